@@ -1,0 +1,21 @@
+import type { JsonObject } from '../network/remote/json';
+import { readText } from './fields';
+
+/** One service provider of the fund. */
+export class HospitalModel {
+  constructor(
+    readonly name: string | null,
+    /** Kept but not shown: every provider card shows the same placeholder picture. */
+    readonly image: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): HospitalModel {
+    const name = readText(json, 'HospitalModel', 'name');
+    const image = readText(json, 'HospitalModel', 'image');
+    return new HospitalModel(name, image);
+  }
+
+  toJson(): JsonObject {
+    return { name: this.name, image: this.image };
+  }
+}

@@ -8,7 +8,7 @@ import {
   readWholeNumber,
 } from './fields';
 
-const fails = Symbol('fails');
+const fails = Symbol('ParseError');
 type Reader = (json: JsonObject, record: string, key: string) => unknown;
 
 // Each case is the member's JSON source text, so every number goes through the real decoder;

@@ -1,5 +1,11 @@
 import type { JsonObject } from '../network/remote/json';
-import { readNumberFromText, readObject, readText, readTruthValue, readWholeNumber } from './fields';
+import {
+  readNumberFromText,
+  readObject,
+  readText,
+  readTruthValue,
+  readWholeNumber,
+} from './fields';
 
 /**
  * The signed-in user as the server describes it. Nothing of it is kept, but every member is

@@ -1,0 +1,54 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+
+import { toastConfig } from '../components/toast_config';
+import { ColorManager } from '../presentation/resources/color_manager';
+import { appFonts } from '../presentation/resources/fonts';
+import type { PageStack } from '../presentation/resources/page_stack';
+import { RouteGenerator, Routes } from '../presentation/resources/routes_manager';
+import { getApplicationTheme } from '../presentation/resources/theme_manager';
+
+const Stack = createNativeStackNavigator<PageStack>();
+
+function Page({ route }: NativeStackScreenProps<PageStack, 'page'>) {
+  // The splash draws no text, so it shows at once; other pages wait for the font.
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  if (route.params.name !== Routes.splashRoute && !fontsLoaded && !fontError) {
+    return <View style={styles.blank} />;
+  }
+  return RouteGenerator.getRoute({ name: route.params.name });
+}
+
+/** The application root: theme, the page navigator fed by the route table, the toast host. */
+export function MyApp() {
+  const theme = getApplicationTheme();
+  const navigationTheme: Theme = {
+    ...DefaultTheme,
+    colors: { ...DefaultTheme.colors, primary: theme.colors.primary, background: ColorManager.white },
+  };
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        {/* No `linking`: the web build never maps URLs to pages, so a cold start is the splash. */}
+        <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
+          <Stack.Navigator initialRouteName="page" screenOptions={{ headerShown: false }}>
+            <Stack.Screen
+              name="page"
+              component={Page}
+              initialParams={{ name: Routes.splashRoute }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <Toast config={toastConfig} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: ColorManager.white } });

@@ -1,0 +1,37 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message';
+
+import { ColorManager } from '../presentation/resources/color_manager';
+import { fontFamilyFor } from '../presentation/resources/fonts';
+
+function coloredToast(backgroundColor: string) {
+  return function ColoredToast({ text1 }: ToastConfigParams<unknown>) {
+    return (
+      <View style={[styles.toast, { backgroundColor }]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Text style={styles.text}>{text1}</Text>
+      </View>
+    );
+  };
+}
+
+/** One toast kind per colour; the host in the app root draws them. */
+export const toastConfig: ToastConfig = {
+  success: coloredToast(ColorManager.green),
+  error: coloredToast(ColorManager.error),
+  warning: coloredToast(ColorManager.amber),
+};
+
+const styles = StyleSheet.create({
+  toast: {
+    maxWidth: '90%',
+    borderRadius: 24,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+  },
+  text: {
+    color: ColorManager.white,
+    fontSize: 16,
+    fontFamily: fontFamilyFor(400),
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,100 @@
+import { type AxiosInstance, type AxiosResponseHeaders, create, isAxiosError } from 'axios';
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+import { decodeJson, type JsonValue } from './json';
+
+/** An answer as the callers see it: a 2xx status and the decoded body (JSON, or text). */
+export type Answer = { status: number; data: JsonValue | string };
+
+/**
+ * Every failure of a request: a non-2xx status (carried in `status`), a transport failure, or an
+ * answer labelled JSON that does not decode. The message is deliberately plain: the client's own
+ * errors carry the request's headers and body, that is the bearer token and the password.
+ */
+export class ApiError extends Error {
+  readonly status?: number;
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+const jsonLabel = /^\s*(application\/([\w.+-]+\+)?json|text\/json)\s*(;|$)/i;
+
+function decodeAnswer(body: unknown, headers: AxiosResponseHeaders): JsonValue | string {
+  if (typeof body !== 'string') return body as JsonValue;
+  const type = headers?.['content-type'];
+  if (typeof type !== 'string' || !jsonLabel.test(type)) return body;
+  if (body.trim() === '') return null;
+  return decodeJson(body);
+}
+
+function configuredBaseUrl(): string {
+  const urls = Constants.expoConfig?.extra?.apiBaseUrl as { web: string; native: string } | undefined;
+  if (!urls) throw new Error('API base URL missing from the app config');
+  return Platform.OS === 'web' ? urls.web : urls.native;
+}
+
+function toApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  if (isAxiosError(error)) {
+    const status = error.response?.status;
+    if (status !== undefined) return new ApiError(`Request failed with status ${status}`, status);
+    return new ApiError(`Connection failed${error.code ? ` (${error.code})` : ''}`);
+  }
+  if (error instanceof SyntaxError) return new ApiError(`Answer is not valid JSON: ${error.message}`);
+  return new ApiError(error instanceof Error ? error.message : 'Request failed');
+}
+
+/** The app's only way to the fund's API server. */
+export class DioHelper {
+  static client: AxiosInstance;
+
+  static init(baseURL: string = configuredBaseUrl()): void {
+    DioHelper.client = create({
+      baseURL,
+      params: {},
+      headers: {},
+      // Bodies arrive as text and are decoded here, only when labelled JSON, keeping numbers exact.
+      responseType: 'text',
+      transformResponse: [decodeAnswer],
+      validateStatus: (status) => status >= 200 && status <= 299,
+      timeout: 0,
+      maxRedirects: 0,
+    });
+  }
+
+  /** The client's default header set, replaced wholesale before every request. */
+  static get headers(): Record<string, string> {
+    return { ...(DioHelper.client.defaults.headers.common as Record<string, string>) };
+  }
+
+  private static setHeaders(authorization: string): void {
+    DioHelper.client.defaults.headers.common = {
+      'Content-Type': 'application/json',
+      Authorization: authorization,
+      lang: 'en',
+    };
+  }
+
+  static async getDate(token: string | undefined, path: string): Promise<Answer> {
+    DioHelper.setHeaders(`Bearer ${token ?? ''}`);
+    return DioHelper.send(() => DioHelper.client.get(path));
+  }
+
+  static async postDate(data: Record<string, string | number | boolean | null>): Promise<Answer> {
+    DioHelper.setHeaders('');
+    return DioHelper.send(() => DioHelper.client.post('UsersAuth/login', JSON.stringify(data)));
+  }
+
+  private static async send(request: () => Promise<{ status: number; data: unknown }>): Promise<Answer> {
+    try {
+      const answer = await request();
+      return { status: answer.status, data: answer.data as JsonValue | string };
+    } catch (error) {
+      throw toApiError(error);
+    }
+  }
+}

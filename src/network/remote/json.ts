@@ -1,0 +1,43 @@
+import { LosslessNumber, parse } from 'lossless-json';
+
+export { LosslessNumber, isLosslessNumber } from 'lossless-json';
+
+/**
+ * A decoded JSON value. A `number` here is always a whole number that a native parse reads
+ * exactly (at most 15 digits, no fraction, no exponent); every other number keeps its source
+ * text as a `LosslessNumber`, so "42.0" stays distinguishable from "42" and 2^63 is never rounded.
+ */
+export type JsonValue = null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+// A number that a native parse could alter: one with a fraction or exponent, or 16+ digits.
+// The test runs over the whole text, strings included; a false hit only costs the slow path.
+const riskyNumber = /\d[.eE]|\d{16}/;
+const safeWhole = /^-?\d{1,15}$/;
+
+function parseNumber(text: string): number | LosslessNumber {
+  return safeWhole.test(text) ? Number(text) : new LosslessNumber(text);
+}
+
+/** Decodes JSON text; throws a SyntaxError on malformed text. */
+export function decodeJson(text: string): JsonValue {
+  if (!riskyNumber.test(text)) return JSON.parse(text) as JsonValue;
+  return parse(text, null, parseNumber) as JsonValue;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof LosslessNumber);
+}
+
+/** The value's JSON text, numbers in their source form. */
+export function jsonText(value: JsonValue | undefined): string {
+  if (value === undefined) return 'null';
+  if (value instanceof LosslessNumber) return value.toString();
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+  if (isJsonObject(value)) {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value);
+}

@@ -1,0 +1,12 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+export function LoginScreen() {
+  return (
+    <View style={styles.page}>
+      <Text variant="displayLarge">تسجيل الدخول</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center', direction: 'rtl' } });

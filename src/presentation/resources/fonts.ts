@@ -1,0 +1,18 @@
+import {
+  Tajawal_400Regular,
+  Tajawal_500Medium,
+  Tajawal_700Bold,
+} from '@expo-google-fonts/tajawal';
+
+/** The Tajawal faces the app loads, by the family name each face is registered under. */
+export const appFonts = { Tajawal_400Regular, Tajawal_500Medium, Tajawal_700Bold };
+
+export type FontWeight = 400 | 500 | 600 | 700;
+
+// Each Tajawal face is its own family on the native side. Tajawal has no 600 face: semi-bold
+// takes the next heavier one, as a browser would.
+export function fontFamilyFor(weight: FontWeight): keyof typeof appFonts {
+  if (weight === 400) return 'Tajawal_400Regular';
+  if (weight === 500) return 'Tajawal_500Medium';
+  return 'Tajawal_700Bold';
+}

@@ -1,0 +1,50 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { AppLayout } from '../../layout/app_layout';
+import { SplashScreen } from '../../splash_screen/splash_screen';
+import { HomeScreen } from '../home/home_screen';
+import { LoginScreen } from '../Login/login_screen';
+import { Routes } from './routes';
+
+export { Routes } from './routes';
+
+export type RouteSettings = { name: string };
+
+/** The only route table: every page ever shown comes from here. */
+export class RouteGenerator {
+  static getRoute(settings: RouteSettings): ReactElement {
+    // Compared exactly: "/loginscreen" is not the login page.
+    switch (settings.name) {
+      case Routes.splashRoute:
+        return <SplashScreen />;
+      case Routes.appLayoutRoute:
+        return <AppLayout />;
+      case Routes.homeRoute:
+        return <HomeScreen />;
+      case Routes.loginRoute:
+        return <LoginScreen />;
+      default:
+        return RouteGenerator.unDefinedRoute();
+    }
+  }
+
+  static unDefinedRoute(): ReactElement {
+    return (
+      <View style={styles.page}>
+        <Appbar.Header>
+          <Appbar.Content title="No Route Found" />
+        </Appbar.Header>
+        <View style={styles.body}>
+          <Text>No Route Found</Text>
+        </View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,62 @@
+import { useNavigation } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { navigateToAndReplacement } from '../components/component';
+import { CacheHelper } from '../network/remote/cache_helper';
+import { session } from '../network/remote/session';
+import { ColorManager } from '../presentation/resources/color_manager';
+import type { PageNavigation } from '../presentation/resources/page_stack';
+import { Routes } from '../presentation/resources/routes';
+import { useScreenSize } from '../presentation/resources/screen_size';
+
+export const splashDelay = 2000;
+
+/** Picks the page after the splash from the stored token alone; the server is not asked. */
+export function goNext(navigation: PageNavigation): void {
+  session.token = CacheHelper.getDate('token');
+  const route = session.token === undefined ? Routes.loginRoute : Routes.appLayoutRoute;
+  navigateToAndReplacement(navigation, route);
+}
+
+// The one-shot timer, cancelled if the page goes away before it fires.
+function useStartDelay(onDone: () => void): void {
+  useEffect(() => {
+    const timer = setTimeout(onDone, splashDelay);
+    return () => clearTimeout(timer);
+    // Runs once per appearance; the page never comes back during the run.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+export function SplashScreen() {
+  const navigation = useNavigation<PageNavigation>();
+  const { width, height } = useScreenSize();
+  useStartDelay(() => goNext(navigation));
+
+  return (
+    <View style={styles.page}>
+      <StatusBar style="dark" />
+      <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
+        {null}
+      </Appbar.Header>
+      <View style={styles.column}>
+        <Image
+          source={require('../../assets/splash.png')}
+          style={{ width: width * 0.6, height: height * 0.4 }}
+          resizeMode="contain"
+          accessibilityLabel="شعار صندوق الفرنيزة للتأمين الصحي"
+          accessibilityRole="image"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ColorManager.white },
+  bar: { backgroundColor: ColorManager.white, elevation: 0 },
+  column: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+});

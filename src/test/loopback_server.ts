@@ -1,0 +1,66 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type SeenRequest = {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  rawHeaders: string[];
+  body: string;
+};
+
+export type Reply = { status?: number; body?: string; json?: unknown; contentType?: string };
+
+/**
+ * A real HTTP server on loopback whose answers each test sets, keyed by path. Requests are
+ * recorded so a test can check what the app sent on the wire.
+ */
+export class LoopbackServer {
+  readonly requests: SeenRequest[] = [];
+  private replies = new Map<string, Reply | ((request: SeenRequest) => Reply)>();
+  private server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const seen: SeenRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      this.requests.push(seen);
+      const path = seen.url.replace(/^\/api\//, '').split('?')[0] ?? '';
+      const found = this.replies.get(path);
+      const reply = typeof found === 'function' ? found(seen) : found;
+      if (!reply) {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+        return;
+      }
+      const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
+      const contentType =
+        reply.contentType ?? (reply.json !== undefined ? 'application/json; charset=utf-8' : 'text/plain');
+      res.writeHead(reply.status ?? 200, { 'content-type': contentType }).end(body);
+    });
+  });
+
+  get baseUrl(): string {
+    const { port } = this.server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}/api/`;
+  }
+
+  reply(path: string, reply: Reply | ((request: SeenRequest) => Reply)): this {
+    this.replies.set(path, reply);
+    return this;
+  }
+
+  async start(): Promise<this> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}

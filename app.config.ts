@@ -25,7 +25,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   ios: { bundleIdentifier: 'ly.alfarnisa.fund', supportsTablet: true },
   web: { output: 'single', bundler: 'metro', favicon: './assets/splash.png' },
-  plugins: ['expo-secure-store', 'expo-font', 'expo-asset'],
+  plugins: ['expo-secure-store', 'expo-font', 'expo-status-bar', 'expo-asset'],
   extra: {
     apiBaseUrl: {
       web: resolveApiBaseUrl({ ...settings, platform: 'web' }),

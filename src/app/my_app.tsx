@@ -1,5 +1,8 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -29,7 +32,11 @@ export function MyApp() {
   const theme = getApplicationTheme();
   const navigationTheme: Theme = {
     ...DefaultTheme,
-    colors: { ...DefaultTheme.colors, primary: theme.colors.primary, background: ColorManager.white },
+    colors: {
+      ...DefaultTheme.colors,
+      primary: theme.colors.primary,
+      background: ColorManager.white,
+    },
   };
 
   return (

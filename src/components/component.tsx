@@ -28,5 +28,10 @@ export function toastKind(state: ToastStates): 'success' | 'error' | 'warning' {
 export const toastDuration = 5000;
 
 export function showToast(text: string, state: ToastStates): void {
-  Toast.show({ type: toastKind(state), text1: text, position: 'bottom', visibilityTime: toastDuration });
+  Toast.show({
+    type: toastKind(state),
+    text1: text,
+    position: 'bottom',
+    visibilityTime: toastDuration,
+  });
 }

@@ -7,7 +7,11 @@ import { fontFamilyFor } from '../presentation/resources/fonts';
 function coloredToast(backgroundColor: string) {
   return function ColoredToast({ text1 }: ToastConfigParams<unknown>) {
     return (
-      <View style={[styles.toast, { backgroundColor }]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <View
+        style={[styles.toast, { backgroundColor }]}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+      >
         <Text style={styles.text}>{text1}</Text>
       </View>
     );

@@ -39,7 +39,8 @@ export class LoopbackServer {
       }
       const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
       const contentType =
-        reply.contentType ?? (reply.json !== undefined ? 'application/json; charset=utf-8' : 'text/plain');
+        reply.contentType ??
+        (reply.json !== undefined ? 'application/json; charset=utf-8' : 'text/plain');
       res.writeHead(reply.status ?? 200, { 'content-type': contentType }).end(body);
     });
   });

@@ -32,7 +32,8 @@ function decodeAnswer(body: unknown, headers: AxiosResponseHeaders): JsonValue |
 }
 
 function configuredBaseUrl(): string {
-  const urls = Constants.expoConfig?.extra?.apiBaseUrl as { web: string; native: string } | undefined;
+  const urls = Constants.expoConfig?.extra?.apiBaseUrl as
+    { web: string; native: string } | undefined;
   if (!urls) throw new Error('API base URL missing from the app config');
   return Platform.OS === 'web' ? urls.web : urls.native;
 }
@@ -44,7 +45,8 @@ function toApiError(error: unknown): ApiError {
     if (status !== undefined) return new ApiError(`Request failed with status ${status}`, status);
     return new ApiError(`Connection failed${error.code ? ` (${error.code})` : ''}`);
   }
-  if (error instanceof SyntaxError) return new ApiError(`Answer is not valid JSON: ${error.message}`);
+  if (error instanceof SyntaxError)
+    return new ApiError(`Answer is not valid JSON: ${error.message}`);
   return new ApiError(error instanceof Error ? error.message : 'Request failed');
 }
 
@@ -89,7 +91,9 @@ export class DioHelper {
     return DioHelper.send(() => DioHelper.client.post('UsersAuth/login', JSON.stringify(data)));
   }
 
-  private static async send(request: () => Promise<{ status: number; data: unknown }>): Promise<Answer> {
+  private static async send(
+    request: () => Promise<{ status: number; data: unknown }>,
+  ): Promise<Answer> {
     try {
       const answer = await request();
       return { status: answer.status, data: answer.data as JsonValue | string };

@@ -7,7 +7,8 @@ export { LosslessNumber, isLosslessNumber } from 'lossless-json';
  * exactly (at most 15 digits, no fraction, no exponent); every other number keeps its source
  * text as a `LosslessNumber`, so "42.0" stays distinguishable from "42" and 2^63 is never rounded.
  */
-export type JsonValue = null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
+export type JsonValue =
+  null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
 // A number that a native parse could alter: one with a fraction or exponent, or 16+ digits.
@@ -26,7 +27,12 @@ export function decodeJson(text: string): JsonValue {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof LosslessNumber);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof LosslessNumber)
+  );
 }
 
 /** The value's JSON text, numbers in their source form. */

@@ -9,4 +9,6 @@ export function HomeScreen() {
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center', direction: 'rtl' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', direction: 'rtl' },
+});

@@ -1,8 +1,4 @@
-import {
-  Tajawal_400Regular,
-  Tajawal_500Medium,
-  Tajawal_700Bold,
-} from '@expo-google-fonts/tajawal';
+import { Tajawal_400Regular, Tajawal_500Medium, Tajawal_700Bold } from '@expo-google-fonts/tajawal';
 
 /** The Tajawal faces the app loads, by the family name each face is registered under. */
 export const appFonts = { Tajawal_400Regular, Tajawal_500Medium, Tajawal_700Bold };

@@ -1,0 +1,14 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+export function Help() {
+  return (
+    <View style={styles.page}>
+      <Text variant="headlineSmall">حول</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', direction: 'rtl' },
+});

@@ -1,6 +1,7 @@
 // Renders the app's own artwork (assets/src/*.svg) to the PNGs the app ships.
 // Run: node scripts/make_assets.mjs   (needs Chromium on PATH or in CHROMIUM_PATH)
 import { readFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 

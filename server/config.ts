@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+export const DEFAULT_DB_PATH = path.join(REPO_ROOT, 'data', 'fund.db');
+
+export const DEFAULT_TOKEN_TTL_SECONDS = 12 * 60 * 60;
+
+const TTL_UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+/** Reads a lifetime such as "3600", "30m", "12h" or "7d" as whole seconds. */
+export function parseDuration(text: string): number {
+  const match = /^\s*(\d{1,9})\s*([smhd]?)\s*$/i.exec(text);
+  if (!match) {
+    throw new Error(`"${text}" is not a duration: use seconds, or a number with s, m, h or d`);
+  }
+  const seconds = Number(match[1]) * (TTL_UNITS[(match[2] || 's').toLowerCase()] ?? 1);
+  if (seconds <= 0) throw new Error('a session lifetime must be longer than zero');
+  return seconds;
+}
+
+export interface EnvSettings {
+  port: number;
+  host: string;
+  dbPath: string;
+  tokenTtlSeconds: number;
+  webRoot: string;
+  tls: { cert: Buffer; key: Buffer } | null;
+  trustProxy: boolean | string;
+}
+
+/** The settings of one run, from the environment; throws with a readable message on a bad value. */
+export function readEnv(env: NodeJS.ProcessEnv = process.env): EnvSettings {
+  const port = env.PORT ? Number(env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT "${env.PORT}" is not a port number`);
+  }
+
+  const certPath = env.FUND_TLS_CERT;
+  const keyPath = env.FUND_TLS_KEY;
+  if (Boolean(certPath) !== Boolean(keyPath)) {
+    throw new Error('set both FUND_TLS_CERT and FUND_TLS_KEY for HTTPS, or neither');
+  }
+  const tls =
+    certPath && keyPath ? { cert: fs.readFileSync(certPath), key: fs.readFileSync(keyPath) } : null;
+
+  const proxy = env.FUND_TRUST_PROXY;
+  const trustProxy = !proxy || proxy === '0' || proxy === 'false' ? false : proxy === '1' || proxy === 'true' ? true : proxy;
+
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dbPath: env.FUND_DB === ':memory:' ? ':memory:' : env.FUND_DB ? path.resolve(env.FUND_DB) : DEFAULT_DB_PATH,
+    tokenTtlSeconds: env.FUND_TOKEN_TTL ? parseDuration(env.FUND_TOKEN_TTL) : DEFAULT_TOKEN_TTL_SECONDS,
+    webRoot: env.FUND_WEB_ROOT ? path.resolve(env.FUND_WEB_ROOT) : path.join(REPO_ROOT, 'dist'),
+    tls,
+    trustProxy,
+  };
+}

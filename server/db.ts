@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Bump with a new step in MIGRATIONS; PRAGMA user_version remembers how far a file has come.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE employees (
+    id            INTEGER PRIMARY KEY,
+    empno         TEXT    NOT NULL UNIQUE,  -- canonical digits, see empno.ts
+    name          TEXT    NOT NULL,
+    email         TEXT,
+    phone         INTEGER,
+    area          INTEGER,
+    password_hash TEXT,                     -- NULL: no password set yet, cannot sign in
+    created_at    TEXT    NOT NULL
+  );
+
+  CREATE TABLE family_members (
+    id          INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+    name        TEXT    NOT NULL,
+    relation    TEXT,
+    UNIQUE (employee_id, name)
+  );
+
+  CREATE TABLE transactions (
+    id               INTEGER PRIMARY KEY,
+    employee_id      INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+    family_member_id INTEGER REFERENCES family_members(id) ON DELETE CASCADE, -- NULL: the employee
+    amount           INTEGER NOT NULL CHECK (amount >= 0),
+    name             TEXT    NOT NULL,
+    name2            TEXT    NOT NULL,
+    date             TEXT    NOT NULL
+  );
+  CREATE INDEX transactions_by_employee ON transactions (employee_id, date DESC, id DESC);
+
+  CREATE TABLE providers (
+    id     INTEGER PRIMARY KEY,
+    region INTEGER NOT NULL CHECK (region IN (1, 2)),
+    name   TEXT    NOT NULL,
+    image  TEXT
+  );
+  CREATE INDEX providers_by_region ON providers (region, id);
+
+  CREATE TABLE sessions (
+    token_hash  TEXT    PRIMARY KEY,  -- SHA-256 hex; the token itself is never stored
+    employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+  CREATE INDEX sessions_by_employee ON sessions (employee_id);
+
+  CREATE TABLE login_failures (
+    key          TEXT    PRIMARY KEY,  -- "empno:<digits>" or "addr:<ip>"
+    failures     INTEGER NOT NULL,
+    window_start INTEGER NOT NULL
+  );
+
+  CREATE TABLE meta (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+/** Opens (creating the folder and file if needed) and brings the schema up to date. */
+export function openDb(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // The admin command may write while the server runs; wait for the other's lock instead of failing.
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function isEmpty(db: Db): boolean {
+  const row = db
+    .prepare('SELECT (SELECT COUNT(*) FROM employees) + (SELECT COUNT(*) FROM providers) AS n')
+    .get() as { n: number };
+  return row.n === 0;
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}

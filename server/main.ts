@@ -1,0 +1,50 @@
+import { buildServer } from './app';
+import { readEnv } from './config';
+import { getMeta, isEmpty, openDb } from './db';
+import { DEMO_ACCOUNTS, seedDemo } from './seed';
+import { hasWebApp } from './web';
+
+async function main(): Promise<void> {
+  const env = readEnv();
+  const db = openDb(env.dbPath);
+  if (isEmpty(db)) await seedDemo(db);
+
+  const app = await buildServer({
+    db,
+    tokenTtlSeconds: env.tokenTtlSeconds,
+    webRoot: env.webRoot,
+    logger: true,
+    tls: env.tls,
+    trustProxy: env.trustProxy,
+  });
+  app.addHook('onClose', async () => db.close());
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+
+  await app.listen({ port: env.port, host: env.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : env.port;
+  const shownHost = env.host === '0.0.0.0' || env.host === '::' ? 'localhost' : env.host;
+  const origin = `${env.tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+
+  const lines = [
+    '',
+    `Fund server: ${origin}/  (API under ${origin}/api/)`,
+    `Database: ${env.dbPath}`,
+    hasWebApp(env.webRoot) ? `Web app: ${env.webRoot}` : `Web app: none (no index.html in ${env.webRoot})`,
+  ];
+  if (getMeta(db, 'demo_seeded')) {
+    lines.push('Demo sign-ins (demo data only):');
+    for (const account of DEMO_ACCOUNTS) lines.push(`  employee number ${account.empno}  password ${account.password}`);
+  }
+  process.stdout.write(`${lines.join('\n')}\n\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`fund server: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

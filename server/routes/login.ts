@@ -1,0 +1,106 @@
+import crypto from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { Db } from '../db';
+import { normalizeEmpno } from '../empno';
+import { hashPassword, PASSWORD_MAX_LENGTH, type ScryptCost, verifyPassword } from '../passwords';
+import type { SessionStore } from '../sessions';
+import type { FailureCounter } from '../throttle';
+
+export interface LoginRouteOptions {
+  db: Db;
+  sessions: SessionStore;
+  failures: FailureCounter;
+  scryptCost: ScryptCost;
+  /** Sign-in attempts, good or bad, one address may make a minute before the flood guard steps in. */
+  attemptsPerMinute: number;
+}
+
+interface LoginBody {
+  empno: string;
+  password: string;
+}
+
+interface EmployeeRow {
+  id: number;
+  empno: string;
+  name: string;
+  email: string | null;
+  phone: number | null;
+  area: number | null;
+  passwordHash: string | null;
+  createdAt: string;
+}
+
+const loginBodySchema = {
+  type: 'object',
+  required: ['empno', 'password'],
+  properties: {
+    empno: { type: 'string', maxLength: 64 },
+    password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
+  },
+} as const;
+
+// One answer for every refusal, whichever of the two fields was wrong.
+const REFUSED = { statusCode: 200, issucces: false, result: null };
+
+export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions): Promise<void> {
+  const { db, sessions, failures } = opts;
+  const findEmployee = db.prepare(`
+    SELECT id, empno, name, email, phone, area, password_hash AS passwordHash, created_at AS createdAt
+    FROM employees WHERE empno = ?`);
+
+  // Unknown numbers are checked against this hash so that they cost as much time as a wrong
+  // password does; its password is thrown away at once, nobody can ever match it.
+  const decoy = await hashPassword(crypto.randomBytes(32).toString('hex'), opts.scryptCost);
+
+  app.post<{ Body: LoginBody }>(
+    '/UsersAuth/login',
+    {
+      schema: { body: loginBodySchema },
+      config: { rateLimit: { max: opts.attemptsPerMinute, timeWindow: 60_000 } },
+    },
+    async (request, reply) => {
+      const empno = normalizeEmpno(request.body.empno);
+      const throttleKey = empno ?? request.body.empno.trim();
+      const wait = failures.retryAfter(throttleKey, request.ip);
+      if (wait > 0) {
+        const seconds = Math.ceil(wait / 1000);
+        return reply
+          .code(429)
+          .header('retry-after', String(seconds))
+          .send({ statusCode: 429, error: 'Too Many Requests', message: `Too many failed sign-ins, retry in ${seconds} s` });
+      }
+
+      const employee = empno === null ? undefined : (findEmployee.get(empno) as EmployeeRow | undefined);
+      const matches = await verifyPassword(request.body.password, employee?.passwordHash ?? decoy);
+      if (!employee?.passwordHash || !matches) {
+        failures.fail(throttleKey, request.ip);
+        return REFUSED;
+      }
+
+      failures.succeed(throttleKey);
+      return {
+        statusCode: 200,
+        issucces: true,
+        result: {
+          user: {
+            id: employee.id,
+            email: employee.email,
+            pass: null,
+            userName: employee.name,
+            area: employee.area,
+            imageUrl: null,
+            type: null,
+            phone: employee.phone,
+            date: employee.createdAt,
+            state: null,
+            empNo: employee.empno,
+          },
+          token: sessions.open(employee.id),
+        },
+      };
+    },
+  );
+}

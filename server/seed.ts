@@ -1,0 +1,193 @@
+import type { Db } from './db';
+import { setMeta } from './db';
+import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from './passwords';
+
+/** Small, fast and seedable: the same seed gives the same demo data on every machine. */
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Rng = () => number;
+const pick = <T>(rng: Rng, items: readonly T[]): T => items[Math.floor(rng() * items.length)]!;
+const between = (rng: Rng, low: number, high: number): number => low + Math.floor(rng() * (high - low + 1));
+
+const MALE = ['أحمد', 'محمد', 'علي', 'عمر', 'خالد', 'يوسف', 'مصطفى', 'إبراهيم', 'عبدالله', 'سالم', 'حسين', 'طارق', 'منير', 'فرج', 'صالح', 'مراد'];
+const FEMALE = ['فاطمة', 'عائشة', 'مريم', 'خديجة', 'سارة', 'هدى', 'نور', 'آمنة', 'زينب', 'ليلى', 'رحاب', 'سعاد', 'منى', 'أسماء'];
+const FAMILY = ['الطرابلسي', 'المصراتي', 'الورفلي', 'الزاوي', 'البرعصي', 'العبيدي', 'الفيتوري', 'الشريف', 'القماطي', 'الككلي', 'بن غلبون', 'التاجوري'];
+
+const PROVIDER_KINDS = ['مستشفى', 'مصحة', 'مركز', 'مختبر', 'صيدلية', 'عيادة'];
+const PROVIDER_NAMES = ['الشفاء', 'الأمل', 'النور', 'الحياة', 'السلام', 'الرحمة', 'ابن سينا', 'الرازي', 'المختار', 'الهلال', 'الزهراء', 'الصفوة', 'الندى', 'البركة', 'الرعاية', 'الأندلس', 'الفردوس', 'اليسر'];
+export const REGION_CITIES: Record<1 | 2, string> = { 1: 'طرابلس', 2: 'بنغازي' };
+
+// Kind of service (name2), a longer description for the transaction's second name, and the
+// usual range of its cost in dinars.
+const SERVICES: [string, string, number, number][] = [
+  ['كشف', 'كشف طبي ومتابعة لدى أخصائي الباطنة', 50, 250],
+  ['تحاليل', 'تحاليل دم شاملة ووظائف الكلى والكبد', 80, 600],
+  ['أشعة', 'تصوير بالأشعة المقطعية مع تقرير الطبيب المختص', 200, 1500],
+  ['أدوية', 'صرف أدوية مزمنة حسب الوصفة الطبية لمدة شهر', 30, 400],
+  ['أسنان', 'علاج وحشو ضرس مع تنظيف الجير', 100, 900],
+  ['علاج طبيعي', 'جلسات علاج طبيعي للظهر والمفاصل', 150, 1200],
+  ['عملية', 'عملية جراحية صغرى مع الإقامة ليلة واحدة بالمصحة', 1500, 9000],
+];
+
+const RELATIONS = ['زوجة', 'ابن', 'ابنة'] as const;
+
+// Dates are counted back from a fixed day, not from today, so the seed does not drift.
+const LAST_DAY = Date.UTC(2026, 2, 31);
+const DAY_MS = 86_400_000;
+
+function dateBack(rng: Rng, days: number): string {
+  return new Date(LAST_DAY - between(rng, 0, days) * DAY_MS).toISOString().slice(0, 10);
+}
+
+export interface DemoAccount {
+  empno: string;
+  password: string;
+  name: string;
+}
+
+/** The sign-ins the demo database is made with; demo data, never a way into a real fund. */
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  { empno: '1001', password: 'demo1001', name: 'أحمد محمد الطرابلسي' },
+  { empno: '1002', password: 'demo1002', name: 'فاطمة علي المصراتي' },
+  { empno: '1003', password: 'demo1003', name: 'خالد سالم الورفلي' },
+];
+
+const DEMO_SEED = 20260314;
+
+export type Progress = (done: number, total: number) => void;
+
+interface Inserts {
+  employee: (empno: string, name: string, hash: string | null, createdAt: string) => number;
+  member: (employeeId: number, name: string, relation: string) => number;
+  transaction: (employeeId: number, memberId: number | null, amount: number, name: string, name2: string, date: string) => void;
+  provider: (region: number, name: string, image: string | null) => void;
+}
+
+function prepareInserts(db: Db): Inserts {
+  const employee = db.prepare('INSERT INTO employees (empno, name, password_hash, created_at) VALUES (?, ?, ?, ?)');
+  const member = db.prepare('INSERT INTO family_members (employee_id, name, relation) VALUES (?, ?, ?)');
+  const transaction = db.prepare(
+    'INSERT INTO transactions (employee_id, family_member_id, amount, name, name2, date) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const provider = db.prepare('INSERT INTO providers (region, name, image) VALUES (?, ?, ?)');
+  return {
+    employee: (...args) => Number(employee.run(...args).lastInsertRowid),
+    member: (...args) => Number(member.run(...args).lastInsertRowid),
+    transaction: (...args) => void transaction.run(...args),
+    provider: (...args) => void provider.run(...args),
+  };
+}
+
+function familyOf(rng: Rng, employeeName: string, count: number): [string, string][] {
+  const [first = employeeName, ...others] = employeeName.split(' ');
+  const family = (others.length > 1 ? others.slice(1) : others).join(' ');
+  const members: [string, string][] = [];
+  const used = new Set<string>();
+  while (members.length < count) {
+    const relation = members.length === 0 ? 'زوجة' : pick(rng, RELATIONS.slice(1));
+    const given = relation === 'ابن' ? pick(rng, MALE) : pick(rng, FEMALE);
+    const name = relation === 'زوجة' ? `${given} ${pick(rng, MALE)} ${pick(rng, FAMILY)}` : `${given} ${first} ${family}`.trim();
+    if (used.has(name)) continue;
+    used.add(name);
+    members.push([name, relation]);
+  }
+  return members;
+}
+
+function providerName(rng: Rng, region: 1 | 2, serial?: number): string {
+  const name = `${pick(rng, PROVIDER_KINDS)} ${pick(rng, PROVIDER_NAMES)} - ${REGION_CITIES[region]}`;
+  return serial === undefined ? name : `${name} ${serial}`;
+}
+
+function addTransactions(
+  rng: Rng,
+  ins: Inserts,
+  employeeId: number,
+  memberIds: number[],
+  count: number,
+  days: number,
+  progress?: Progress,
+): void {
+  for (let i = 0; i < count; i++) {
+    const [kind, description, low, high] = pick(rng, SERVICES);
+    const place = providerName(rng, rng() < 0.5 ? 1 : 2);
+    // The employee's own share is the largest; the rest spreads over the family.
+    const memberId = memberIds.length && rng() < 0.55 ? pick(rng, memberIds) : null;
+    ins.transaction(employeeId, memberId, between(rng, low, high), `${place}: ${description}`, kind, dateBack(rng, days));
+    if (progress && i % 1000 === 0) progress(i, count);
+  }
+  progress?.(count, count);
+}
+
+function addProviders(rng: Rng, ins: Inserts, perRegion: number, numbered: boolean, progress?: Progress): void {
+  const total = perRegion * 2;
+  let done = 0;
+  for (const region of [1, 2] as const) {
+    const names = new Set<string>();
+    let serial = 0;
+    while (names.size < perRegion) {
+      const name = providerName(rng, region, numbered ? ++serial : undefined);
+      if (names.has(name)) continue;
+      names.add(name);
+      ins.provider(region, name, null);
+      if (progress && ++done % 1000 === 0) progress(done, total);
+    }
+  }
+  progress?.(total, total);
+}
+
+/** The small demo fund: three employees with families, 10 to 60 transactions each, 30 providers a region. */
+export async function seedDemo(db: Db, cost: ScryptCost = DEFAULT_SCRYPT_COST): Promise<DemoAccount[]> {
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map((account) => hashPassword(account.password, cost)));
+  const rng = mulberry32(DEMO_SEED);
+  const ins = prepareInserts(db);
+  db.transaction(() => {
+    DEMO_ACCOUNTS.forEach((account, index) => {
+      const employeeId = ins.employee(account.empno, account.name, hashes[index]!, '2024-01-01');
+      const memberIds = familyOf(rng, account.name, between(rng, 1, 4)).map(([name, relation]) =>
+        ins.member(employeeId, name, relation),
+      );
+      addTransactions(rng, ins, employeeId, memberIds, between(rng, 10, 60), 730);
+    });
+    addProviders(rng, ins, 30, false);
+    setMeta(db, 'demo_seeded', '1');
+  })();
+  return DEMO_ACCOUNTS;
+}
+
+export interface BulkOptions {
+  empno: string;
+  name: string;
+  password: string;
+  transactions: number;
+  /** Providers added to each of the two regions. */
+  providers: number;
+  seed?: number;
+  cost?: ScryptCost;
+  progress?: Progress;
+}
+
+/** A large data set for benchmarks, written in one transaction with prepared inserts. */
+export async function seedBulk(db: Db, opts: BulkOptions): Promise<void> {
+  const hash = opts.transactions > 0 ? await hashPassword(opts.password, opts.cost ?? DEFAULT_SCRYPT_COST) : null;
+  const rng = mulberry32(opts.seed ?? Number(opts.empno.slice(-9)));
+  const ins = prepareInserts(db);
+  const total = opts.transactions + opts.providers * 2;
+  db.transaction(() => {
+    if (opts.transactions > 0) {
+      const employeeId = ins.employee(opts.empno, opts.name, hash, '2024-01-01');
+      const memberIds = familyOf(rng, opts.name, 3).map(([name, relation]) => ins.member(employeeId, name, relation));
+      addTransactions(rng, ins, employeeId, memberIds, opts.transactions, 3650, (done) => opts.progress?.(done, total));
+    }
+    addProviders(rng, ins, opts.providers, true, (done) => opts.progress?.(opts.transactions + done, total));
+  })();
+}

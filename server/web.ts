@@ -1,0 +1,58 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** True when the folder holds a built web app the server can hand out. */
+export function hasWebApp(webRoot: string | null | undefined): webRoot is string {
+  return Boolean(webRoot) && fs.existsSync(path.join(webRoot!, 'index.html'));
+}
+
+/**
+ * The page's policy. Scripts only from this origin, plus any inline script the web export put
+ * into index.html, allowed by its hash rather than by 'unsafe-inline'. React Native Web writes
+ * its styles into style elements at run time, hence 'unsafe-inline' for styles only.
+ */
+export function contentSecurityPolicy(indexHtml: string): string {
+  const inlineHashes: string[] = [];
+  for (const match of indexHtml.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    const body = match[1] ?? '';
+    if (body.trim()) inlineHashes.push(`'sha256-${crypto.createHash('sha256').update(body).digest('base64')}'`);
+  }
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineHashes].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Serves the built app at "/". Called on the root instance (not registered as a child plugin) so
+ * that the not-found handler can answer page addresses with index.html.
+ */
+export async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<string> {
+  await app.register(fastifyStatic, {
+    root: webRoot,
+    prefix: '/',
+    index: 'index.html',
+    setHeaders(reply, filePath) {
+      // Bundles carry a content hash in their names and can be kept for good; the page that
+      // names them must be fetched fresh, or a new release would load yesterday's bundle.
+      if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+      } else {
+        reply.header('cache-control', 'no-cache');
+      }
+    },
+  });
+  return contentSecurityPolicy(fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8'));
+}

@@ -22,6 +22,8 @@ export interface ServerOptions {
   webRoot?: string | null;
   /** true for the production log on stdout; false (the default) for silence. */
   logger?: boolean;
+  /** Where the log goes instead of stdout, e.g. to read it back in a test. */
+  logStream?: NodeJS.WritableStream;
   /** Cost for the decoy hash; match it to the cost the stored hashes were made with. */
   scryptCost?: ScryptCost;
   throttle?: Partial<ThrottleLimits> & { attemptsPerMinute?: number };
@@ -31,9 +33,10 @@ export interface ServerOptions {
 
 const BODY_LIMIT = 16 * 1024;
 
-function loggerOptions(on: boolean): FastifyServerOptions['logger'] {
+function loggerOptions(on: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!on) return false;
   return {
+    ...(stream ? { stream } : {}),
     level: process.env.LOG_LEVEL || 'info',
     // Fastify's request serializer logs neither headers nor bodies; these paths make sure a
     // custom log line that includes them cannot leak a token or a password either.
@@ -62,7 +65,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = { ...DEFAULT_THROTTLE, ...options.throttle };
 
   const base = {
-    logger: loggerOptions(options.logger ?? false),
+    logger: loggerOptions(options.logger ?? false, options.logStream),
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
   } satisfies FastifyServerOptions;
@@ -115,6 +118,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const failures = new FailureCounter(db, limits, now);
   await app.register(
     async (api) => {
+      // The API speaks JSON only; text bodies are refused with 415 rather than read as strings.
+      api.removeContentTypeParser('text/plain');
       await api.register(loginRoutes, {
         db,
         sessions,

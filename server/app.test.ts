@@ -1,0 +1,379 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+
+import { openDb } from './db';
+import { ALICE, APP_HEADERS, BOB, getWith, login, type Running, seedFixture, startServer, tokenFor } from './testing/harness';
+
+const ENDPOINTS = ['allemp/Getall', 'allemp/sum', 'allemp/hos/1', 'allemp/hos/2'];
+
+const isNullableText = (v: unknown) => v === null || typeof v === 'string';
+const isNullableInt = (v: unknown) => v === null || Number.isInteger(v);
+
+describe('sign-in', () => {
+  let server: Running;
+  beforeEach(async () => {
+    server = await startServer();
+  });
+  afterEach(() => server.close());
+
+  it('accepts the app’s request and answers with the login record', async () => {
+    const res = await login(server.url, ALICE.empno, ALICE.password);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const body = await res.json();
+    expect(body).toMatchObject({ statusCode: 200, issucces: true });
+    const { user, token } = body.result;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(user.pass).toBeNull();
+    expect(user.empNo).toBe(ALICE.empno);
+    expect(user.userName).toBe(ALICE.name);
+    for (const key of ['id', 'area', 'type', 'phone', 'state']) expect(isNullableInt(user[key])).toBe(true);
+    for (const key of ['email', 'pass', 'userName', 'imageUrl', 'date']) expect(isNullableText(user[key])).toBe(true);
+    expect(Object.keys(user)).toEqual([
+      'id', 'email', 'pass', 'userName', 'area', 'imageUrl', 'type', 'phone', 'date', 'state', 'empNo',
+    ]);
+    expect(JSON.stringify(body)).not.toContain('scrypt');
+  });
+
+  it.each([
+    ['Arabic-Indic digits', '١٠٠١'],
+    ['Extended Arabic-Indic digits', '۱۰۰۱'],
+    ['spaces around', '  1001 '],
+    ['a right-to-left mark and a leading zero', '\u200f01001'],
+    ['mixed digits with spaces', ' ١0٠1\t'],
+  ])('reads an employee number typed with %s as the same number', async (_, typed) => {
+    const body = await (await login(server.url, typed, ALICE.password)).json();
+    expect(body.issucces).toBe(true);
+    expect(body.result.user.empNo).toBe('1001');
+  });
+
+  it('answers a wrong password and an unknown number with the same body', async () => {
+    const answers = [];
+    for (const [empno, password] of [
+      [ALICE.empno, 'wrong password'],
+      ['9999', ALICE.password],
+      ['not a number', ALICE.password],
+      [ALICE.empno, BOB.password],
+    ]) {
+      const res = await login(server.url, empno!, password!);
+      expect(res.status).toBe(200);
+      answers.push(await res.text());
+    }
+    expect(new Set(answers).size).toBe(1);
+    expect(JSON.parse(answers[0]!)).toEqual({ statusCode: 200, issucces: false, result: null });
+  });
+
+  it.each([
+    "1001' OR '1'='1",
+    "1001'; DROP TABLE employees; --",
+    '1001 UNION SELECT password_hash FROM employees',
+    "' OR 1=1 --",
+  ])('treats %j as a plain wrong number', async (empno) => {
+    const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM employees').get() as { n: number }).n;
+    const before = count();
+    const body = await (await login(server.url, empno, "x' OR '1'='1")).json();
+    expect(body).toEqual({ statusCode: 200, issucces: false, result: null });
+    expect(count()).toBe(before);
+    expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(true);
+  });
+
+  const big = JSON.stringify({ empno: '1001', password: 'x'.repeat(20 * 1024) });
+  it.each([
+    ['broken JSON', 'application/json', '{"empno": "1001", "password": "correct', 400],
+    ['an empty body', 'application/json', '', 400],
+    ['an array', 'application/json', '["1001", "correct horse"]', 400],
+    ['no password', 'application/json', '{"empno": "1001"}', 400],
+    ['a password that is an object', 'application/json', '{"empno": "1001", "password": {"$ne": ""}}', 400],
+    ['an overlong employee number', 'application/json', JSON.stringify({ empno: '1'.repeat(65), password: 'x' }), 400],
+    ['a body over 16 KiB', 'application/json', big, 413],
+    ['a form instead of JSON', 'application/x-www-form-urlencoded', 'empno=1001&password=x', 415],
+    ['plain text', 'text/plain', '{"empno": "1001", "password": "correct horse"}', 415],
+  ])('refuses %s with a JSON 4xx and keeps serving', async (_, contentType, payload, status) => {
+    const res = await fetch(`${server.url}/api/UsersAuth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType, lang: 'en', Authorization: '' },
+      body: payload,
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const body = await res.json();
+    expect(body.statusCode).toBe(status);
+    expect(JSON.stringify(body)).not.toContain('correct');
+    expect((await login(server.url, ALICE.empno, ALICE.password)).status).toBe(200);
+  });
+});
+
+describe('throttling failed sign-ins', () => {
+  let server: Running;
+  afterEach(() => server.close());
+
+  async function failTimes(n: number, empno: (i: number) => string) {
+    for (let i = 0; i < n; i++) {
+      expect((await (await login(server.url, empno(i), 'wrong password')).json()).issucces).toBe(false);
+    }
+  }
+
+  it('locks one employee number after repeated failures, even for the right password, until the window ends', async () => {
+    server = await startServer({ throttle: { perEmpno: 3, perAddress: 100, windowMs: 60_000 } });
+    await failTimes(3, () => ALICE.empno);
+
+    const locked = await login(server.url, '١٠٠١', ALICE.password);
+    expect(locked.status).toBe(429);
+    expect(locked.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await locked.json()).statusCode).toBe(429);
+    // Another number from the same address is not affected.
+    expect((await (await login(server.url, BOB.empno, BOB.password)).json()).issucces).toBe(true);
+
+    server.clock.now += 60_001;
+    expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(true);
+  });
+
+  it('locks unknown numbers the same way, so a lock does not tell which numbers exist', async () => {
+    server = await startServer({ throttle: { perEmpno: 2, perAddress: 100, windowMs: 60_000 } });
+    await failTimes(2, () => '5555');
+    expect((await login(server.url, '5555', 'anything')).status).toBe(429);
+  });
+
+  it('locks a client address that fails across many numbers', async () => {
+    server = await startServer({ throttle: { perEmpno: 100, perAddress: 4, windowMs: 60_000 } });
+    await failTimes(4, (i) => String(3000 + i));
+    expect((await login(server.url, ALICE.empno, ALICE.password)).status).toBe(429);
+  });
+
+  it('keeps the count across a restart', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fund-')), 'fund.db');
+    const db = openDb(file);
+    await seedFixture(db);
+    db.close();
+    const throttle = { perEmpno: 2, perAddress: 100, windowMs: 60_000 };
+    server = await startServer({ throttle, db: openDb(file) });
+    await failTimes(2, () => ALICE.empno);
+    await server.close();
+    server.db.close();
+
+    server = await startServer({ throttle, db: openDb(file) });
+    expect((await login(server.url, ALICE.empno, ALICE.password)).status).toBe(429);
+    await server.close();
+    server.db.close();
+    server = await startServer();
+  });
+
+  it('caps the sign-in attempts of one address per minute, good or bad', async () => {
+    server = await startServer({ throttle: { attemptsPerMinute: 3 } });
+    for (let i = 0; i < 3; i++) expect((await login(server.url, ALICE.empno, ALICE.password)).status).toBe(200);
+    const res = await login(server.url, ALICE.empno, ALICE.password);
+    expect(res.status).toBe(429);
+    expect((await res.json()).statusCode).toBe(429);
+  });
+});
+
+describe('member data', () => {
+  let server: Running;
+  let token: string;
+  beforeEach(async () => {
+    server = await startServer({ tokenTtlSeconds: 3600 });
+    token = await tokenFor(server.url, ALICE);
+  });
+  afterEach(() => server.close());
+
+  it('lists the transactions of the employee and the family, newest first, and nobody else’s', async () => {
+    const res = await getWith(server.url, 'allemp/Getall', token);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const rows = await res.json();
+    expect(rows).toEqual([
+      { amount: '4500', name1: 'يوسف سالم القماطي', name: 'مستشفى الأمل: عملية', name2: 'عملية', date: '2026-03-02' },
+      { amount: '120', name1: ALICE.name, name: 'مصحة الشفاء: كشف', name2: 'كشف', date: '2026-01-10' },
+      { amount: '35', name1: ALICE.name, name: 'صيدلية النور: أدوية', name2: 'أدوية', date: '2025-12-24' },
+    ]);
+  });
+
+  it('totals the same transactions as text, with the employee number and name', async () => {
+    const body = await (await getWith(server.url, 'allemp/sum', token)).json();
+    expect(body).toEqual({ sumamount: '4655', empnameid: '1001', empname: ALICE.name });
+    const bob = await (await getWith(server.url, 'allemp/sum', await tokenFor(server.url, BOB))).json();
+    expect(bob).toEqual({ sumamount: '999', empnameid: '2002', empname: BOB.name });
+  });
+
+  it('totals an employee with no transactions as "0"', async () => {
+    server.db.prepare('DELETE FROM transactions').run();
+    expect((await (await getWith(server.url, 'allemp/sum', token)).json()).sumamount).toBe('0');
+    expect(await (await getWith(server.url, 'allemp/Getall', token)).json()).toEqual([]);
+  });
+
+  it('lists the providers of each region apart', async () => {
+    expect(await (await getWith(server.url, 'allemp/hos/1', token)).json()).toEqual([
+      { name: 'مصحة الشفاء - طرابلس', image: null },
+      { name: 'صيدلية النور - طرابلس', image: 'providers/noor.png' },
+    ]);
+    expect(await (await getWith(server.url, 'allemp/hos/2', token)).json()).toEqual([
+      { name: 'مستشفى الأمل - بنغازي', image: null },
+    ]);
+    expect((await getWith(server.url, 'allemp/hos/3', token)).status).toBe(404);
+  });
+
+  it('keeps a session across a restart of the server', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fund-')), 'fund.db');
+    const db = openDb(file);
+    await seedFixture(db);
+    const first = await startServer({ db });
+    const saved = await tokenFor(first.url, ALICE);
+    await first.close();
+    db.close();
+
+    const again = await startServer({ db: openDb(file) });
+    expect((await getWith(again.url, 'allemp/sum', saved)).status).toBe(200);
+    await again.close();
+    again.db.close();
+  });
+
+  it('stores tokens only as their SHA-256', async () => {
+    const stored = server.db.prepare('SELECT token_hash AS h FROM sessions').all() as { h: string }[];
+    expect(stored.map((row) => row.h)).toContain(crypto.createHash('sha256').update(token).digest('hex'));
+    expect(JSON.stringify(server.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+  });
+
+  const tamper = (t: string) => t.slice(0, 20) + (t[20] === 'x' ? 'y' : 'x') + t.slice(21);
+  it.each<[string, (t: string) => string]>([
+    ['no Authorization header', () => ''],
+    ['an empty bearer', () => 'Bearer '],
+    ['another scheme', (t) => `Basic ${t}`],
+    ['the token without the scheme', (t) => t],
+    ['an unknown token', () => `Bearer ${crypto.randomBytes(32).toString('base64url')}`],
+    ['a tampered token', (t) => `Bearer ${tamper(t)}`],
+    ['a cut token', (t) => `Bearer ${t.slice(0, -1)}`],
+    ['a token with a tail', (t) => `Bearer ${t}x`],
+    ['a token with an injection', () => "Bearer ' OR '1'='1"],
+  ])('answers %s with a JSON 401 on every endpoint', async (_, header) => {
+    for (const endpoint of ENDPOINTS) {
+      const authorization = header(token);
+      const res = await fetch(`${server.url}/api/${endpoint}`, {
+        headers: { ...APP_HEADERS, ...(authorization ? { Authorization: authorization } : {}) },
+      });
+      expect(res.status).toBe(401);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect((await res.json()).statusCode).toBe(401);
+    }
+  });
+
+  it('expires a session after its lifetime', async () => {
+    server.clock.now += 3600 * 1000 - 1;
+    expect((await getWith(server.url, 'allemp/sum', token)).status).toBe(200);
+    server.clock.now += 1;
+    for (const endpoint of ENDPOINTS) expect((await getWith(server.url, endpoint, token)).status).toBe(401);
+  });
+});
+
+describe('answers and headers', () => {
+  it('labels every API answer as JSON and forbids caching it', async () => {
+    const server = await startServer();
+    try {
+      const token = await tokenFor(server.url, ALICE);
+      const answers = [
+        await login(server.url, ALICE.empno, ALICE.password),
+        await login(server.url, ALICE.empno, 'wrong password'),
+        await getWith(server.url, 'allemp/Getall', token),
+        await getWith(server.url, 'allemp/Getall', 'nope'),
+        await fetch(`${server.url}/api/no/such/thing`),
+      ];
+      expect(answers.map((res) => res.status)).toEqual([200, 200, 200, 401, 404]);
+      for (const res of answers) {
+        expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        expect(res.headers.get('cache-control')).toBe('no-store');
+        expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps passwords and tokens out of the log', async () => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk) => (log += chunk));
+    const server = await startServer({ logger: true, logStream: stream });
+    let token = '';
+    try {
+      token = await tokenFor(server.url, ALICE);
+      await getWith(server.url, 'allemp/Getall', token);
+      await login(server.url, ALICE.empno, 'a wrong secret');
+      await fetch(`${server.url}/api/UsersAuth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"empno":"1001","password":"a broken secret',
+      });
+    } finally {
+      await server.close();
+    }
+    expect(log).toContain('/api/allemp/Getall');
+    expect(token).not.toBe('');
+    for (const secret of [token, ALICE.password, 'a wrong secret', 'a broken secret', 'Bearer']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('the web app at "/"', () => {
+  let server: Running;
+  let webRoot: string;
+  const inline = 'window.__boot = 1;';
+  beforeAll(async () => {
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-web-'));
+    fs.writeFileSync(
+      path.join(webRoot, 'index.html'),
+      `<!doctype html><html><head><script>${inline}</script></head><body><div id="root"></div>` +
+        '<script src="/_expo/static/js/web/entry-abc.js" defer></script></body></html>',
+    );
+    fs.mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(webRoot, '_expo/static/js/web/entry-abc.js'), 'console.log(1)');
+    server = await startServer({ webRoot });
+  });
+  afterAll(() => server.close());
+
+  it('serves index.html with a policy that admits its own scripts only', async () => {
+    const res = await fetch(`${server.url}/`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    const hash = crypto.createHash('sha256').update(inline).digest('base64');
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`);
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('serves the bundle and lets it be cached', async () => {
+    const res = await fetch(`${server.url}/_expo/static/js/web/entry-abc.js`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/javascript/);
+    expect(res.headers.get('cache-control')).toContain('immutable');
+  });
+
+  it('answers a page address with the app, and anything else with a JSON 404', async () => {
+    const page = await fetch(`${server.url}/appLayout`, { headers: { Accept: 'text/html' } });
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<div id="root">');
+    for (const [url, accept] of [
+      ['/missing.js', '*/*'],
+      ['/api/allemp/nothing', 'text/html'],
+    ]) {
+      const res = await fetch(`${server.url}${url}`, { headers: { Accept: accept! } });
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    }
+  });
+
+  it('serves nothing at "/" when the folder has no index.html', async () => {
+    const bare = await startServer({ webRoot: fs.mkdtempSync(path.join(os.tmpdir(), 'fund-empty-')) });
+    try {
+      const res = await fetch(`${bare.url}/`, { headers: { Accept: 'text/html' } });
+      expect(res.status).toBe(404);
+    } finally {
+      await bare.close();
+    }
+  });
+});

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, type ServerOptions } from '../app';
+import { type Db, openDb } from '../db';
+import { hashPassword, type ScryptCost } from '../passwords';
+
+// Far too cheap for real use; keeps a test run's many sign-ins quick.
+export const TEST_COST: ScryptCost = { N: 1024, r: 8, p: 1 };
+
+export const ALICE = { empno: '1001', password: 'correct horse', name: 'سالم مراد القماطي' };
+export const BOB = { empno: '2002', password: 'battery staple', name: 'هدى علي الزاوي' };
+
+/**
+ * A tiny fund: two employees, one with a family member, transactions of both, providers in
+ * both regions. Small enough to check every answer by hand.
+ */
+export async function seedFixture(db: Db): Promise<void> {
+  const [aliceHash, bobHash] = await Promise.all([
+    hashPassword(ALICE.password, TEST_COST),
+    hashPassword(BOB.password, TEST_COST),
+  ]);
+  const addEmployee = db.prepare(
+    "INSERT INTO employees (empno, name, password_hash, created_at) VALUES (?, ?, ?, '2024-05-01')",
+  );
+  const alice = Number(addEmployee.run(ALICE.empno, ALICE.name, aliceHash).lastInsertRowid);
+  const bob = Number(addEmployee.run(BOB.empno, BOB.name, bobHash).lastInsertRowid);
+  const son = Number(
+    db
+      .prepare("INSERT INTO family_members (employee_id, name, relation) VALUES (?, 'يوسف سالم القماطي', 'ابن')")
+      .run(alice).lastInsertRowid,
+  );
+  const addTransaction = db.prepare(
+    'INSERT INTO transactions (employee_id, family_member_id, amount, name, name2, date) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  addTransaction.run(alice, null, 120, 'مصحة الشفاء: كشف', 'كشف', '2026-01-10');
+  addTransaction.run(alice, son, 4500, 'مستشفى الأمل: عملية', 'عملية', '2026-03-02');
+  addTransaction.run(alice, null, 35, 'صيدلية النور: أدوية', 'أدوية', '2025-12-24');
+  addTransaction.run(bob, null, 999, 'مختبر الرازي: تحاليل', 'تحاليل', '2026-02-01');
+  const addProvider = db.prepare('INSERT INTO providers (region, name, image) VALUES (?, ?, ?)');
+  addProvider.run(1, 'مصحة الشفاء - طرابلس', null);
+  addProvider.run(1, 'صيدلية النور - طرابلس', 'providers/noor.png');
+  addProvider.run(2, 'مستشفى الأمل - بنغازي', null);
+}
+
+export interface Running {
+  app: FastifyInstance;
+  url: string;
+  db: Db;
+  clock: { now: number };
+  close: () => Promise<void>;
+}
+
+/** Starts a server on a free loopback port over the given (or a fresh in-memory, seeded) database. */
+export async function startServer(options: Partial<ServerOptions> & { db?: Db } = {}): Promise<Running> {
+  let db = options.db;
+  if (!db) {
+    db = openDb(':memory:');
+    await seedFixture(db);
+  }
+  const clock = { now: Date.UTC(2026, 3, 1) };
+  const app = await buildServer({ scryptCost: TEST_COST, now: () => clock.now, ...options, db });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    url: address,
+    db,
+    clock,
+    close: async () => {
+      await app.close();
+      if (!options.db) db.close();
+    },
+  };
+}
+
+export const APP_HEADERS = { 'Content-Type': 'application/json', lang: 'en' };
+
+/** Signs in the way the app does: JSON body, empty Authorization, "lang: en". */
+export async function login(url: string, empno: string, password: string): Promise<Response> {
+  return fetch(`${url}/api/UsersAuth/login`, {
+    method: 'POST',
+    headers: { ...APP_HEADERS, Authorization: '' },
+    body: JSON.stringify({ empno, password }),
+  });
+}
+
+export async function tokenFor(url: string, who: { empno: string; password: string }): Promise<string> {
+  const body = (await (await login(url, who.empno, who.password)).json()) as { result: { token: string } };
+  return body.result.token;
+}
+
+export async function getWith(url: string, path: string, token: string): Promise<Response> {
+  return fetch(`${url}/api/${path}`, { headers: { ...APP_HEADERS, Authorization: `Bearer ${token}` } });
+}

@@ -27,6 +27,15 @@ function Page({ route }: NativeStackScreenProps<PageStack, 'page'>) {
   return RouteGenerator.getRoute({ name: route.params.name });
 }
 
+/** The pages, one at a time: every move replaces the current page. */
+export function PageNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="page" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="page" component={Page} initialParams={{ name: Routes.splashRoute }} />
+    </Stack.Navigator>
+  );
+}
+
 /** The application root: theme, the page navigator fed by the route table, the toast host. */
 export function MyApp() {
   const theme = getApplicationTheme();
@@ -44,13 +53,7 @@ export function MyApp() {
       <PaperProvider theme={theme}>
         {/* No `linking`: the web build never maps URLs to pages, so a cold start is the splash. */}
         <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
-          <Stack.Navigator initialRouteName="page" screenOptions={{ headerShown: false }}>
-            <Stack.Screen
-              name="page"
-              component={Page}
-              initialParams={{ name: Routes.splashRoute }}
-            />
-          </Stack.Navigator>
+          <PageNavigator />
         </NavigationContainer>
         <Toast config={toastConfig} />
       </PaperProvider>

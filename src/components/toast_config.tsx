@@ -9,6 +9,7 @@ function coloredToast(backgroundColor: string) {
     return (
       <View
         style={[styles.toast, { backgroundColor }]}
+        accessible
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
       >

@@ -1,5 +1,6 @@
 import { LoopbackServer } from '../../test/loopback_server';
-import { DioHelper } from './dio_helper';
+import { ApiError, DioHelper } from './dio_helper';
+import { LosslessNumber } from './json';
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -7,9 +8,124 @@ beforeAll(async () => {
   DioHelper.init(server.baseUrl);
 });
 afterAll(() => server.stop());
+beforeEach(() => server.requests.splice(0));
 
-test('probe', async () => {
-  server.reply('allemp/sum', { json: { a: 1 } });
-  const a = await DioHelper.getDate('tok', 'allemp/sum');
-  console.log(a, server.requests[0]);
+// The three headers the app sets, in the order they reach the wire.
+function appHeaders(rawHeaders: string[]): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i < rawHeaders.length; i += 2) pairs.push([rawHeaders[i]!, rawHeaders[i + 1]!]);
+  return pairs.filter(([name]) =>
+    ['content-type', 'authorization', 'lang'].includes(name.toLowerCase()),
+  );
+}
+
+describe('requests', () => {
+  test('a GET joins the base URL and sends the bearer header set', async () => {
+    server.reply('allemp/sum', { json: {} });
+    await DioHelper.getDate('abc', 'allemp/sum');
+    const [request] = server.requests;
+    expect(request?.method).toBe('GET');
+    expect(request?.url).toBe('/api/allemp/sum');
+    expect(appHeaders(request!.rawHeaders)).toEqual([
+      ['Content-Type', 'application/json'],
+      ['Authorization', 'Bearer abc'],
+      ['lang', 'en'],
+    ]);
+  });
+
+  test('an empty session token is sent as "Bearer " with its space', async () => {
+    server.reply('allemp/Getall', { json: [] });
+    await DioHelper.getDate('', 'allemp/Getall');
+    expect(DioHelper.headers.Authorization).toBe('Bearer ');
+    // HTTP drops trailing white space from a header value, so the server reads "Bearer".
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer');
+  });
+
+  test('the login posts JSON to the fixed path with an empty Authorization header', async () => {
+    server.reply('UsersAuth/login', { json: { issucces: false } });
+    await DioHelper.postDate({ empno: ' 12 ', password: 'p@ss' });
+    const [request] = server.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe('/api/UsersAuth/login');
+    expect(request?.body).toBe('{"empno":" 12 ","password":"p@ss"}');
+    expect(appHeaders(request!.rawHeaders)).toEqual([
+      ['Content-Type', 'application/json'],
+      ['Authorization', ''],
+      ['lang', 'en'],
+    ]);
+    // The header set stays as the login left it until the next request replaces it.
+    expect(DioHelper.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: '',
+      lang: 'en',
+    });
+  });
+});
+
+describe('answers', () => {
+  test.each([
+    ['a JSON object', { json: { a: 1 } }, { a: 1 }],
+    ['a JSON array as a list', { json: [{ name: 'x' }, 2] }, [{ name: 'x' }, 2]],
+    ['a "+json" label', { body: '{"a":1}', contentType: 'application/problem+json' }, { a: 1 }],
+    ['text when not labelled JSON', { body: '{"a":1}', contentType: 'text/plain' }, '{"a":1}'],
+    ['HTML as text', { body: '<html></html>', contentType: 'text/html' }, '<html></html>'],
+    ['an empty JSON body as null', { body: '', contentType: 'application/json' }, null],
+  ])('%s', async (_name, reply, expected) => {
+    server.reply('allemp/sum', { status: 200, ...reply });
+    const answer = await DioHelper.getDate('t', 'allemp/sum');
+    expect(answer).toEqual({ status: 200, data: expected });
+  });
+
+  test('numbers keep their source text', async () => {
+    server.reply('allemp/sum', {
+      body: '{"a":42.0,"b":9223372036854775807,"c":7}',
+      contentType: 'application/json',
+    });
+    const { data } = await DioHelper.getDate('t', 'allemp/sum');
+    expect(data).toEqual({
+      a: new LosslessNumber('42.0'),
+      b: new LosslessNumber('9223372036854775807'),
+      c: 7,
+    });
+  });
+
+  test.each([201, 204, 299])('status %i is an answer', async (status) => {
+    server.reply('allemp/sum', { status, body: '' });
+    await expect(DioHelper.getDate('t', 'allemp/sum')).resolves.toMatchObject({ status });
+  });
+
+  test.each([401, 404, 429, 500, 302])('status %i is a failure carrying it', async (status) => {
+    server.reply('allemp/Getall', { status, json: { message: 'no' } });
+    const failure = await DioHelper.getDate('secret-token', 'allemp/Getall').catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status });
+  });
+
+  test('a failure carries no request headers or body', async () => {
+    server.reply('UsersAuth/login', { status: 500, body: 'boom' });
+    const failure = await DioHelper.postDate({ empno: '1', password: 'hunter2' }).catch(
+      (e: unknown) => e,
+    );
+    const seen = JSON.stringify(failure) + String(failure) + (failure as Error).stack;
+    expect(seen).not.toContain('hunter2');
+    expect(Object.keys(failure as object).sort()).toEqual(['name', 'status']);
+  });
+
+  test('JSON-labelled garbage is a failure', async () => {
+    server.reply('allemp/sum', { body: '{"a":', contentType: 'application/json' });
+    await expect(DioHelper.getDate('t', 'allemp/sum')).rejects.toBeInstanceOf(ApiError);
+  });
+
+  test('a refused connection is a failure without a status', async () => {
+    const closed = await new LoopbackServer().start();
+    const url = closed.baseUrl;
+    await closed.stop();
+    DioHelper.init(url);
+    const failure = await DioHelper.getDate('t', 'allemp/sum').catch((e: unknown) => e);
+    DioHelper.init(server.baseUrl);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).status).toBeUndefined();
+  });
 });

@@ -1,0 +1,104 @@
+import { CacheHelper } from './cache_helper';
+import type { KeyValueStore } from './key_value_store';
+import { browserStore } from './key_value_store.web';
+
+// What a device keeps between runs, and a switch that makes it refuse writes and deletions.
+function deviceStore(refuse = { writes: false }) {
+  const disk = new Map<string, string>();
+  const store: KeyValueStore = {
+    getItem: async (key) => disk.get(key) ?? null,
+    setItem: async (key, value) => {
+      if (refuse.writes) throw new Error('keystore locked');
+      disk.set(key, value);
+    },
+    deleteItem: async (key) => {
+      if (refuse.writes) throw new Error('keystore locked');
+      disk.delete(key);
+    },
+  };
+  return { disk, store, refuse };
+}
+
+test('a saved token is read back at the next start, and removed', async () => {
+  const { store } = deviceStore();
+  await CacheHelper.init(store);
+  expect(CacheHelper.getDate('token')).toBeUndefined();
+  await expect(CacheHelper.saveData('token', 'abc')).resolves.toBe(true);
+  expect(CacheHelper.getDate('token')).toBe('abc');
+
+  await CacheHelper.init(store); // the next cold start
+  expect(CacheHelper.getDate('token')).toBe('abc');
+  await expect(CacheHelper.removeData('token')).resolves.toBe(true);
+  await CacheHelper.init(store);
+  expect(CacheHelper.getDate('token')).toBeUndefined();
+});
+
+test('an empty text is a stored value', async () => {
+  const { store, disk } = deviceStore();
+  disk.set('token', '');
+  await CacheHelper.init(store);
+  expect(CacheHelper.getDate('token')).toBe('');
+});
+
+test('a refusing store answers false, never throws, and changes nothing', async () => {
+  const { store, refuse, disk } = deviceStore();
+  disk.set('token', 'old');
+  await CacheHelper.init(store);
+  refuse.writes = true;
+  await expect(CacheHelper.saveData('token', 'new')).resolves.toBe(false);
+  await expect(CacheHelper.removeData('token')).resolves.toBe(false);
+  expect(CacheHelper.getDate('token')).toBe('old');
+  expect(disk.get('token')).toBe('old');
+});
+
+test('an unreadable store starts empty', async () => {
+  const store: KeyValueStore = {
+    getItem: () => Promise.reject(new Error('keystore reset')),
+    setItem: async () => {},
+    deleteItem: async () => {},
+  };
+  await expect(CacheHelper.init(store)).resolves.toBeUndefined();
+  expect(CacheHelper.getDate('token')).toBeUndefined();
+});
+
+describe('the browser variant', () => {
+  function fakeStorage(quotaExceeded = false): Storage {
+    const items = new Map<string, string>();
+    return {
+      get length() {
+        return items.size;
+      },
+      clear: () => items.clear(),
+      key: (i) => [...items.keys()][i] ?? null,
+      getItem: (key) => items.get(key) ?? null,
+      setItem: (key, value) => {
+        if (quotaExceeded) throw new DOMException('quota', 'QuotaExceededError');
+        items.set(key, value);
+      },
+      removeItem: (key) => void items.delete(key),
+    };
+  }
+
+  test('keeps the token in the page storage across starts', async () => {
+    const storage = fakeStorage();
+    await CacheHelper.init(browserStore(() => storage));
+    await expect(CacheHelper.saveData('token', 'abc')).resolves.toBe(true);
+    expect(storage.getItem('token')).toBe('abc');
+    await CacheHelper.init(browserStore(() => storage));
+    expect(CacheHelper.getDate('token')).toBe('abc');
+    await expect(CacheHelper.removeData('token')).resolves.toBe(true);
+    expect(storage.getItem('token')).toBeNull();
+  });
+
+  test('a full or blocked storage answers false', async () => {
+    await CacheHelper.init(browserStore(() => fakeStorage(true)));
+    await expect(CacheHelper.saveData('token', 'abc')).resolves.toBe(false);
+    await CacheHelper.init(
+      browserStore(() => {
+        throw new DOMException('denied', 'SecurityError');
+      }),
+    );
+    await expect(CacheHelper.saveData('token', 'abc')).resolves.toBe(false);
+    expect(CacheHelper.getDate('token')).toBeUndefined();
+  });
+});

@@ -1,0 +1,57 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { PageNavigator } from '../../app/my_app';
+import { navigateToAndReplacement } from '../../components/component';
+import type { PageNavigation, PageStack } from './page_stack';
+
+function renderNavigator() {
+  const ref = createNavigationContainerRef<PageStack>();
+  render(
+    <PaperProvider>
+      <NavigationContainer ref={ref}>
+        <PageNavigator />
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  const navigation: PageNavigation = {
+    replace: (...args) => ref.dispatch(StackActions.replace(...args)),
+  };
+  return { ref, navigation };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('a cold start shows the splash page', async () => {
+  const { ref } = renderNavigator();
+  expect(await screen.findByLabelText('شعار صندوق الفرنيزة للتأمين الصحي')).toBeOnTheScreen();
+  expect(ref.getCurrentRoute()?.params).toEqual({ name: '/' });
+});
+
+test.each([
+  ['/LoginScreen', 'تسجيل الدخول'],
+  ['/appLayout', 'الرئيسية'],
+  ['/homeScreen', 'الرئيسية'],
+  ['/loginscreen', 'No Route Found'],
+  ['/nowhere', 'No Route Found'],
+  ['', 'No Route Found'],
+])('the route %j shows %s and replaces the page', async (name, shown) => {
+  const { ref, navigation } = renderNavigator();
+  await act(async () => navigateToAndReplacement(navigation, name));
+  expect((await screen.findAllByText(shown)).length).toBeGreaterThan(0);
+  // One page on the stack: the back key leaves the app instead of returning.
+  expect(ref.getRootState().routes).toHaveLength(1);
+  expect(ref.canGoBack()).toBe(false);
+});
+
+test('the unknown-route page has the title and the centred text', async () => {
+  const { navigation } = renderNavigator();
+  await act(async () => navigateToAndReplacement(navigation, '/x'));
+  expect(await screen.findAllByText('No Route Found')).toHaveLength(2);
+});

@@ -1,0 +1,54 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { CacheHelper } from '../network/remote/cache_helper';
+import { session } from '../network/remote/session';
+import { renderWithProviders } from '../test/render';
+import { SplashScreen } from './splash_screen';
+
+async function startWith(stored: string | undefined) {
+  await CacheHelper.init({
+    getItem: async () => stored ?? null,
+    setItem: async () => {},
+    deleteItem: async () => {},
+  });
+  const replace = jest.fn();
+  const view = renderWithProviders(<SplashScreen />, { navigation: { replace } });
+  return { replace, view };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  delete session.token;
+});
+afterEach(() => jest.useRealTimers());
+
+test.each([
+  ['no stored token goes to the login page', undefined, '/LoginScreen'],
+  ['a stored token goes to the main layout', 'abc', '/appLayout'],
+  ['a stored empty text still goes to the main layout', '', '/appLayout'],
+])('%s after 2 seconds', async (_name, stored, route) => {
+  const { replace } = await startWith(stored);
+  expect(screen.getByLabelText('شعار صندوق الفرنيزة للتأمين الصحي')).toBeOnTheScreen();
+  act(() => jest.advanceTimersByTime(1999));
+  expect(replace).not.toHaveBeenCalled();
+  act(() => jest.advanceTimersByTime(1));
+  expect(replace).toHaveBeenCalledTimes(1);
+  expect(replace).toHaveBeenCalledWith('page', { name: route });
+  expect(session.token).toBe(stored);
+});
+
+test('leaving before 2 seconds cancels the move', async () => {
+  const { replace, view } = await startWith('abc');
+  act(() => jest.advanceTimersByTime(1000));
+  view.unmount();
+  act(() => jest.advanceTimersByTime(5000));
+  expect(replace).not.toHaveBeenCalled();
+  expect(session.token).toBeUndefined();
+});
+
+test('the logo fills 60% of the screen width and 40% of its height', async () => {
+  await startWith(undefined);
+  const logo = screen.getByLabelText('شعار صندوق الفرنيزة للتأمين الصحي');
+  // The test renderer's screen is 750 x 1334.
+  expect(logo).toHaveStyle({ width: 450, height: 533.6 });
+});

@@ -20,7 +20,7 @@ function renderNavigator() {
     </PaperProvider>,
   );
   const navigation: PageNavigation = {
-    replace: (...args) => ref.dispatch(StackActions.replace(...args)),
+    replace: (name, params) => ref.dispatch(StackActions.replace(name, params)),
   };
   return { ref, navigation };
 }
@@ -46,7 +46,7 @@ test.each([
   await act(async () => navigateToAndReplacement(navigation, name));
   expect((await screen.findAllByText(shown)).length).toBeGreaterThan(0);
   // One page on the stack: the back key leaves the app instead of returning.
-  expect(ref.getRootState().routes).toHaveLength(1);
+  expect(ref.getRootState()?.routes).toHaveLength(1);
   expect(ref.canGoBack()).toBe(false);
 });
 

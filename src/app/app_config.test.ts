@@ -1,4 +1,4 @@
-import { resolveApiBaseUrl } from './api_base_url';
+import { resolveApiBaseUrl } from '../../app.config';
 
 const release = { development: false };
 

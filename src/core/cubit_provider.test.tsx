@@ -1,0 +1,167 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { HomeCubit } from '../presentation/home/cubit/cubit';
+import { Loading } from '../presentation/home/cubit/state';
+import { MyBlocObserver, setBlocObserver } from './bloc_observer';
+import type { PageStack } from '../presentation/resources/page_stack';
+import {
+  CubitProvider,
+  type ScreenContext,
+  useCubit,
+  useCubitListener,
+  useCubitState,
+  useScreenContext,
+} from './cubit_provider';
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  setBlocObserver(new MyBlocObserver());
+});
+afterEach(() => {
+  setBlocObserver(null);
+  log.mockRestore();
+});
+
+const lines = () => log.mock.calls.map(([line]) => String(line));
+
+let seen: HomeCubit | undefined;
+
+function Reader() {
+  seen = useCubit<HomeCubit>();
+  return <Text>reader</Text>;
+}
+
+function Gate() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Text onPress={() => setOpen(true)}>open</Text>
+      {open && <Reader />}
+    </>
+  );
+}
+
+describe('CubitProvider', () => {
+  it('builds the holder at the first lookup, once, and closes it when it goes away', async () => {
+    const create = jest.fn(() => new HomeCubit());
+    const { unmount } = render(
+      <CubitProvider create={create}>
+        <Gate />
+      </CubitProvider>,
+    );
+    expect(create).not.toHaveBeenCalled();
+    expect(lines()).toEqual([]);
+
+    await act(async () => screen.getByText('open').props.onPress());
+    screen.getByText('reader');
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(lines()).toEqual(['onCreate -- HomeCubit']);
+    const holder = seen;
+
+    // Redrawing looks it up again and finds the same one.
+    screen.rerender(
+      <CubitProvider create={create}>
+        <Gate />
+      </CubitProvider>,
+    );
+    expect(seen).toBe(holder);
+    expect(create).toHaveBeenCalledTimes(1);
+
+    unmount();
+    expect(holder?.isClosed).toBe(true);
+    expect(lines()).toEqual(['onCreate -- HomeCubit', 'onClose -- HomeCubit']);
+  });
+
+  it('closes nothing when nobody looked the holder up', () => {
+    const create = jest.fn(() => new HomeCubit());
+    render(
+      <CubitProvider create={create}>
+        <Text>idle</Text>
+      </CubitProvider>,
+    ).unmount();
+    expect(create).not.toHaveBeenCalled();
+    expect(lines()).toEqual([]);
+  });
+
+  it('tells a screen outside any provider what is missing', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Reader />)).toThrow('No CubitProvider above this screen');
+  });
+});
+
+describe('useScreenContext', () => {
+  const Stack = createNativeStackNavigator<PageStack>();
+
+  it('gives the page navigator and a lookup that does not subscribe', async () => {
+    let context: ScreenContext | undefined;
+    let draws = 0;
+    function Page() {
+      context = useScreenContext();
+      seen = HomeCubit.get(context);
+      draws += 1;
+      return <Text>{`page ${draws}`}</Text>;
+    }
+    render(
+      <CubitProvider create={() => new HomeCubit()}>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="page" component={Page} initialParams={{ name: '/' }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </CubitProvider>,
+    );
+    await screen.findByText(/^page/);
+    const drawn = draws;
+    expect(typeof context?.navigation.replace).toBe('function');
+
+    await act(async () => seen?.emit(new Loading()));
+    expect(draws).toBe(drawn);
+  });
+});
+
+describe('state hooks', () => {
+  function Watcher({ cubit, onEmit }: { cubit: HomeCubit; onEmit: (kind: string) => void }) {
+    const state = useCubitState(cubit);
+    useCubitListener(cubit, (next) => onEmit(next.kind));
+    return <Text>{`${state.kind} ${cubit.currentIndex}`}</Text>;
+  }
+
+  it('redraws from every emit and reacts once per emit, repeats included', async () => {
+    const cubit = new HomeCubit();
+    const reactions: string[] = [];
+    render(<Watcher cubit={cubit} onEmit={(kind) => reactions.push(kind)} />);
+    screen.getByText('HomeInitialState 3');
+
+    await act(async () => {
+      cubit.emit(new Loading());
+      cubit.emit(new Loading());
+      cubit.changeBottomNavBar(1);
+    });
+    screen.getByText('HomeSuccess 1');
+    expect(reactions).toEqual(['Loading', 'Loading', 'HomeSuccess']);
+  });
+
+  it('reacts with the latest reaction the screen drew', async () => {
+    const cubit = new HomeCubit();
+    const first = jest.fn();
+    const second = jest.fn();
+    render(<Watcher cubit={cubit} onEmit={first} />);
+    screen.rerender(<Watcher cubit={cubit} onEmit={second} />);
+    await act(async () => cubit.emit(new Loading()));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith('Loading');
+  });
+
+  it('stops reacting once the screen is gone', async () => {
+    const cubit = new HomeCubit();
+    const reaction = jest.fn();
+    render(<Watcher cubit={cubit} onEmit={reaction} />).unmount();
+    await act(async () => cubit.emit(new Loading()));
+    expect(reaction).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,94 @@
+import { useNavigation } from '@react-navigation/native';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+
+import type { PageNavigation } from '../presentation/resources/page_stack';
+import type { Cubit, StateKind } from './cubit';
+
+type AnyCubit = Cubit<StateKind>;
+
+/** Holds a factory and builds the holder the first time someone asks for it. */
+export class CubitOwner {
+  private cubit: AnyCubit | null = null;
+
+  constructor(private readonly create: () => AnyCubit) {}
+
+  get(): AnyCubit {
+    this.cubit ??= this.create();
+    return this.cubit;
+  }
+
+  close(): void {
+    this.cubit?.close();
+  }
+}
+
+const OwnerContext = createContext<CubitOwner | null>(null);
+
+/**
+ * The owner of the app's one holder, at the top of the tree. Nothing is built at start-up:
+ * the factory runs at the first lookup, and the holder is closed when the provider goes away.
+ */
+export function CubitProvider<C extends AnyCubit>({
+  create,
+  children,
+}: {
+  create: () => C;
+  children: ReactNode;
+}) {
+  const [owner] = useState(() => new CubitOwner(create));
+  useEffect(() => () => owner.close(), [owner]);
+  return <OwnerContext.Provider value={owner}>{children}</OwnerContext.Provider>;
+}
+
+function useOwner(): CubitOwner {
+  const owner = useContext(OwnerContext);
+  if (!owner) throw new Error('No CubitProvider above this screen');
+  return owner;
+}
+
+/**
+ * The holder, without subscribing to it. The type is the caller's word: screens that the
+ * holder itself refers to import its class for types only, so there is nothing to check with.
+ */
+export function useCubit<C extends AnyCubit>(): C {
+  return useOwner().get() as C;
+}
+
+/** What a screen hands to the holder's operations: its page navigator and the owner. */
+export type ScreenContext = {
+  readonly navigation: PageNavigation;
+  readonly owner: CubitOwner;
+};
+
+export function useScreenContext(): ScreenContext {
+  const navigation = useNavigation<PageNavigation>();
+  const owner = useOwner();
+  return useMemo(() => ({ navigation, owner }), [navigation, owner]);
+}
+
+/** The current state, redrawing the caller on every emit (each emit is a new state value). */
+export function useCubitState<S extends StateKind>(cubit: Cubit<S>): S {
+  return useSyncExternalStore(
+    cubit.subscribe,
+    () => cubit.state,
+    () => cubit.state,
+  );
+}
+
+/** Runs `reaction` once for every emit while the caller is shown (navigation, toasts). */
+export function useCubitListener<S extends StateKind>(
+  cubit: Cubit<S>,
+  reaction: (state: S) => void,
+): void {
+  const onEmit = useEffectEvent(reaction);
+  useEffect(() => cubit.subscribe((state) => onEmit(state)), [cubit]);
+}

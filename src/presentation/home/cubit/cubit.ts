@@ -1,0 +1,240 @@
+import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps, ComponentType } from 'react';
+
+import { navigateToAndReplacement, showToast, ToastStates } from '../../../components/component';
+import { failureText } from '../../../core/bloc_observer';
+import { Cubit } from '../../../core/cubit';
+import type { ScreenContext } from '../../../core/cubit_provider';
+import { EditableText } from '../../../core/editable_text';
+import { HospitalModel } from '../../../model/hospital_model';
+import { LoginModel } from '../../../model/login_model';
+import { TotalCostModel } from '../../../model/total_cost_model';
+import { UserModel } from '../../../model/user_model';
+import { ParseError } from '../../../model/fields';
+import { CacheHelper } from '../../../network/remote/cache_helper';
+import { type Answer, ApiError, DioHelper } from '../../../network/remote/dio_helper';
+import { isJsonObject, jsonText } from '../../../network/remote/json';
+import { session } from '../../../network/remote/session';
+import { Help } from '../../help/help';
+import { LocationScreen } from '../../Location/location_screen';
+import { RebortScreen } from '../../Report/report_screen';
+import { Routes } from '../../resources/routes';
+import { HomeScreen } from '../home_screen';
+import {
+  AuthSuccess,
+  DataSuccess,
+  ErrorOccurred,
+  getSearchData,
+  HomeInitialState,
+  HomeState,
+  HomeSuccess,
+  Loading,
+  LogOut,
+  LogOut2,
+  TokenDeleted,
+} from './state';
+
+/** A glyph of MaterialCommunityIcons, the set Paper draws string icons with. */
+export type BottomIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type BottomItem = { readonly icon: BottomIcon; readonly label: string };
+
+const tokenKey = 'token';
+
+function isRefusedToken(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.status === 401;
+}
+
+/** The one holder of everything the screens after the splash show. */
+export class HomeCubit extends Cubit<HomeState> {
+  static override readonly typeName = 'HomeCubit';
+
+  /** The holder above the given screen; looking it up does not subscribe. */
+  static get(context: Pick<ScreenContext, 'owner'>): HomeCubit {
+    const cubit = context.owner.get();
+    if (!(cubit instanceof HomeCubit)) throw new Error('No HomeCubit above this screen');
+    return cubit;
+  }
+
+  readonly searchController = new EditableText();
+  currentIndex = 3;
+  readonly bottomItems: readonly BottomItem[] = [
+    { icon: 'help-circle', label: 'حول' },
+    { icon: 'map-marker', label: 'مزودي الخدمة' },
+    { icon: 'receipt', label: 'الحركات' },
+    { icon: 'home', label: 'الرئيسية' },
+  ];
+  readonly screens: readonly ComponentType[] = [Help, LocationScreen, RebortScreen, HomeScreen];
+  loginModel: LoginModel | null = null;
+  readonly empNoController = new EditableText();
+  readonly passwordController = new EditableText();
+  userData: UserModel[] = [];
+  hospitalList1: HospitalModel[] = [];
+  hospitalList2: HospitalModel[] = [];
+  totalCostModel: TotalCostModel | null = null;
+  searchResults: UserModel[] = [];
+
+  constructor() {
+    super(new HomeInitialState());
+  }
+
+  changeBottomNavBar(index: number): void {
+    this.currentIndex = index;
+    this.emit(new HomeSuccess());
+  }
+
+  searchPerson(query: string): void {
+    this.searchResults = this.matching(query);
+    this.emit(new getSearchData());
+  }
+
+  private matching(query: string): UserModel[] {
+    return this.userData.filter((user) => user.name1 !== null && user.name1.startsWith(query));
+  }
+
+  async userLogin(empNo: string, password: string): Promise<void> {
+    try {
+      this.emit(new Loading());
+      const answer = await DioHelper.postDate({ empno: empNo, password });
+      if (!isJsonObject(answer.data)) throw new Error('Login answer is not a JSON object');
+      const model = LoginModel.fromJson(answer.data);
+      this.loginModel = model;
+      // A rejected login (2xx, not "issucces") shows nothing: the form stays as it is.
+      if (model.issucces !== true) return;
+      const token = model.result?.token;
+      if (token === null || token === undefined) throw new Error('Login answer carries no token');
+      if (!(await CacheHelper.saveData(tokenKey, token))) return;
+      // This answer's own token, not whatever `loginModel` holds by now: with two logins in
+      // flight the session must match what this one stored.
+      session.token = token;
+      this.emit(new AuthSuccess());
+    } catch (failure) {
+      console.log(loginFailureText(failure));
+      if (!this.isClosed) this.emit(new ErrorOccurred());
+    }
+  }
+
+  async logOut(context: Pick<ScreenContext, 'navigation'>): Promise<void> {
+    try {
+      const removed = await CacheHelper.removeData(tokenKey);
+      if (removed) this.endSession();
+      this.emit(new LogOut());
+      // When the store kept the token the user is still signed in: stay, so they can retry.
+      if (!removed) return;
+      navigateToAndReplacement(context.navigation, Routes.loginRoute);
+      showToast('تم تسجيل الخروج بنجاح', ToastStates.SUCCESS);
+      this.emit(new LogOut2());
+    } catch (failure) {
+      console.log(failureText(failure));
+    }
+  }
+
+  // The employee number stays as a convenience; the password would let the next person to
+  // pick up the phone sign straight back in, and the search would show the last family's names.
+  private endSession(): void {
+    session.token = undefined;
+    this.passwordController.clear();
+    this.searchController.clear();
+    this.searchResults = [];
+  }
+
+  async getUserData(): Promise<void> {
+    console.log('00000000000000000000000000');
+    const list: UserModel[] = [];
+    this.userData = list;
+    this.searchResults = this.matching(this.searchController.text);
+    try {
+      this.emit(new Loading());
+      let answer: Answer;
+      try {
+        answer = await DioHelper.getDate(session.token, 'allemp/Getall');
+      } catch (failure) {
+        if (isRefusedToken(failure)) return await this.refuseToken();
+        throw failure;
+      }
+      // The client reports every non-2xx as a failure; an answer with 401 is covered anyway.
+      if (answer.status === 401) return await this.refuseToken();
+      if (!Array.isArray(answer.data)) throw new Error('Transactions answer is not an array');
+      for (const element of answer.data) {
+        if (!isJsonObject(element)) throw new Error('Transaction is not a JSON object');
+        list.push(UserModel.fromJson(element));
+      }
+      this.searchResults = this.matching(this.searchController.text);
+      this.emit(new DataSuccess());
+    } catch (failure) {
+      // What was read before the failure stays, so the results follow it too.
+      this.searchResults = this.matching(this.searchController.text);
+      console.log(failureText(failure));
+    }
+  }
+
+  // The stored token goes before TokenDeleted is heard, so the layout's move to the login page
+  // and a cold start after it agree: nobody is signed in. A store that refuses the deletion
+  // still ends the session in memory.
+  private async refuseToken(): Promise<void> {
+    session.token = '';
+    await CacheHelper.removeData(tokenKey);
+    this.emit(new TokenDeleted());
+  }
+
+  async getTotalCost(): Promise<void> {
+    this.totalCostModel = null;
+    try {
+      this.emit(new Loading());
+      const answer = await DioHelper.getDate(session.token, 'allemp/sum');
+      if (!isJsonObject(answer.data)) throw new Error('Totals answer is not a JSON object');
+      const model = TotalCostModel.fromJson(answer.data);
+      this.totalCostModel = model;
+      // A phone's system log is readable by other tools: a person's name, number and medical
+      // spending stay out of release builds.
+      console.log('00000');
+      if (__DEV__) console.log(jsonText(answer.data));
+      console.log('00000');
+      console.log('.......');
+      if (__DEV__) console.log(model.empname ?? 'null');
+      console.log('.......');
+      this.emit(new DataSuccess());
+    } catch (failure) {
+      console.log(failureText(failure));
+    }
+  }
+
+  getHospitalData1(): Promise<void> {
+    return this.loadHospitals('allemp/hos/1', (list) => {
+      this.hospitalList1 = list;
+    });
+  }
+
+  getHospitalData2(): Promise<void> {
+    return this.loadHospitals('allemp/hos/2', (list) => {
+      this.hospitalList2 = list;
+    });
+  }
+
+  // Each load fills a list of its own: a load still in flight when the screen is opened again
+  // fills a list nobody shows, rather than doubling the new one.
+  private async loadHospitals(path: string, replace: (list: HospitalModel[]) => void) {
+    const list: HospitalModel[] = [];
+    replace(list);
+    try {
+      this.emit(new Loading());
+      const answer = await DioHelper.getDate(session.token, path);
+      if (!Array.isArray(answer.data)) throw new Error('Providers answer is not an array');
+      for (const element of answer.data) {
+        console.debug(jsonText(element));
+        if (!isJsonObject(element)) throw new Error('Provider is not a JSON object');
+        list.push(HospitalModel.fromJson(element));
+      }
+      this.emit(new DataSuccess());
+    } catch (failure) {
+      console.log(failureText(failure));
+    }
+  }
+}
+
+// A malformed member of a login answer may be the token or the password itself, and a parse
+// failure's message quotes the value: name the member only.
+function loginFailureText(failure: unknown): string {
+  if (failure instanceof ParseError) return `${failure.record}.${failure.key}: malformed`;
+  return failureText(failure);
+}

@@ -5,7 +5,17 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
 import { openDb } from './db';
-import { ALICE, APP_HEADERS, BOB, getWith, login, type Running, seedFixture, startServer, tokenFor } from './testing/harness';
+import {
+  ALICE,
+  APP_HEADERS,
+  BOB,
+  getWith,
+  login,
+  type Running,
+  seedFixture,
+  startServer,
+  tokenFor,
+} from './testing/harness';
 
 const ENDPOINTS = ['allemp/Getall', 'allemp/sum', 'allemp/hos/1', 'allemp/hos/2'];
 
@@ -30,10 +40,22 @@ describe('sign-in', () => {
     expect(user.pass).toBeNull();
     expect(user.empNo).toBe(ALICE.empno);
     expect(user.userName).toBe(ALICE.name);
-    for (const key of ['id', 'area', 'type', 'phone', 'state']) expect(isNullableInt(user[key])).toBe(true);
-    for (const key of ['email', 'pass', 'userName', 'imageUrl', 'date']) expect(isNullableText(user[key])).toBe(true);
+    for (const key of ['id', 'area', 'type', 'phone', 'state'])
+      expect(isNullableInt(user[key])).toBe(true);
+    for (const key of ['email', 'pass', 'userName', 'imageUrl', 'date'])
+      expect(isNullableText(user[key])).toBe(true);
     expect(Object.keys(user)).toEqual([
-      'id', 'email', 'pass', 'userName', 'area', 'imageUrl', 'type', 'phone', 'date', 'state', 'empNo',
+      'id',
+      'email',
+      'pass',
+      'userName',
+      'area',
+      'imageUrl',
+      'type',
+      'phone',
+      'date',
+      'state',
+      'empNo',
     ]);
     expect(JSON.stringify(body)).not.toContain('scrypt');
   });
@@ -72,12 +94,15 @@ describe('sign-in', () => {
     '1001 UNION SELECT password_hash FROM employees',
     "' OR 1=1 --",
   ])('treats %j as a plain wrong number', async (empno) => {
-    const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM employees').get() as { n: number }).n;
+    const count = () =>
+      (server.db.prepare('SELECT COUNT(*) AS n FROM employees').get() as { n: number }).n;
     const before = count();
     const body = await (await login(server.url, empno, "x' OR '1'='1")).json();
     expect(body).toEqual({ statusCode: 200, issucces: false, result: null });
     expect(count()).toBe(before);
-    expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(true);
+    expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(
+      true,
+    );
   });
 
   const big = JSON.stringify({ empno: '1001', password: 'x'.repeat(20 * 1024) });
@@ -86,8 +111,18 @@ describe('sign-in', () => {
     ['an empty body', 'application/json', '', 400],
     ['an array', 'application/json', '["1001", "correct horse"]', 400],
     ['no password', 'application/json', '{"empno": "1001"}', 400],
-    ['a password that is an object', 'application/json', '{"empno": "1001", "password": {"$ne": ""}}', 400],
-    ['an overlong employee number', 'application/json', JSON.stringify({ empno: '1'.repeat(65), password: 'x' }), 400],
+    [
+      'a password that is an object',
+      'application/json',
+      '{"empno": "1001", "password": {"$ne": ""}}',
+      400,
+    ],
+    [
+      'an overlong employee number',
+      'application/json',
+      JSON.stringify({ empno: '1'.repeat(65), password: 'x' }),
+      400,
+    ],
     ['a body over 16 KiB', 'application/json', big, 413],
     ['a form instead of JSON', 'application/x-www-form-urlencoded', 'empno=1001&password=x', 415],
     ['plain text', 'text/plain', '{"empno": "1001", "password": "correct horse"}', 415],
@@ -112,7 +147,9 @@ describe('throttling failed sign-ins', () => {
 
   async function failTimes(n: number, empno: (i: number) => string) {
     for (let i = 0; i < n; i++) {
-      expect((await (await login(server.url, empno(i), 'wrong password')).json()).issucces).toBe(false);
+      expect((await (await login(server.url, empno(i), 'wrong password')).json()).issucces).toBe(
+        false,
+      );
     }
   }
 
@@ -129,7 +166,9 @@ describe('throttling failed sign-ins', () => {
     expect((await (await login(server.url, BOB.empno, BOB.password)).json()).issucces).toBe(true);
 
     server.clock.now += 60_001;
-    expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(true);
+    expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(
+      true,
+    );
   });
 
   it('locks unknown numbers the same way, so a lock does not tell which numbers exist', async () => {
@@ -164,7 +203,8 @@ describe('throttling failed sign-ins', () => {
 
   it('caps the sign-in attempts of one address per minute, good or bad', async () => {
     server = await startServer({ throttle: { attemptsPerMinute: 3 } });
-    for (let i = 0; i < 3; i++) expect((await login(server.url, ALICE.empno, ALICE.password)).status).toBe(200);
+    for (let i = 0; i < 3; i++)
+      expect((await login(server.url, ALICE.empno, ALICE.password)).status).toBe(200);
     const res = await login(server.url, ALICE.empno, ALICE.password);
     expect(res.status).toBe(429);
     expect((await res.json()).statusCode).toBe(429);
@@ -185,16 +225,36 @@ describe('member data', () => {
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const rows = await res.json();
     expect(rows).toEqual([
-      { amount: '4500', name1: 'يوسف سالم القماطي', name: 'مستشفى الأمل: عملية', name2: 'عملية', date: '2026-03-02' },
-      { amount: '120', name1: ALICE.name, name: 'مصحة الشفاء: كشف', name2: 'كشف', date: '2026-01-10' },
-      { amount: '35', name1: ALICE.name, name: 'صيدلية النور: أدوية', name2: 'أدوية', date: '2025-12-24' },
+      {
+        amount: '4500',
+        name1: 'يوسف سالم القماطي',
+        name: 'مستشفى الأمل: عملية',
+        name2: 'عملية',
+        date: '2026-03-02',
+      },
+      {
+        amount: '120',
+        name1: ALICE.name,
+        name: 'مصحة الشفاء: كشف',
+        name2: 'كشف',
+        date: '2026-01-10',
+      },
+      {
+        amount: '35',
+        name1: ALICE.name,
+        name: 'صيدلية النور: أدوية',
+        name2: 'أدوية',
+        date: '2025-12-24',
+      },
     ]);
   });
 
   it('totals the same transactions as text, with the employee number and name', async () => {
     const body = await (await getWith(server.url, 'allemp/sum', token)).json();
     expect(body).toEqual({ sumamount: '4655', empnameid: '1001', empname: ALICE.name });
-    const bob = await (await getWith(server.url, 'allemp/sum', await tokenFor(server.url, BOB))).json();
+    const bob = await (
+      await getWith(server.url, 'allemp/sum', await tokenFor(server.url, BOB))
+    ).json();
     expect(bob).toEqual({ sumamount: '999', empnameid: '2002', empname: BOB.name });
   });
 
@@ -231,8 +291,12 @@ describe('member data', () => {
   });
 
   it('stores tokens only as their SHA-256', async () => {
-    const stored = server.db.prepare('SELECT token_hash AS h FROM sessions').all() as { h: string }[];
-    expect(stored.map((row) => row.h)).toContain(crypto.createHash('sha256').update(token).digest('hex'));
+    const stored = server.db.prepare('SELECT token_hash AS h FROM sessions').all() as {
+      h: string;
+    }[];
+    expect(stored.map((row) => row.h)).toContain(
+      crypto.createHash('sha256').update(token).digest('hex'),
+    );
     expect(JSON.stringify(server.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
   });
 
@@ -263,7 +327,8 @@ describe('member data', () => {
     server.clock.now += 3600 * 1000 - 1;
     expect((await getWith(server.url, 'allemp/sum', token)).status).toBe(200);
     server.clock.now += 1;
-    for (const endpoint of ENDPOINTS) expect((await getWith(server.url, endpoint, token)).status).toBe(401);
+    for (const endpoint of ENDPOINTS)
+      expect((await getWith(server.url, endpoint, token)).status).toBe(401);
   });
 });
 
@@ -368,7 +433,9 @@ describe('the web app at "/"', () => {
   });
 
   it('serves nothing at "/" when the folder has no index.html', async () => {
-    const bare = await startServer({ webRoot: fs.mkdtempSync(path.join(os.tmpdir(), 'fund-empty-')) });
+    const bare = await startServer({
+      webRoot: fs.mkdtempSync(path.join(os.tmpdir(), 'fund-empty-')),
+    });
     try {
       const res = await fetch(`${bare.url}/`, { headers: { Accept: 'text/html' } });
       expect(res.status).toBe(404);

@@ -1,7 +1,11 @@
 import { STATUS_CODES } from 'node:http';
 
 import rateLimit from '@fastify/rate-limit';
-import fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import { DEFAULT_TOKEN_TTL_SECONDS } from './config';
 import { type Db, openDb } from './db';
@@ -33,7 +37,10 @@ export interface ServerOptions {
 
 const BODY_LIMIT = 16 * 1024;
 
-function loggerOptions(on: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+function loggerOptions(
+  on: boolean,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
   if (!on) return false;
   return {
     ...(stream ? { stream } : {}),
@@ -69,7 +76,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
   } satisfies FastifyServerOptions;
-  const app = (options.tls ? fastify({ ...base, https: options.tls }) : fastify(base)) as unknown as FastifyInstance;
+  const app = (options.tls
+    ? fastify({ ...base, https: options.tls })
+    : fastify(base)) as unknown as FastifyInstance;
 
   app.addHook('onClose', async () => {
     if (ownsDb) db.close();
@@ -97,10 +106,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'The server failed' });
+      return reply
+        .code(500)
+        .send({ statusCode: 500, error: 'Internal Server Error', message: 'The server failed' });
     }
     // Client errors carry Fastify's own messages, which never quote the body.
-    return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', code: error.code, message: error.message });
+    return reply
+      .code(status)
+      .send({
+        statusCode: status,
+        error: STATUS_CODES[status] ?? 'Error',
+        code: error.code,
+        message: error.message,
+      });
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -111,7 +129,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       (request.headers.accept ?? '').includes('text/html');
     // The app owns its page addresses; a reload on one of them must get the app, not a 404.
     if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No such address: ${request.method} ${request.url.split('?')[0]}` });
+    return reply
+      .code(404)
+      .send({
+        statusCode: 404,
+        error: 'Not Found',
+        message: `No such address: ${request.method} ${request.url.split('?')[0]}`,
+      });
   });
 
   const sessions = new SessionStore(db, ttlMs, now);

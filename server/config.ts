@@ -20,6 +20,12 @@ export function parseDuration(text: string): number {
   return seconds;
 }
 
+/** FUND_DB, relative to the working folder, or data/fund.db in the repository. */
+export function dbPathFrom(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.FUND_DB === ':memory:') return ':memory:';
+  return env.FUND_DB ? path.resolve(env.FUND_DB) : DEFAULT_DB_PATH;
+}
+
 export interface EnvSettings {
   port: number;
   host: string;
@@ -46,13 +52,20 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): EnvSettings {
     certPath && keyPath ? { cert: fs.readFileSync(certPath), key: fs.readFileSync(keyPath) } : null;
 
   const proxy = env.FUND_TRUST_PROXY;
-  const trustProxy = !proxy || proxy === '0' || proxy === 'false' ? false : proxy === '1' || proxy === 'true' ? true : proxy;
+  const trustProxy =
+    !proxy || proxy === '0' || proxy === 'false'
+      ? false
+      : proxy === '1' || proxy === 'true'
+        ? true
+        : proxy;
 
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    dbPath: env.FUND_DB === ':memory:' ? ':memory:' : env.FUND_DB ? path.resolve(env.FUND_DB) : DEFAULT_DB_PATH,
-    tokenTtlSeconds: env.FUND_TOKEN_TTL ? parseDuration(env.FUND_TOKEN_TTL) : DEFAULT_TOKEN_TTL_SECONDS,
+    dbPath: dbPathFrom(env),
+    tokenTtlSeconds: env.FUND_TOKEN_TTL
+      ? parseDuration(env.FUND_TOKEN_TTL)
+      : DEFAULT_TOKEN_TTL_SECONDS,
     webRoot: env.FUND_WEB_ROOT ? path.resolve(env.FUND_WEB_ROOT) : path.join(REPO_ROOT, 'dist'),
     tls,
     trustProxy,

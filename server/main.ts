@@ -35,11 +35,14 @@ async function main(): Promise<void> {
     '',
     `Fund server: ${origin}/  (API under ${origin}/api/)`,
     `Database: ${env.dbPath}`,
-    hasWebApp(env.webRoot) ? `Web app: ${env.webRoot}` : `Web app: none (no index.html in ${env.webRoot})`,
+    hasWebApp(env.webRoot)
+      ? `Web app: ${env.webRoot}`
+      : `Web app: none (no index.html in ${env.webRoot})`,
   ];
   if (getMeta(db, 'demo_seeded')) {
     lines.push('Demo sign-ins (demo data only):');
-    for (const account of DEMO_ACCOUNTS) lines.push(`  employee number ${account.empno}  password ${account.password}`);
+    for (const account of DEMO_ACCOUNTS)
+      lines.push(`  employee number ${account.empno}  password ${account.password}`);
   }
   process.stdout.write(`${lines.join('\n')}\n\n`);
 }

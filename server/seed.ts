@@ -16,14 +16,79 @@ export function mulberry32(seed: number): () => number {
 
 type Rng = () => number;
 const pick = <T>(rng: Rng, items: readonly T[]): T => items[Math.floor(rng() * items.length)]!;
-const between = (rng: Rng, low: number, high: number): number => low + Math.floor(rng() * (high - low + 1));
+const between = (rng: Rng, low: number, high: number): number =>
+  low + Math.floor(rng() * (high - low + 1));
 
-const MALE = ['أحمد', 'محمد', 'علي', 'عمر', 'خالد', 'يوسف', 'مصطفى', 'إبراهيم', 'عبدالله', 'سالم', 'حسين', 'طارق', 'منير', 'فرج', 'صالح', 'مراد'];
-const FEMALE = ['فاطمة', 'عائشة', 'مريم', 'خديجة', 'سارة', 'هدى', 'نور', 'آمنة', 'زينب', 'ليلى', 'رحاب', 'سعاد', 'منى', 'أسماء'];
-const FAMILY = ['الطرابلسي', 'المصراتي', 'الورفلي', 'الزاوي', 'البرعصي', 'العبيدي', 'الفيتوري', 'الشريف', 'القماطي', 'الككلي', 'بن غلبون', 'التاجوري'];
+const MALE = [
+  'أحمد',
+  'محمد',
+  'علي',
+  'عمر',
+  'خالد',
+  'يوسف',
+  'مصطفى',
+  'إبراهيم',
+  'عبدالله',
+  'سالم',
+  'حسين',
+  'طارق',
+  'منير',
+  'فرج',
+  'صالح',
+  'مراد',
+];
+const FEMALE = [
+  'فاطمة',
+  'عائشة',
+  'مريم',
+  'خديجة',
+  'سارة',
+  'هدى',
+  'نور',
+  'آمنة',
+  'زينب',
+  'ليلى',
+  'رحاب',
+  'سعاد',
+  'منى',
+  'أسماء',
+];
+const FAMILY = [
+  'الطرابلسي',
+  'المصراتي',
+  'الورفلي',
+  'الزاوي',
+  'البرعصي',
+  'العبيدي',
+  'الفيتوري',
+  'الشريف',
+  'القماطي',
+  'الككلي',
+  'بن غلبون',
+  'التاجوري',
+];
 
 const PROVIDER_KINDS = ['مستشفى', 'مصحة', 'مركز', 'مختبر', 'صيدلية', 'عيادة'];
-const PROVIDER_NAMES = ['الشفاء', 'الأمل', 'النور', 'الحياة', 'السلام', 'الرحمة', 'ابن سينا', 'الرازي', 'المختار', 'الهلال', 'الزهراء', 'الصفوة', 'الندى', 'البركة', 'الرعاية', 'الأندلس', 'الفردوس', 'اليسر'];
+const PROVIDER_NAMES = [
+  'الشفاء',
+  'الأمل',
+  'النور',
+  'الحياة',
+  'السلام',
+  'الرحمة',
+  'ابن سينا',
+  'الرازي',
+  'المختار',
+  'الهلال',
+  'الزهراء',
+  'الصفوة',
+  'الندى',
+  'البركة',
+  'الرعاية',
+  'الأندلس',
+  'الفردوس',
+  'اليسر',
+];
 export const REGION_CITIES: Record<1 | 2, string> = { 1: 'طرابلس', 2: 'بنغازي' };
 
 // Kind of service (name2), a longer description for the transaction's second name, and the
@@ -68,13 +133,24 @@ export type Progress = (done: number, total: number) => void;
 interface Inserts {
   employee: (empno: string, name: string, hash: string | null, createdAt: string) => number;
   member: (employeeId: number, name: string, relation: string) => number;
-  transaction: (employeeId: number, memberId: number | null, amount: number, name: string, name2: string, date: string) => void;
+  transaction: (
+    employeeId: number,
+    memberId: number | null,
+    amount: number,
+    name: string,
+    name2: string,
+    date: string,
+  ) => void;
   provider: (region: number, name: string, image: string | null) => void;
 }
 
 function prepareInserts(db: Db): Inserts {
-  const employee = db.prepare('INSERT INTO employees (empno, name, password_hash, created_at) VALUES (?, ?, ?, ?)');
-  const member = db.prepare('INSERT INTO family_members (employee_id, name, relation) VALUES (?, ?, ?)');
+  const employee = db.prepare(
+    'INSERT INTO employees (empno, name, password_hash, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const member = db.prepare(
+    'INSERT INTO family_members (employee_id, name, relation) VALUES (?, ?, ?)',
+  );
   const transaction = db.prepare(
     'INSERT INTO transactions (employee_id, family_member_id, amount, name, name2, date) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -95,7 +171,10 @@ function familyOf(rng: Rng, employeeName: string, count: number): [string, strin
   while (members.length < count) {
     const relation = members.length === 0 ? 'زوجة' : pick(rng, RELATIONS.slice(1));
     const given = relation === 'ابن' ? pick(rng, MALE) : pick(rng, FEMALE);
-    const name = relation === 'زوجة' ? `${given} ${pick(rng, MALE)} ${pick(rng, FAMILY)}` : `${given} ${first} ${family}`.trim();
+    const name =
+      relation === 'زوجة'
+        ? `${given} ${pick(rng, MALE)} ${pick(rng, FAMILY)}`
+        : `${given} ${first} ${family}`.trim();
     if (used.has(name)) continue;
     used.add(name);
     members.push([name, relation]);
@@ -122,13 +201,26 @@ function addTransactions(
     const place = providerName(rng, rng() < 0.5 ? 1 : 2);
     // The employee's own share is the largest; the rest spreads over the family.
     const memberId = memberIds.length && rng() < 0.55 ? pick(rng, memberIds) : null;
-    ins.transaction(employeeId, memberId, between(rng, low, high), `${place}: ${description}`, kind, dateBack(rng, days));
+    ins.transaction(
+      employeeId,
+      memberId,
+      between(rng, low, high),
+      `${place}: ${description}`,
+      kind,
+      dateBack(rng, days),
+    );
     if (progress && i % 1000 === 0) progress(i, count);
   }
   progress?.(count, count);
 }
 
-function addProviders(rng: Rng, ins: Inserts, perRegion: number, numbered: boolean, progress?: Progress): void {
+function addProviders(
+  rng: Rng,
+  ins: Inserts,
+  perRegion: number,
+  numbered: boolean,
+  progress?: Progress,
+): void {
   const total = perRegion * 2;
   let done = 0;
   for (const region of [1, 2] as const) {
@@ -146,8 +238,13 @@ function addProviders(rng: Rng, ins: Inserts, perRegion: number, numbered: boole
 }
 
 /** The small demo fund: three employees with families, 10 to 60 transactions each, 30 providers a region. */
-export async function seedDemo(db: Db, cost: ScryptCost = DEFAULT_SCRYPT_COST): Promise<DemoAccount[]> {
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map((account) => hashPassword(account.password, cost)));
+export async function seedDemo(
+  db: Db,
+  cost: ScryptCost = DEFAULT_SCRYPT_COST,
+): Promise<DemoAccount[]> {
+  const hashes = await Promise.all(
+    DEMO_ACCOUNTS.map((account) => hashPassword(account.password, cost)),
+  );
   const rng = mulberry32(DEMO_SEED);
   const ins = prepareInserts(db);
   db.transaction(() => {
@@ -178,16 +275,25 @@ export interface BulkOptions {
 
 /** A large data set for benchmarks, written in one transaction with prepared inserts. */
 export async function seedBulk(db: Db, opts: BulkOptions): Promise<void> {
-  const hash = opts.transactions > 0 ? await hashPassword(opts.password, opts.cost ?? DEFAULT_SCRYPT_COST) : null;
+  const hash =
+    opts.transactions > 0
+      ? await hashPassword(opts.password, opts.cost ?? DEFAULT_SCRYPT_COST)
+      : null;
   const rng = mulberry32(opts.seed ?? Number(opts.empno.slice(-9)));
   const ins = prepareInserts(db);
   const total = opts.transactions + opts.providers * 2;
   db.transaction(() => {
     if (opts.transactions > 0) {
       const employeeId = ins.employee(opts.empno, opts.name, hash, '2024-01-01');
-      const memberIds = familyOf(rng, opts.name, 3).map(([name, relation]) => ins.member(employeeId, name, relation));
-      addTransactions(rng, ins, employeeId, memberIds, opts.transactions, 3650, (done) => opts.progress?.(done, total));
+      const memberIds = familyOf(rng, opts.name, 3).map(([name, relation]) =>
+        ins.member(employeeId, name, relation),
+      );
+      addTransactions(rng, ins, employeeId, memberIds, opts.transactions, 3650, (done) =>
+        opts.progress?.(done, total),
+      );
     }
-    addProviders(rng, ins, opts.providers, true, (done) => opts.progress?.(opts.transactions + done, total));
+    addProviders(rng, ins, opts.providers, true, (done) =>
+      opts.progress?.(opts.transactions + done, total),
+    );
   })();
 }

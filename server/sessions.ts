@@ -22,7 +22,9 @@ export class SessionStore {
     this.insert = db.prepare(
       'INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
-    this.lookup = db.prepare('SELECT employee_id AS employeeId FROM sessions WHERE token_hash = ? AND expires_at > ?');
+    this.lookup = db.prepare(
+      'SELECT employee_id AS employeeId FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    );
     this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   }
 

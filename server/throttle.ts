@@ -8,7 +8,11 @@ export interface ThrottleLimits {
   windowMs: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleLimits = { perEmpno: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_THROTTLE: ThrottleLimits = {
+  perEmpno: 5,
+  perAddress: 20,
+  windowMs: 15 * 60 * 1000,
+};
 
 /**
  * Counts failed sign-ins in the database, so a restart does not hand an attacker a fresh
@@ -25,7 +29,9 @@ export class FailureCounter {
     private readonly limits: ThrottleLimits,
     private readonly now: () => number,
   ) {
-    this.read = db.prepare('SELECT failures, window_start AS windowStart FROM login_failures WHERE key = ?');
+    this.read = db.prepare(
+      'SELECT failures, window_start AS windowStart FROM login_failures WHERE key = ?',
+    );
     this.bump = db.prepare(`
       INSERT INTO login_failures (key, failures, window_start) VALUES (@key, 1, @now)
       ON CONFLICT(key) DO UPDATE SET

@@ -19,7 +19,8 @@ export function contentSecurityPolicy(indexHtml: string): string {
   const inlineHashes: string[] = [];
   for (const match of indexHtml.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)) {
     const body = match[1] ?? '';
-    if (body.trim()) inlineHashes.push(`'sha256-${crypto.createHash('sha256').update(body).digest('base64')}'`);
+    if (body.trim())
+      inlineHashes.push(`'sha256-${crypto.createHash('sha256').update(body).digest('base64')}'`);
   }
   return [
     "default-src 'self'",

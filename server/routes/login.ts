@@ -70,10 +70,15 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
         return reply
           .code(429)
           .header('retry-after', String(seconds))
-          .send({ statusCode: 429, error: 'Too Many Requests', message: `Too many failed sign-ins, retry in ${seconds} s` });
+          .send({
+            statusCode: 429,
+            error: 'Too Many Requests',
+            message: `Too many failed sign-ins, retry in ${seconds} s`,
+          });
       }
 
-      const employee = empno === null ? undefined : (findEmployee.get(empno) as EmployeeRow | undefined);
+      const employee =
+        empno === null ? undefined : (findEmployee.get(empno) as EmployeeRow | undefined);
       const matches = await verifyPassword(request.body.password, employee?.passwordHash ?? decoy);
       if (!employee?.passwordHash || !matches) {
         failures.fail(throttleKey, request.ip);

@@ -14,38 +14,6 @@ declare module 'fastify' {
   }
 }
 
-const nullableText = { type: ['string', 'null'] } as const;
-
-// The response schemas keep the answers to the agreed shape and let Fastify serialize the
-// large transaction lists without a generic JSON.stringify pass.
-const transactionsSchema = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      amount: { type: 'string' },
-      name1: nullableText,
-      name: nullableText,
-      name2: nullableText,
-      date: nullableText,
-    },
-  },
-} as const;
-
-const totalsSchema = {
-  type: 'object',
-  properties: {
-    sumamount: { type: 'string' },
-    empnameid: { type: 'string' },
-    empname: nullableText,
-  },
-} as const;
-
-const providersSchema = {
-  type: 'array',
-  items: { type: 'object', properties: { name: nullableText, image: nullableText } },
-} as const;
-
 function refuse(reply: FastifyReply, message: string, invalid: boolean): FastifyReply {
   return reply
     .code(401)
@@ -53,7 +21,10 @@ function refuse(reply: FastifyReply, message: string, invalid: boolean): Fastify
     .send({ statusCode: 401, error: 'Unauthorized', message });
 }
 
-export async function memberDataRoutes(app: FastifyInstance, opts: MemberDataOptions): Promise<void> {
+export async function memberDataRoutes(
+  app: FastifyInstance,
+  opts: MemberDataOptions,
+): Promise<void> {
   const { db, sessions } = opts;
 
   app.decorateRequest('employeeId', 0);
@@ -62,7 +33,8 @@ export async function memberDataRoutes(app: FastifyInstance, opts: MemberDataOpt
     const match = /^Bearer +(\S+) *$/i.exec(header);
     if (!match) return refuse(reply, 'Sign in first: no bearer token was sent', false);
     const employeeId = sessions.resolve(match[1]!);
-    if (employeeId === null) return refuse(reply, 'The session is unknown or has expired; sign in again', true);
+    if (employeeId === null)
+      return refuse(reply, 'The session is unknown or has expired; sign in again', true);
     request.employeeId = employeeId;
   });
 
@@ -82,11 +54,11 @@ export async function memberDataRoutes(app: FastifyInstance, opts: MemberDataOpt
 
   const providers = db.prepare('SELECT name, image FROM providers WHERE region = ? ORDER BY id');
 
-  app.get('/allemp/Getall', { schema: { response: { 200: transactionsSchema } } }, async (request) =>
-    transactions.all(request.employeeId),
-  );
+  // No response schema: the SQL already gives each answer its shape, and for long lists of
+  // Arabic text plain JSON.stringify is several times faster than a compiled serializer.
+  app.get('/allemp/Getall', async (request) => transactions.all(request.employeeId));
 
-  app.get('/allemp/sum', { schema: { response: { 200: totalsSchema } } }, async (request, reply) => {
+  app.get('/allemp/sum', async (request, reply) => {
     const row = totals.get(request.employeeId);
     // Deleting an employee takes the sessions along; this covers a file edited with foreign keys off.
     if (!row) return refuse(reply, 'The session is unknown or has expired; sign in again', true);
@@ -94,8 +66,6 @@ export async function memberDataRoutes(app: FastifyInstance, opts: MemberDataOpt
   });
 
   for (const region of [1, 2]) {
-    app.get(`/allemp/hos/${region}`, { schema: { response: { 200: providersSchema } } }, async () =>
-      providers.all(region),
-    );
+    app.get(`/allemp/hos/${region}`, async () => providers.all(region));
   }
 }

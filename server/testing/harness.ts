@@ -26,7 +26,9 @@ export async function seedFixture(db: Db): Promise<void> {
   const bob = Number(addEmployee.run(BOB.empno, BOB.name, bobHash).lastInsertRowid);
   const son = Number(
     db
-      .prepare("INSERT INTO family_members (employee_id, name, relation) VALUES (?, 'يوسف سالم القماطي', 'ابن')")
+      .prepare(
+        "INSERT INTO family_members (employee_id, name, relation) VALUES (?, 'يوسف سالم القماطي', 'ابن')",
+      )
       .run(alice).lastInsertRowid,
   );
   const addTransaction = db.prepare(
@@ -51,7 +53,9 @@ export interface Running {
 }
 
 /** Starts a server on a free loopback port over the given (or a fresh in-memory, seeded) database. */
-export async function startServer(options: Partial<ServerOptions> & { db?: Db } = {}): Promise<Running> {
+export async function startServer(
+  options: Partial<ServerOptions> & { db?: Db } = {},
+): Promise<Running> {
   let db = options.db;
   if (!db) {
     db = openDb(':memory:');
@@ -83,11 +87,18 @@ export async function login(url: string, empno: string, password: string): Promi
   });
 }
 
-export async function tokenFor(url: string, who: { empno: string; password: string }): Promise<string> {
-  const body = (await (await login(url, who.empno, who.password)).json()) as { result: { token: string } };
+export async function tokenFor(
+  url: string,
+  who: { empno: string; password: string },
+): Promise<string> {
+  const body = (await (await login(url, who.empno, who.password)).json()) as {
+    result: { token: string };
+  };
   return body.result.token;
 }
 
 export async function getWith(url: string, path: string, token: string): Promise<Response> {
-  return fetch(`${url}/api/${path}`, { headers: { ...APP_HEADERS, Authorization: `Bearer ${token}` } });
+  return fetch(`${url}/api/${path}`, {
+    headers: { ...APP_HEADERS, Authorization: `Bearer ${token}` },
+  });
 }

@@ -1,0 +1,103 @@
+import type { Db } from '../db';
+import { normalizeEmpno } from '../empno';
+import { DEFAULT_SCRYPT_COST, hashPassword, passwordProblem, type ScryptCost } from '../passwords';
+import { closeSessionsOf } from '../sessions';
+
+/** A mistake in what the operator asked for; shown as it is, without a stack. */
+export class UsageError extends Error {}
+
+export function canonicalEmpno(typed: string | undefined): string {
+  if (!typed) throw new UsageError('--empno is required');
+  const empno = normalizeEmpno(typed);
+  if (empno === null)
+    throw new UsageError(`"${typed}" is not an employee number (up to 18 digits)`);
+  return empno;
+}
+
+function requiredName(name: string | undefined): string {
+  const trimmed = name?.trim();
+  if (!trimmed) throw new UsageError('--name is required');
+  if (trimmed.length > 200) throw new UsageError('--name may have at most 200 characters');
+  return trimmed;
+}
+
+function optionalInteger(
+  value: string | undefined,
+  option: string,
+  maxDigits: number,
+): number | null {
+  if (value === undefined) return null;
+  const digits = normalizeEmpno(value);
+  if (digits === null || digits.length > maxDigits)
+    throw new UsageError(`${option} "${value}" is not a whole number`);
+  return Number(digits);
+}
+
+function employeeId(db: Db, empno: string): number {
+  const row = db.prepare('SELECT id FROM employees WHERE empno = ?').get(empno) as
+    { id: number } | undefined;
+  if (!row) throw new UsageError(`no employee with the number ${empno}`);
+  return row.id;
+}
+
+export interface NewEmployee {
+  empno?: string;
+  name?: string;
+  email?: string;
+  phone?: string;
+  area?: string;
+}
+
+export function addEmployee(db: Db, input: NewEmployee, today = new Date()): string {
+  const empno = canonicalEmpno(input.empno);
+  const name = requiredName(input.name);
+  const exists = db.prepare('SELECT 1 FROM employees WHERE empno = ?').get(empno);
+  if (exists) throw new UsageError(`employee ${empno} already exists`);
+  db.prepare(
+    'INSERT INTO employees (empno, name, email, phone, area, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(
+    empno,
+    name,
+    input.email?.trim() || null,
+    optionalInteger(input.phone, '--phone', 15),
+    optionalInteger(input.area, '--area', 9),
+    today.toISOString().slice(0, 10),
+  );
+  return empno;
+}
+
+export function addFamilyMember(
+  db: Db,
+  input: { empno?: string; name?: string; relation?: string },
+): void {
+  const empno = canonicalEmpno(input.empno);
+  const name = requiredName(input.name);
+  const id = employeeId(db, empno);
+  const exists = db
+    .prepare('SELECT 1 FROM family_members WHERE employee_id = ? AND name = ?')
+    .get(id, name);
+  if (exists) throw new UsageError(`employee ${empno} already has a family member named "${name}"`);
+  db.prepare('INSERT INTO family_members (employee_id, name, relation) VALUES (?, ?, ?)').run(
+    id,
+    name,
+    input.relation?.trim() || null,
+  );
+}
+
+/** Sets the password and signs the employee out everywhere, since an old device may be the reason. */
+export async function resetPassword(
+  db: Db,
+  typedEmpno: string | undefined,
+  password: string,
+  cost: ScryptCost = DEFAULT_SCRYPT_COST,
+): Promise<void> {
+  const empno = canonicalEmpno(typedEmpno);
+  const id = employeeId(db, empno);
+  const problem = passwordProblem(password);
+  if (problem) throw new UsageError(problem);
+  const hash = await hashPassword(password, cost);
+  db.transaction(() => {
+    db.prepare('UPDATE employees SET password_hash = ? WHERE id = ?').run(hash, id);
+    closeSessionsOf(db, id);
+  })();
+}

@@ -1,0 +1,293 @@
+import fs from 'node:fs';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+
+import { dbPathFrom } from '../config';
+import { type Db, isEmpty, openDb } from '../db';
+import { seedBulk, seedDemo } from '../seed';
+import {
+  addEmployee,
+  addFamilyMember,
+  canonicalEmpno,
+  resetPassword,
+  UsageError,
+} from './accounts';
+import { ImportError, importProviders, importTransactions } from './csv_import';
+import { progressBar, readNewPassword } from './terminal';
+
+type Options = NonNullable<ParseArgsConfig['options']>;
+type Values = Record<string, string | boolean | undefined>;
+
+interface Command {
+  usage: string;
+  summary: string;
+  details: string;
+  options: Options;
+  positionals?: number;
+  run: (db: Db, values: Values, positionals: string[]) => Promise<string>;
+}
+
+const text = (values: Values, key: string): string | undefined => values[key] as string | undefined;
+
+function count(values: Values, key: string, fallback: number): number {
+  const value = text(values, key);
+  if (value === undefined) return fallback;
+  if (!/^\d{1,7}$/.test(value)) throw new UsageError(`--${key} "${value}" is not a count`);
+  return Number(value);
+}
+
+function readCsv(file: string | undefined): string {
+  if (!file) throw new UsageError('name the CSV file to import');
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new UsageError(
+      `cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
+    );
+  }
+}
+
+function withBar<T>(label: string, work: (update: (done: number, total: number) => void) => T): T {
+  const bar = progressBar(label);
+  try {
+    return work(bar.update);
+  } finally {
+    bar.stop();
+  }
+}
+
+const COMMANDS: Record<string, Command> = {
+  'add-employee': {
+    usage: 'add-employee --empno N --name NAME [--email E] [--phone P] [--area A]',
+    summary: 'add an employee (without a password: set one with reset-password)',
+    details: 'The number may be typed with Arabic-Indic digits; it is stored as plain digits.',
+    options: {
+      empno: { type: 'string' },
+      name: { type: 'string' },
+      email: { type: 'string' },
+      phone: { type: 'string' },
+      area: { type: 'string' },
+    },
+    run: async (db, values) => {
+      const empno = addEmployee(db, {
+        empno: text(values, 'empno'),
+        name: text(values, 'name'),
+        email: text(values, 'email'),
+        phone: text(values, 'phone'),
+        area: text(values, 'area'),
+      });
+      return `Added employee ${empno}. Set a password with: npm run fund -- reset-password --empno ${empno}`;
+    },
+  },
+  'reset-password': {
+    usage: 'reset-password --empno N',
+    summary: 'set the password of an employee and sign out their sessions',
+    details:
+      'The password is asked twice without echo at a terminal, or read as the first line of\n' +
+      'standard input (e.g. from a password manager). It is never taken from the command line.\n' +
+      'At least 8 characters.',
+    options: { empno: { type: 'string' } },
+    run: async (db, values) => {
+      const empno = canonicalEmpno(text(values, 'empno'));
+      // Look the number up first, so nobody types a password for a number that does not exist.
+      if (!db.prepare('SELECT 1 FROM employees WHERE empno = ?').get(empno)) {
+        throw new UsageError(`no employee with the number ${empno}`);
+      }
+      await resetPassword(db, empno, await readNewPassword());
+      return `Password of employee ${empno} set; their earlier sessions are signed out.`;
+    },
+  },
+  'add-family-member': {
+    usage: 'add-family-member --empno N --name NAME [--relation R]',
+    summary: 'add a family member insured through an employee',
+    details:
+      'Transactions name the family member by this exact name (the "person" column of the CSV).',
+    options: { empno: { type: 'string' }, name: { type: 'string' }, relation: { type: 'string' } },
+    run: async (db, values) => {
+      addFamilyMember(db, {
+        empno: text(values, 'empno'),
+        name: text(values, 'name'),
+        relation: text(values, 'relation'),
+      });
+      return `Added ${text(values, 'name')!.trim()} to employee ${canonicalEmpno(text(values, 'empno'))}.`;
+    },
+  },
+  'import-transactions': {
+    usage: 'import-transactions FILE.csv',
+    summary: 'import transactions from a CSV file, all or nothing',
+    details:
+      'UTF-8 CSV with a header row; columns in any order:\n' +
+      '  empno   the employee number\n' +
+      '  person  empty for the employee, else the exact name of one of their family members (optional column)\n' +
+      '  amount  whole dinars, digits only\n' +
+      '  name    what was paid for, e.g. the provider and the service\n' +
+      '  name2   a short kind of service (optional column)\n' +
+      '  date    YYYY-MM-DD\n' +
+      'Any bad line stops the import: nothing is written, and each bad line is listed with its number.',
+    options: {},
+    positionals: 1,
+    run: async (db, _values, [file]) => {
+      const csv = readCsv(file);
+      const n = withBar('transactions', (update) => importTransactions(db, csv, update));
+      return `Imported ${n} transactions from ${file}.`;
+    },
+  },
+  'import-providers': {
+    usage: 'import-providers FILE.csv [--replace]',
+    summary: 'import service providers from a CSV file, all or nothing',
+    details:
+      'UTF-8 CSV with a header row; columns in any order:\n' +
+      '  region  1 or 2\n' +
+      '  name    the provider as members should see it\n' +
+      '  image   an image address (optional column)\n' +
+      '--replace first removes every provider, in the same transaction, so a refused file changes nothing.',
+    options: { replace: { type: 'boolean' } },
+    positionals: 1,
+    run: async (db, values, [file]) => {
+      const csv = readCsv(file);
+      const replace = values.replace === true;
+      const n = withBar('providers', (update) =>
+        importProviders(db, csv, { replace, progress: update }),
+      );
+      return `Imported ${n} providers from ${file}${replace ? ', replacing the earlier list' : ''}.`;
+    },
+  },
+  seed: {
+    usage: 'seed [--transactions N] [--providers N] [--empno N] [--name NAME]',
+    summary: 'make demo data, or a large data set for benchmarks',
+    details:
+      'Without sizes: the demo data the server makes on first start, if the database is empty.\n' +
+      'With --transactions N: a new employee (default number 9001) with three family members and\n' +
+      'N transactions; their password is "demo" followed by the number (demo9001), a demo value.\n' +
+      'With --providers N: N more providers in each of the two regions.\n' +
+      'Deterministic: the same sizes and number make the same data. One transaction, so a large\n' +
+      'set (e.g. --transactions 100000 --providers 5000) takes a few seconds.',
+    options: {
+      transactions: { type: 'string' },
+      providers: { type: 'string' },
+      empno: { type: 'string' },
+      name: { type: 'string' },
+    },
+    run: async (db, values) => {
+      const transactions = count(values, 'transactions', 0);
+      const providers = count(values, 'providers', 0);
+      if (transactions === 0 && providers === 0) {
+        if (!isEmpty(db)) return 'The database already has data; no demo data added.';
+        const accounts = await seedDemo(db);
+        return [
+          'Demo data added. Sign-ins:',
+          ...accounts.map((a) => `  ${a.empno}  ${a.password}`),
+        ].join('\n');
+      }
+      const empno = canonicalEmpno(text(values, 'empno') ?? '9001');
+      if (transactions > 0 && db.prepare('SELECT 1 FROM employees WHERE empno = ?').get(empno)) {
+        throw new UsageError(`employee ${empno} already exists; choose another --empno`);
+      }
+      const bar = progressBar('seed');
+      try {
+        await seedBulk(db, {
+          empno,
+          name: text(values, 'name')?.trim() || 'سالم مراد القماطي',
+          password: `demo${empno}`,
+          transactions,
+          providers,
+          progress: bar.update,
+        });
+      } finally {
+        bar.stop();
+      }
+      const who = transactions
+        ? `employee ${empno} (password demo${empno}) with ${transactions} transactions`
+        : '';
+      const where = providers ? `${providers} providers in each region` : '';
+      return `Added ${[who, where].filter(Boolean).join(' and ')}.`;
+    },
+  },
+};
+
+function overview(): string {
+  const width = Math.max(...Object.keys(COMMANDS).map((name) => name.length));
+  return [
+    'Usage: npm run fund -- COMMAND [options]',
+    '',
+    'Manages the fund database (FUND_DB, default data/fund.db).',
+    '',
+    ...Object.entries(COMMANDS).map(
+      ([name, command]) => `  ${name.padEnd(width)}  ${command.summary}`,
+    ),
+    '',
+    'npm run fund -- COMMAND --help shows the options of one command.',
+  ].join('\n');
+}
+
+function helpOf(command: Command): string {
+  return [
+    `Usage: npm run fund -- ${command.usage}`,
+    '',
+    `${command.summary}.`,
+    '',
+    command.details,
+  ].join('\n');
+}
+
+/** Runs one command line; returns the exit status and writes the outcome to stdout or stderr. */
+export async function runCli(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  if (!name || name === '--help' || name === '-h' || name === 'help') {
+    process.stdout.write(`${overview()}\n`);
+    return name ? 0 : 2;
+  }
+  const command = COMMANDS[name];
+  if (!command) {
+    process.stderr.write(`Unknown command "${name}".\n\n${overview()}\n`);
+    return 2;
+  }
+
+  let parsed: { values: Values; positionals: string[] };
+  try {
+    parsed = parseArgs({
+      args: rest,
+      options: { ...command.options, help: { type: 'boolean', short: 'h' } },
+      allowPositionals: Boolean(command.positionals),
+      strict: true,
+    }) as { values: Values; positionals: string[] };
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n\n${helpOf(command)}\n`);
+    return 2;
+  }
+  if (parsed.values.help) {
+    process.stdout.write(`${helpOf(command)}\n`);
+    return 0;
+  }
+  if (parsed.positionals.length > (command.positionals ?? 0)) {
+    process.stderr.write(`Too many arguments.\n\n${helpOf(command)}\n`);
+    return 2;
+  }
+
+  const db = openDb(dbPathFrom());
+  try {
+    process.stdout.write(`${await command.run(db, parsed.values, parsed.positionals)}\n`);
+    return 0;
+  } catch (error) {
+    if (error instanceof ImportError) {
+      process.stderr.write(`Import refused:\n${error.problems.map((p) => `  ${p}`).join('\n')}\n`);
+      return 1;
+    }
+    if (error instanceof UsageError) {
+      process.stderr.write(`${error.message}\n`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+if (require.main === module) {
+  runCli(process.argv.slice(2)).then(
+    (status) => process.exit(status),
+    (error: unknown) => {
+      process.stderr.write(`fund: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}

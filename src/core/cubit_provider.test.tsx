@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { HomeCubit } from '../presentation/home/cubit/cubit';
@@ -30,9 +30,13 @@ afterEach(() => {
 const lines = () => log.mock.calls.map(([line]) => String(line));
 
 let seen: HomeCubit | undefined;
+const see = (cubit: HomeCubit) => {
+  seen = cubit;
+};
 
 function Reader() {
-  seen = useCubit<HomeCubit>();
+  const cubit = useCubit<HomeCubit>();
+  useEffect(() => see(cubit));
   return <Text>reader</Text>;
 }
 
@@ -98,13 +102,15 @@ describe('useScreenContext', () => {
   const Stack = createNativeStackNavigator<PageStack>();
 
   it('gives the page navigator and a lookup that does not subscribe', async () => {
-    let context: ScreenContext | undefined;
-    let draws = 0;
+    const drawn: ScreenContext[] = [];
     function Page() {
-      context = useScreenContext();
-      seen = HomeCubit.get(context);
-      draws += 1;
-      return <Text>{`page ${draws}`}</Text>;
+      const context = useScreenContext();
+      // Runs after every draw, so `drawn` counts them.
+      useEffect(() => {
+        drawn.push(context);
+        see(HomeCubit.get(context));
+      });
+      return <Text>page</Text>;
     }
     render(
       <CubitProvider create={() => new HomeCubit()}>
@@ -115,12 +121,12 @@ describe('useScreenContext', () => {
         </NavigationContainer>
       </CubitProvider>,
     );
-    await screen.findByText(/^page/);
-    const drawn = draws;
-    expect(typeof context?.navigation.replace).toBe('function');
+    await screen.findByText('page');
+    const draws = drawn.length;
+    expect(typeof drawn[0]?.navigation.replace).toBe('function');
 
     await act(async () => seen?.emit(new Loading()));
-    expect(draws).toBe(drawn);
+    expect(drawn).toHaveLength(draws);
   });
 });
 

@@ -1,14 +1,67 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { BottomNavigation } from 'react-native-paper';
 
+import { showToast, ToastStates, navigateToAndReplacement } from '../components/component';
+import {
+  type ScreenContext,
+  useCubit,
+  useCubitListener,
+  useCubitState,
+  useScreenContext,
+} from '../core/cubit_provider';
+import type { HomeCubit } from '../presentation/home/cubit/cubit';
+import { TokenDeleted } from '../presentation/home/cubit/state';
+import { ColorManager } from '../presentation/resources/color_manager';
+import { Routes } from '../presentation/resources/routes';
+
+export const sessionEndedText = 'انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى';
+
+// The server refused the token (the holder has already forgotten it): back to the login page.
+function onSessionEnded(context: ScreenContext): void {
+  navigateToAndReplacement(context.navigation, Routes.loginRoute);
+  showToast(sessionEndedText, ToastStates.ERROR);
+}
+
+/** The signed-in frame: the selected tab's screen above the bottom navigation bar. */
 export function AppLayout() {
+  const context = useScreenContext();
+  const cubit = useCubit<HomeCubit>();
+  useCubitState(cubit);
+  useCubitListener(cubit, (state) => {
+    if (state instanceof TokenDeleted) onSessionEnded(context);
+  });
+
+  // A different component type mounts afresh, so a newly shown tab runs its start-up again;
+  // the same tab tapped twice only redraws.
+  const Body = cubit.screens[cubit.currentIndex]!;
+  const routes = cubit.bottomItems.map((item, index) => ({
+    key: String(index),
+    title: item.label,
+    focusedIcon: item.icon,
+    accessibilityLabel: item.label,
+  }));
+
   return (
     <View style={styles.page}>
-      <Text variant="headlineSmall">الرئيسية</Text>
+      <View style={styles.body}>
+        <Body />
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: cubit.currentIndex, routes }}
+        onTabPress={({ route }) => cubit.changeBottomNavBar(Number(route.key))}
+        activeColor={ColorManager.primary}
+        inactiveColor={`${ColorManager.primary}80`}
+        labeled
+        shifting={false}
+        style={styles.bar}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: ColorManager.white },
+  body: { flex: 1 },
+  // Left to right on purpose: home sits at the right-hand end, About at the left.
+  bar: { backgroundColor: ColorManager.white, direction: 'ltr' },
 });

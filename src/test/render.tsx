@@ -3,7 +3,11 @@ import { render } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
 
+import { toastConfig } from '../components/toast_config';
+import type { Cubit, StateKind } from '../core/cubit';
+import { CubitProvider } from '../core/cubit_provider';
 import { getApplicationTheme } from '../presentation/resources/theme_manager';
 
 type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
@@ -13,21 +17,31 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+export type RenderOptions = {
+  /** A stand-in page navigator for a page rendered on its own. */
+  navigation?: { replace: jest.Mock };
+  /** The holder the lazy owner hands out. */
+  cubit?: Cubit<StateKind>;
+};
+
 /** Renders a piece of the app inside the providers the app root puts above every page. */
-export function renderWithProviders(
-  ui: ReactElement,
-  options: { navigation?: { replace: jest.Mock } } = {},
-) {
-  const page = options.navigation ? (
-    <NavigationContext.Provider value={options.navigation as unknown as Navigation}>
-      {ui}
-    </NavigationContext.Provider>
-  ) : (
-    ui
-  );
+export function renderWithProviders(ui: ReactElement, options: RenderOptions = {}) {
+  let tree = ui;
+  if (options.navigation) {
+    tree = (
+      <NavigationContext.Provider value={options.navigation as unknown as Navigation}>
+        {tree}
+      </NavigationContext.Provider>
+    );
+  }
+  const { cubit } = options;
+  if (cubit) tree = <CubitProvider create={() => cubit}>{tree}</CubitProvider>;
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={getApplicationTheme()}>{page}</PaperProvider>
+      <PaperProvider theme={getApplicationTheme()}>
+        {tree}
+        <Toast config={toastConfig} />
+      </PaperProvider>
     </SafeAreaProvider>,
   );
 }

@@ -3,21 +3,21 @@ import {
   NavigationContainer,
   StackActions,
 } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, screen } from '@testing-library/react-native';
 
 import { PageNavigator } from '../../app/my_app';
 import { navigateToAndReplacement } from '../../components/component';
+import { renderWithProviders } from '../../test/render';
+import { HomeCubit } from '../home/cubit/cubit';
 import type { PageNavigation, PageStack } from './page_stack';
 
 function renderNavigator() {
   const ref = createNavigationContainerRef<PageStack>();
-  render(
-    <PaperProvider>
-      <NavigationContainer ref={ref}>
-        <PageNavigator />
-      </NavigationContainer>
-    </PaperProvider>,
+  renderWithProviders(
+    <NavigationContainer ref={ref}>
+      <PageNavigator />
+    </NavigationContainer>,
+    { cubit: new HomeCubit() },
   );
   const navigation: PageNavigation = {
     replace: (name, params) => ref.dispatch(StackActions.replace(name, params)),

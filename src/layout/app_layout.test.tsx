@@ -1,0 +1,64 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { HomeCubit } from '../presentation/home/cubit/cubit';
+import { TokenDeleted } from '../presentation/home/cubit/state';
+import { renderWithProviders } from '../test/render';
+import { AppLayout, sessionEndedText } from './app_layout';
+
+// Tab screens that count how often each is created.
+function probeScreens() {
+  const mounts = [0, 0, 0, 0];
+  const screens = ['about', 'providers', 'transactions', 'home'].map((name, index) => {
+    function Probe() {
+      useEffect(() => {
+        mounts[index]! += 1;
+      }, []);
+      return <Text>{`screen ${name}`}</Text>;
+    }
+    return Probe;
+  });
+  return { mounts, screens };
+}
+
+function renderLayout() {
+  const cubit = new HomeCubit();
+  const { mounts, screens } = probeScreens();
+  Object.defineProperty(cubit, 'screens', { value: screens });
+  const navigation = { replace: jest.fn() };
+  renderWithProviders(<AppLayout />, { cubit, navigation });
+  // The bar takes touches once it has been laid out.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+  return { cubit, mounts, navigation };
+}
+
+test('opens on the home tab, its entry selected at the right-hand end', () => {
+  renderLayout();
+  expect(screen.getByText('screen home')).toBeOnTheScreen();
+  const tabs = screen.getAllByRole('button').map((tab) => tab.props.accessibilityLabel);
+  expect(tabs).toEqual(['حول', 'مزودي الخدمة', 'الحركات', 'الرئيسية']);
+  expect(screen.getByLabelText('الرئيسية')).toBeSelected();
+});
+
+test('a new tab is created afresh; the selected tab tapped again only redraws', async () => {
+  const { mounts, cubit } = renderLayout();
+  fireEvent.press(screen.getByLabelText('مزودي الخدمة'));
+  expect(await screen.findByText('screen providers')).toBeOnTheScreen();
+  expect(cubit.currentIndex).toBe(1);
+  fireEvent.press(screen.getByLabelText('مزودي الخدمة'));
+  await act(async () => {});
+  expect(mounts).toEqual([0, 1, 0, 1]);
+  fireEvent.press(screen.getByLabelText('الرئيسية'));
+  expect(await screen.findByText('screen home')).toBeOnTheScreen();
+  expect(mounts).toEqual([0, 1, 0, 2]);
+});
+
+test('a refused token leads to the login page with an error toast', async () => {
+  const { cubit, navigation } = renderLayout();
+  await act(async () => cubit.emit(new TokenDeleted()));
+  expect(navigation.replace).toHaveBeenCalledWith('page', { name: '/LoginScreen' });
+  expect(await screen.findByText(sessionEndedText)).toBeOnTheScreen();
+});

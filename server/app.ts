@@ -111,14 +111,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .send({ statusCode: 500, error: 'Internal Server Error', message: 'The server failed' });
     }
     // Client errors carry Fastify's own messages, which never quote the body.
-    return reply
-      .code(status)
-      .send({
-        statusCode: status,
-        error: STATUS_CODES[status] ?? 'Error',
-        code: error.code,
-        message: error.message,
-      });
+    return reply.code(status).send({
+      statusCode: status,
+      error: STATUS_CODES[status] ?? 'Error',
+      code: error.code,
+      message: error.message,
+    });
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -129,13 +127,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       (request.headers.accept ?? '').includes('text/html');
     // The app owns its page addresses; a reload on one of them must get the app, not a 404.
     if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return reply
-      .code(404)
-      .send({
-        statusCode: 404,
-        error: 'Not Found',
-        message: `No such address: ${request.method} ${request.url.split('?')[0]}`,
-      });
+    return reply.code(404).send({
+      statusCode: 404,
+      error: 'Not Found',
+      message: `No such address: ${request.method} ${request.url.split('?')[0]}`,
+    });
   });
 
   const sessions = new SessionStore(db, ttlMs, now);

@@ -3,6 +3,9 @@ import path from 'node:path';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
+/** The variables the settings are read from; process.env in a real run. */
+export type Env = Record<string, string | undefined>;
+
 export const DEFAULT_DB_PATH = path.join(REPO_ROOT, 'data', 'fund.db');
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 12 * 60 * 60;
@@ -21,7 +24,7 @@ export function parseDuration(text: string): number {
 }
 
 /** FUND_DB, relative to the working folder, or data/fund.db in the repository. */
-export function dbPathFrom(env: NodeJS.ProcessEnv = process.env): string {
+export function dbPathFrom(env: Env = process.env): string {
   if (env.FUND_DB === ':memory:') return ':memory:';
   return env.FUND_DB ? path.resolve(env.FUND_DB) : DEFAULT_DB_PATH;
 }
@@ -37,7 +40,7 @@ export interface EnvSettings {
 }
 
 /** The settings of one run, from the environment; throws with a readable message on a bad value. */
-export function readEnv(env: NodeJS.ProcessEnv = process.env): EnvSettings {
+export function readEnv(env: Env = process.env): EnvSettings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT "${env.PORT}" is not a port number`);

@@ -1,0 +1,180 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { REPO_ROOT } from '../config';
+import { openDb } from '../db';
+import { login, startServer } from '../testing/harness';
+import { runCli } from './main';
+
+let file: string;
+beforeEach(() => {
+  file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fund-cli-')), 'fund.db');
+  process.env.FUND_DB = file;
+});
+afterEach(() => {
+  delete process.env.FUND_DB;
+  jest.restoreAllMocks();
+});
+
+/** Runs a command in this process and returns its status and what it wrote. */
+async function cli(...args: string[]): Promise<{ status: number; out: string; err: string }> {
+  let out = '';
+  let err = '';
+  jest.spyOn(process.stdout, 'write').mockImplementation((chunk) => ((out += String(chunk)), true));
+  jest.spyOn(process.stderr, 'write').mockImplementation((chunk) => ((err += String(chunk)), true));
+  try {
+    return { status: await runCli(args), out, err };
+  } finally {
+    jest.restoreAllMocks();
+  }
+}
+
+/** Runs a command as its own process, for what needs a real standard input. */
+function spawnCli(args: string[], input: string) {
+  return spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'admin', 'main.ts'), ...args],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, FUND_DB: file },
+      input,
+      encoding: 'utf8',
+    },
+  );
+}
+
+async function signIn(empno: string, password: string): Promise<{ ok: boolean; token?: string }> {
+  const db = openDb(file);
+  const server = await startServer({ db });
+  try {
+    const body = await (await login(server.url, empno, password)).json();
+    return { ok: body.issucces, token: body.result?.token };
+  } finally {
+    await server.close();
+    db.close();
+  }
+}
+
+describe('the admin command', () => {
+  it('adds an employee who can sign in once a password is set from standard input', async () => {
+    expect((await cli('add-employee', '--empno', '٣٠٠٣', '--name', 'منى سالم الككلي')).status).toBe(
+      0,
+    );
+    expect((await cli('add-family-member', '--empno', '3003', '--name', 'علي منى')).status).toBe(0);
+    expect((await signIn('3003', 'first secret')).ok).toBe(false);
+
+    const set = spawnCli(['reset-password', '--empno', '3003'], 'first secret\n');
+    expect(set.status).toBe(0);
+    expect(set.stdout + set.stderr).not.toContain('first secret');
+    const first = await signIn('3003', 'first secret');
+    expect(first.ok).toBe(true);
+
+    // A new password signs out the sessions opened with the old one.
+    expect(spawnCli(['reset-password', '--empno', '3003'], 'second secret\r\n').status).toBe(0);
+    expect((await signIn('3003', 'first secret')).ok).toBe(false);
+    expect((await signIn('3003', 'second secret')).ok).toBe(true);
+    const db = openDb(file);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+    expect(JSON.stringify(db.prepare('SELECT * FROM employees').all())).not.toContain('secret');
+    db.close();
+  });
+
+  it.each([
+    [['reset-password', '--empno', '3003', '--password', 'x'], 'Unknown option'],
+    [['reset-password', '--empno', '3003', 'a-secret-here'], 'Unexpected argument'],
+  ])('never takes a password from the command line: %j', async (args, reason) => {
+    await cli('add-employee', '--empno', '3003', '--name', 'x');
+    const result = await cli(...args);
+    expect(result.status).toBe(2);
+    expect(result.err).toContain(reason);
+  });
+
+  it.each([
+    ['a short password', ['reset-password', '--empno', '3003'], 'short\n', 'at least 8 characters'],
+    [
+      'an unknown number',
+      ['reset-password', '--empno', '4004'],
+      'long enough pw\n',
+      'no employee with the number 4004',
+    ],
+  ])('refuses %s', async (_, args, input, reason) => {
+    await cli('add-employee', '--empno', '3003', '--name', 'x');
+    const result = spawnCli(args, input);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(reason);
+  });
+
+  it('refuses a duplicate employee and a family member of nobody', async () => {
+    await cli('add-employee', '--empno', '3003', '--name', 'x');
+    expect(await cli('add-employee', '--empno', ' 3003 ', '--name', 'y')).toMatchObject({
+      status: 1,
+      err: expect.stringContaining('already exists'),
+    });
+    expect(await cli('add-family-member', '--empno', '5005', '--name', 'y')).toMatchObject({
+      status: 1,
+      err: expect.stringContaining('no employee with the number 5005'),
+    });
+  });
+
+  it('reports a refused import with its line numbers and a failing status', async () => {
+    await cli('add-employee', '--empno', '3003', '--name', 'x');
+    const csv = path.join(path.dirname(file), 'bad.csv');
+    fs.writeFileSync(csv, 'empno,amount,name,date\n3003,10,a,2026-01-01\n3003,ten,b,2026-01-02\n');
+    const result = await cli('import-transactions', csv);
+    expect(result.status).toBe(1);
+    expect(result.err).toContain('line 3: amount "ten" is not a whole number');
+    const db = openDb(file);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 0 });
+    db.close();
+  });
+
+  it('seeds a large employee the benchmarks can sign in as', async () => {
+    const result = await cli(
+      'seed',
+      '--transactions',
+      '2000',
+      '--providers',
+      '150',
+      '--empno',
+      '9002',
+    );
+    expect(result).toMatchObject({ status: 0, out: expect.stringContaining('demo9002') });
+    const db = openDb(file);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 2000 });
+    expect(db.prepare('SELECT region, COUNT(*) AS n FROM providers GROUP BY region').all()).toEqual(
+      [
+        { region: 1, n: 150 },
+        { region: 2, n: 150 },
+      ],
+    );
+    db.close();
+    expect((await signIn('9002', 'demo9002')).ok).toBe(true);
+    expect((await cli('seed', '--transactions', '10', '--empno', '9002')).status).toBe(1);
+  });
+
+  it.each([
+    'add-employee',
+    'reset-password',
+    'add-family-member',
+    'import-transactions',
+    'import-providers',
+    'seed',
+  ])('explains %s with --help', async (command) => {
+    const result = await cli(command, '--help');
+    expect(result.status).toBe(0);
+    expect(result.out).toContain(`Usage: npm run fund -- ${command}`);
+  });
+
+  it('lists the commands when given none or an unknown one', async () => {
+    expect(await cli()).toMatchObject({
+      status: 2,
+      out: expect.stringContaining('import-transactions'),
+    });
+    expect(await cli('drop-everything')).toMatchObject({
+      status: 2,
+      err: expect.stringContaining('Unknown command'),
+    });
+  });
+});

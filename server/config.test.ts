@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEFAULT_DB_PATH, parseDuration, readEnv } from './config';
+
+describe('parseDuration', () => {
+  it.each([
+    ['3600', 3600],
+    ['45s', 45],
+    ['30m', 1800],
+    ['12h', 43200],
+    ['7d', 604800],
+    [' 2H ', 7200],
+  ])('reads %j as %i seconds', (text, seconds) => {
+    expect(parseDuration(text)).toBe(seconds);
+  });
+
+  it.each(['', '0', '0h', '-5', '1.5h', '12 hours', 'h', '1w'])('refuses %j', (text) => {
+    expect(() => parseDuration(text)).toThrow();
+  });
+});
+
+describe('readEnv', () => {
+  it('falls back to the documented defaults', () => {
+    expect(readEnv({})).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: DEFAULT_DB_PATH,
+      tokenTtlSeconds: 12 * 3600,
+      tls: null,
+      trustProxy: false,
+    });
+  });
+
+  it('takes each setting from its variable', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-env-'));
+    fs.writeFileSync(path.join(dir, 'c.pem'), 'CERT');
+    fs.writeFileSync(path.join(dir, 'k.pem'), 'KEY');
+    const env = readEnv({
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      FUND_DB: path.join(dir, 'x.db'),
+      FUND_TOKEN_TTL: '30m',
+      FUND_WEB_ROOT: dir,
+      FUND_TLS_CERT: path.join(dir, 'c.pem'),
+      FUND_TLS_KEY: path.join(dir, 'k.pem'),
+      FUND_TRUST_PROXY: '10.0.0.1',
+    });
+    expect(env).toMatchObject({
+      port: 9090,
+      host: '0.0.0.0',
+      dbPath: path.join(dir, 'x.db'),
+      tokenTtlSeconds: 1800,
+    });
+    expect(env.webRoot).toBe(dir);
+    expect(env.tls?.cert.toString()).toBe('CERT');
+    expect(env.trustProxy).toBe('10.0.0.1');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ FUND_TOKEN_TTL: 'forever' }, /duration/],
+    [{ FUND_TLS_CERT: '/some/cert.pem' }, /both/],
+    [{ FUND_TLS_KEY: '/some/key.pem' }, /both/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readEnv(env)).toThrow(message);
+  });
+});

@@ -13,4 +13,10 @@ export class ColorManager {
   static readonly green = '#4CAF50';
   static readonly amber = '#FFC107';
   static readonly black45 = '#00000073';
+
+  /** `color` (#RRGGBB) at the given opacity, 0 to 1, as #RRGGBBAA. */
+  static withOpacity(color: string, opacity: number): string {
+    const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+    return `${color.slice(0, 7)}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
+  }
 }

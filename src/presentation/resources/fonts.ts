@@ -12,3 +12,15 @@ export function fontFamilyFor(weight: FontWeight): keyof typeof appFonts {
   if (weight === 500) return 'Tajawal_500Medium';
   return 'Tajawal_700Bold';
 }
+
+/**
+ * The style keys that draw `weight` in Tajawal. The weight lives in the face alone: each face is
+ * registered as a normal-weight family (Android and the browser's @font-face alike), so asking
+ * for bold as well would make the platform embolden the bold face a second time.
+ */
+export function fontFaceFor(weight: FontWeight): {
+  fontFamily: keyof typeof appFonts;
+  fontWeight: 'normal';
+} {
+  return { fontFamily: fontFamilyFor(weight), fontWeight: 'normal' };
+}

@@ -1,17 +1,155 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { ColorManager } from './color_manager';
+import { fontFaceFor } from './fonts';
+import {
+  type AppTextStyle,
+  getBoldStyle,
+  getMediumStyle,
+  getRegularStyle,
+  getSemiBoldStyle,
+} from './styles_manager';
+
+/** The named text styles screens take; they may change a slot's colour, nothing else. */
+export type TextSlot =
+  | 'displayLarge'
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodySmall';
+
+export const textSlots: Record<TextSlot, AppTextStyle> = {
+  displayLarge: getSemiBoldStyle(ColorManager.primary, 25),
+  headlineLarge: getBoldStyle(ColorManager.black, 20),
+  headlineMedium: getRegularStyle(ColorManager.darkGrey, 22),
+  headlineSmall: getRegularStyle(ColorManager.darkGrey, 18),
+  titleLarge: getBoldStyle(ColorManager.black, 25),
+  titleMedium: getMediumStyle(ColorManager.darkGrey, 15),
+  titleSmall: getRegularStyle(ColorManager.grey, 12),
+  bodyLarge: getRegularStyle(ColorManager.darkGrey, 18),
+  bodySmall: getRegularStyle(ColorManager.white, 12),
+};
+
+type PaperFont = MD3Theme['fonts']['bodyMedium'];
+
+/** Paper's theme whose text slots also carry their colour. */
+export type AppTheme = MD3Theme & {
+  fonts: MD3Theme['fonts'] & Record<TextSlot, PaperFont & { color: string }>;
+};
+
+/** A slot's style, optionally in another colour. */
+export function textSlot(theme: AppTheme, slot: TextSlot, color?: string): AppTextStyle {
+  const style = theme.fonts[slot];
+  return {
+    fontFamily: style.fontFamily,
+    fontWeight: 'normal',
+    fontSize: style.fontSize,
+    lineHeight: style.lineHeight,
+    letterSpacing: style.letterSpacing,
+    color: color ?? style.color ?? ColorManager.black,
+  };
+}
+
+/** Touch ripples everywhere. */
+export const rippleColor = ColorManager.withOpacity(ColorManager.lightPrimary, 0.5);
+
+export const appBarTheme = {
+  backgroundColor: ColorManager.primary,
+  elevation: 0,
+  shadowColor: ColorManager.lightPrimary,
+  titleStyle: getRegularStyle(ColorManager.white, 22),
+  statusBarColor: ColorManager.primary,
+  /** Light icons on the primary status bar. */
+  statusBarStyle: 'light',
+} as const;
+
+export const cardTheme = {
+  backgroundColor: ColorManager.white,
+  shadowColor: ColorManager.grey,
+  elevation: 4,
+} as const;
+
+export const buttonTheme = {
+  backgroundColor: ColorManager.primary,
+  borderRadius: 12,
+  labelStyle: getRegularStyle(ColorManager.white, 17),
+  textButtonLabelStyle: getRegularStyle(ColorManager.white, 17),
+  disabledColor: ColorManager.grey,
+  rippleColor,
+} as const;
+
+export const inputTheme = {
+  contentPadding: 8,
+  hintStyle: getRegularStyle(ColorManager.darkGrey, 14),
+  labelStyle: getMediumStyle(ColorManager.black, 14),
+  errorStyle: getRegularStyle(ColorManager.error, 12),
+  prefixStyle: getRegularStyle(ColorManager.darkGrey, 14),
+  prefixIconColor: ColorManager.darkGrey,
+  underlineWidth: 1.5,
+  underlineRadius: 8,
+} as const;
+
+/** The colour of a field's underline in each of its states. */
+export function underlineColor({ focused, error }: { focused: boolean; error: boolean }): string {
+  if (error) return focused ? ColorManager.primary : ColorManager.error;
+  return focused ? ColorManager.grey : ColorManager.primary;
+}
+
+export const bottomNavigationTheme = {
+  backgroundColor: ColorManager.white,
+  activeColor: ColorManager.primary,
+  inactiveColor: ColorManager.withOpacity(ColorManager.primary, 0.5),
+  /** Labels under selected and unselected entries alike. */
+  labeled: true,
+} as const;
+
+export const iconTheme = {
+  color: ColorManager.primary,
+  listIconColor: ColorManager.primary,
+} as const;
+
+function weightOf(fontWeight: PaperFont['fontWeight']): 400 | 500 | 700 {
+  if (fontWeight === '500') return 500;
+  if (fontWeight === 'bold' || Number(fontWeight) >= 600) return 700;
+  return 400;
+}
+
+// Slots the app does not name keep the toolkit's sizes, in the Tajawal face of their weight.
+function inTajawal<T extends { fontWeight?: PaperFont['fontWeight'] }>(style: T) {
+  return { ...style, ...fontFaceFor(weightOf(style.fontWeight)), letterSpacing: 0 };
+}
 
 /** The one theme of the app. */
-export function getApplicationTheme(): MD3Theme {
+export function getApplicationTheme(): AppTheme {
+  const base = MD3LightTheme;
+  const fonts = Object.fromEntries(
+    Object.entries(base.fonts).map(([name, style]) => [name, inTajawal(style)]),
+  ) as unknown as MD3Theme['fonts'];
+
   return {
-    ...MD3LightTheme,
+    ...base,
     colors: {
-      ...MD3LightTheme.colors,
+      ...base.colors,
       primary: ColorManager.primary,
+      onPrimary: ColorManager.white,
       background: ColorManager.white,
       surface: ColorManager.white,
       error: ColorManager.error,
+      onSurfaceDisabled: ColorManager.grey,
+      // Raised surfaces stay white at every height instead of taking Paper's tint.
+      elevation: {
+        level0: 'transparent',
+        level1: ColorManager.white,
+        level2: ColorManager.white,
+        level3: ColorManager.white,
+        level4: ColorManager.white,
+        level5: ColorManager.white,
+      },
     },
+    fonts: { ...fonts, ...textSlots },
   };
 }

@@ -1,0 +1,110 @@
+import { render, screen } from '@testing-library/react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+
+import { SlotText } from '../../components/slot_text';
+import { ColorManager } from './color_manager';
+import { getBoldStyle, getMediumStyle, getRegularStyle, getSemiBoldStyle } from './styles_manager';
+import {
+  bottomNavigationTheme,
+  getApplicationTheme,
+  rippleColor,
+  type TextSlot,
+  underlineColor,
+} from './theme_manager';
+
+const { primary, black, darkGrey, grey, white, error } = ColorManager;
+
+function renderInTheme(ui: React.ReactElement) {
+  return render(<PaperProvider theme={getApplicationTheme()}>{ui}</PaperProvider>);
+}
+
+describe('text slots', () => {
+  // Semi-bold has no face of its own in Tajawal and draws with the bold one.
+  const table: [TextSlot, number, string, string][] = [
+    ['displayLarge', 25, 'Tajawal_700Bold', primary],
+    ['headlineLarge', 20, 'Tajawal_700Bold', black],
+    ['headlineMedium', 22, 'Tajawal_400Regular', darkGrey],
+    ['headlineSmall', 18, 'Tajawal_400Regular', darkGrey],
+    ['titleLarge', 25, 'Tajawal_700Bold', black],
+    ['titleMedium', 15, 'Tajawal_500Medium', darkGrey],
+    ['titleSmall', 12, 'Tajawal_400Regular', grey],
+    ['bodyLarge', 18, 'Tajawal_400Regular', darkGrey],
+    ['bodySmall', 12, 'Tajawal_400Regular', white],
+  ];
+
+  test.each(table)('%s draws at %d px in %s, colour %s', (slot, fontSize, fontFamily, color) => {
+    renderInTheme(<SlotText slot={slot}>نص</SlotText>);
+    expect(screen.getByText('نص')).toHaveStyle({
+      fontSize,
+      fontFamily,
+      color,
+      fontWeight: 'normal',
+      letterSpacing: 0,
+    });
+  });
+
+  test('a screen recolours a slot and keeps its face and size', () => {
+    renderInTheme(
+      <SlotText slot="titleLarge" color={white} style={{ textAlign: 'center' }}>
+        الحركات
+      </SlotText>,
+    );
+    expect(screen.getByText('الحركات')).toHaveStyle({
+      fontSize: 25,
+      fontFamily: 'Tajawal_700Bold',
+      color: white,
+      textAlign: 'center',
+    });
+  });
+
+  test("Paper's Text with a variant also takes the slot's colour", () => {
+    renderInTheme(<Text variant="headlineSmall">فلتر</Text>);
+    expect(screen.getByText('فلتر')).toHaveStyle({ color: darkGrey, fontSize: 18 });
+  });
+
+  test('every text style of the theme is Tajawal with no spacing between letters', () => {
+    const fonts = Object.entries(getApplicationTheme().fonts);
+    expect(fonts.length).toBeGreaterThan(9);
+    for (const [, style] of fonts) {
+      expect(style.fontFamily).toMatch(/^Tajawal_/);
+      expect(style.letterSpacing).toBe(0);
+      expect(style.fontWeight).toBe('normal');
+    }
+  });
+});
+
+describe('text style helpers', () => {
+  test('getRegularStyle without a size gives 12', () => {
+    expect(getRegularStyle(white)).toMatchObject({
+      fontSize: 12,
+      fontFamily: 'Tajawal_400Regular',
+      color: white,
+    });
+  });
+
+  test.each([
+    ['regular', 'Tajawal_400Regular', getRegularStyle],
+    ['medium', 'Tajawal_500Medium', getMediumStyle],
+    ['semi-bold', 'Tajawal_700Bold', getSemiBoldStyle],
+    ['bold', 'Tajawal_700Bold', getBoldStyle],
+  ])('%s draws in %s at the given size and colour', (_weight, fontFamily, helper) => {
+    expect(helper(error, 17)).toMatchObject({ fontFamily, fontSize: 17, color: error });
+  });
+});
+
+describe('field underline', () => {
+  test.each([
+    ['enabled', primary, { focused: false, error: false }],
+    ['focused', grey, { focused: true, error: false }],
+    ['in error', '#F44336', { focused: false, error: true }],
+    ['focused with an error', '#484C7F', { focused: true, error: true }],
+  ])('%s is drawn in %s', (_state, color, state) => {
+    expect(underlineColor(state)).toBe(color);
+  });
+});
+
+test('half-opacity primary for ripples and unselected tabs', () => {
+  expect(rippleColor).toBe('#484C7F80');
+  expect(bottomNavigationTheme.inactiveColor).toBe('#484C7F80');
+  expect(ColorManager.withOpacity(black, 0.45)).toBe(ColorManager.black45);
+});

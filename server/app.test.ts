@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -441,6 +443,67 @@ describe('the web app at "/"', () => {
       expect(res.status).toBe(404);
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe('HTTPS', () => {
+  it('serves the API over TLS when given a certificate and key', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-tls-'));
+    const [cert, key] = [path.join(dir, 'cert.pem'), path.join(dir, 'key.pem')];
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    );
+    const tls = { cert: fs.readFileSync(cert), key: fs.readFileSync(key) };
+    const server = await startServer({ tls });
+    try {
+      expect(server.url).toMatch(/^https:/);
+      const answer = await new Promise<{ status: number; hsts: unknown; body: string }>(
+        (resolve, reject) => {
+          const req = https.request(
+            `${server.url}/api/UsersAuth/login`,
+            { method: 'POST', ca: tls.cert, headers: { ...APP_HEADERS, Authorization: '' } },
+            (res) => {
+              let body = '';
+              res.on('data', (chunk) => (body += chunk));
+              res.on('end', () =>
+                resolve({
+                  status: res.statusCode!,
+                  hsts: res.headers['strict-transport-security'],
+                  body,
+                }),
+              );
+            },
+          );
+          req.on('error', reject);
+          req.end(JSON.stringify({ empno: ALICE.empno, password: ALICE.password }));
+        },
+      );
+      expect(answer.status).toBe(200);
+      expect(answer.hsts).toBe('max-age=31536000');
+      expect(JSON.parse(answer.body).issucces).toBe(true);
+    } finally {
+      await server.close();
     }
   });
 });

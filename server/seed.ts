@@ -91,16 +91,16 @@ const PROVIDER_NAMES = [
 ];
 export const REGION_CITIES: Record<1 | 2, string> = { 1: 'طرابلس', 2: 'بنغازي' };
 
-// Kind of service (name2), a longer description for the transaction's second name, and the
-// usual range of its cost in dinars.
-const SERVICES: [string, string, number, number][] = [
-  ['كشف', 'كشف طبي ومتابعة لدى أخصائي الباطنة', 50, 250],
-  ['تحاليل', 'تحاليل دم شاملة ووظائف الكلى والكبد', 80, 600],
-  ['أشعة', 'تصوير بالأشعة المقطعية مع تقرير الطبيب المختص', 200, 1500],
-  ['أدوية', 'صرف أدوية مزمنة حسب الوصفة الطبية لمدة شهر', 30, 400],
-  ['أسنان', 'علاج وحشو ضرس مع تنظيف الجير', 100, 900],
-  ['علاج طبيعي', 'جلسات علاج طبيعي للظهر والمفاصل', 150, 1200],
-  ['عملية', 'عملية جراحية صغرى مع الإقامة ليلة واحدة بالمصحة', 1500, 9000],
+// Kind of service (name2), a longer description for the transaction's second name, the kinds
+// of provider that give it, and the usual range of its cost in dinars.
+const SERVICES: [string, string, string[], number, number][] = [
+  ['كشف', 'كشف طبي ومتابعة لدى أخصائي الباطنة', ['عيادة', 'مصحة', 'مستشفى'], 50, 250],
+  ['تحاليل', 'تحاليل دم شاملة ووظائف الكلى والكبد', ['مختبر', 'مصحة'], 80, 600],
+  ['أشعة', 'تصوير بالأشعة المقطعية مع تقرير الطبيب المختص', ['مركز', 'مستشفى'], 200, 1500],
+  ['أدوية', 'صرف أدوية مزمنة حسب الوصفة الطبية لمدة شهر', ['صيدلية'], 30, 400],
+  ['أسنان', 'علاج وحشو ضرس مع تنظيف الجير', ['عيادة', 'مركز'], 100, 900],
+  ['علاج طبيعي', 'جلسات علاج طبيعي للظهر والمفاصل', ['مركز', 'مصحة'], 150, 1200],
+  ['عملية', 'عملية جراحية صغرى مع الإقامة ليلة واحدة بالمصحة', ['مصحة', 'مستشفى'], 1500, 9000],
 ];
 
 const RELATIONS = ['زوجة', 'ابن', 'ابنة'] as const;
@@ -182,8 +182,8 @@ function familyOf(rng: Rng, employeeName: string, count: number): [string, strin
   return members;
 }
 
-function providerName(rng: Rng, region: 1 | 2, serial?: number): string {
-  const name = `${pick(rng, PROVIDER_KINDS)} ${pick(rng, PROVIDER_NAMES)} - ${REGION_CITIES[region]}`;
+function providerName(rng: Rng, region: 1 | 2, serial?: number, kinds = PROVIDER_KINDS): string {
+  const name = `${pick(rng, kinds)} ${pick(rng, PROVIDER_NAMES)} - ${REGION_CITIES[region]}`;
   return serial === undefined ? name : `${name} ${serial}`;
 }
 
@@ -197,8 +197,8 @@ function addTransactions(
   progress?: Progress,
 ): void {
   for (let i = 0; i < count; i++) {
-    const [kind, description, low, high] = pick(rng, SERVICES);
-    const place = providerName(rng, rng() < 0.5 ? 1 : 2);
+    const [kind, description, givenBy, low, high] = pick(rng, SERVICES);
+    const place = providerName(rng, rng() < 0.5 ? 1 : 2, undefined, givenBy);
     // The employee's own share is the largest; the rest spreads over the family.
     const memberId = memberIds.length && rng() < 0.55 ? pick(rng, memberIds) : null;
     ins.transaction(

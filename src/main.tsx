@@ -3,8 +3,11 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { MyApp } from './app/my_app';
+import { MyBlocObserver, setBlocObserver } from './core/bloc_observer';
+import { CubitProvider } from './core/cubit_provider';
 import { CacheHelper } from './network/remote/cache_helper';
 import { DioHelper } from './network/remote/dio_helper';
+import { HomeCubit } from './presentation/home/cubit/cubit';
 
 // The start-up sequence; each step finishes before the next begins.
 async function startUp(): Promise<void> {
@@ -13,7 +16,9 @@ async function startUp(): Promise<void> {
   DioHelper.init();
   // 3. The key-value store, opened and read.
   await CacheHelper.init();
-  // 4. The state observer goes here, before any state holder exists.
+  // 4. The state observer, before any state holder exists: a holder reports its creation to
+  // the observer installed at that moment.
+  setBlocObserver(new MyBlocObserver());
 }
 
 const started = startUp();
@@ -24,9 +29,13 @@ function Main() {
     void started.then(() => setReady(true));
   }, []);
   if (!ready) return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
-  // 5. The lazy owner of the state holder wraps the root here.
+  // 5. The lazy owner of the state holder; the holder is built at the first lookup.
   // 6. The root.
-  return <MyApp />;
+  return (
+    <CubitProvider create={() => new HomeCubit()}>
+      <MyApp />
+    </CubitProvider>
+  );
 }
 
 registerRootComponent(Main);

@@ -1,0 +1,69 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Surface } from 'react-native-paper';
+
+import { Responsive } from '../presentation/resources/responsive';
+import { useScreenSize } from '../presentation/resources/screen_size';
+import { cardTheme } from '../presentation/resources/theme_manager';
+import { SlotText } from './slot_text';
+
+type CardFrameProps = {
+  /** Height of the coloured box as a fraction of the screen height. */
+  heightFraction: number;
+  backgroundColor: string;
+  children: ReactNode;
+};
+
+/**
+ * The raised, rounded box the total and transaction cards share. Its height is the given share
+ * of the screen; it only grows past that when a large system font needs more room, rather than
+ * cutting its text off.
+ */
+export function CardFrame({ heightFraction, backgroundColor, children }: CardFrameProps) {
+  const screen = useScreenSize();
+  return (
+    <View style={styles.outer}>
+      <Surface elevation={cardTheme.elevation} style={styles.surface}>
+        <View
+          style={[
+            styles.box,
+            { minHeight: Responsive.sHeight(screen) * heightFraction, backgroundColor },
+          ]}
+        >
+          {children}
+        </View>
+      </Surface>
+    </View>
+  );
+}
+
+export type MyCardProps = {
+  title: string;
+  value: string;
+  backgroundColor: string;
+  textColor: string;
+};
+
+/** The total expenses card. */
+export function MyCard({ title, value, backgroundColor, textColor }: MyCardProps) {
+  return (
+    <CardFrame heightFraction={0.115} backgroundColor={backgroundColor}>
+      <View style={styles.column}>
+        <SlotText slot="displayLarge" color={textColor} style={styles.centred}>
+          {title}
+        </SlotText>
+        <SlotText slot="displayLarge" color={textColor} style={styles.centred}>
+          {value}
+        </SlotText>
+      </View>
+    </CardFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { padding: 8 },
+  surface: { borderRadius: 20, shadowColor: cardTheme.shadowColor },
+  box: { borderRadius: 20, padding: 12, overflow: 'hidden' },
+  column: { alignItems: 'center' },
+  centred: { textAlign: 'center' },
+});

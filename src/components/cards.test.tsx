@@ -1,0 +1,101 @@
+import { screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { ColorManager } from '../presentation/resources/color_manager';
+import { renderWithProviders } from '../test/render';
+import { MyCard } from './card';
+import { HospitalCard } from './hospital_card';
+import { MyListCard } from './list_card';
+
+beforeEach(() => {
+  jest
+    .spyOn(Dimensions, 'get')
+    .mockReturnValue({ width: 400, height: 800, scale: 1, fontScale: 1 });
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** The coloured box a text sits in: its nearest ancestor with a fill. */
+function boxAround(element: ReactTestInstance): ReactTestInstance {
+  for (let node = element.parent; node; node = node.parent) {
+    if (typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.backgroundColor) {
+      return node;
+    }
+  }
+  throw new Error('no filled box around the text');
+}
+
+const transaction = {
+  name1: 'أحمد',
+  name: 'كشف طبي',
+  date: '2024-01-02',
+  amount: 150n as bigint | null,
+  backgroundColor: ColorManager.white,
+  textColor: ColorManager.grey,
+};
+
+describe('heights on a screen 800 high', () => {
+  test('the total card box is 92 high, in its colours', () => {
+    renderWithProviders(
+      <MyCard
+        title="اجمالي المصروفات"
+        value="120 د.ل"
+        backgroundColor={ColorManager.primary}
+        textColor={ColorManager.white}
+      />,
+    );
+    const title = screen.getByText('اجمالي المصروفات');
+    expect(boxAround(title)).toHaveStyle({ minHeight: 92, backgroundColor: ColorManager.primary });
+    expect(title).toHaveStyle({ color: ColorManager.white, fontSize: 25 });
+    expect(screen.getByText('120 د.ل')).toHaveStyle({ color: ColorManager.white });
+  });
+
+  test('the transaction card box is about 72.8 high', () => {
+    renderWithProviders(<MyListCard {...transaction} />);
+    const box = boxAround(screen.getByText('أحمد'));
+    expect(StyleSheet.flatten(box.props.style).minHeight).toBeCloseTo(72.8);
+  });
+});
+
+describe('transaction card', () => {
+  test('a three-line name shows at most two lines, cut with an ellipsis', () => {
+    const name = 'السطر الأول من الوصف\nالسطر الثاني من الوصف\nالسطر الثالث من الوصف';
+    renderWithProviders(<MyListCard {...transaction} name={name} />);
+    const shown = screen.getByText(name);
+    expect(shown.props.numberOfLines).toBe(2);
+    expect(shown.props.ellipsizeMode).toBe('tail');
+  });
+
+  test.each([
+    ['a large amount exactly', 1234567890123456789n, '1234567890123456789'],
+    ['zero', 0n, '0'],
+    ['a missing amount as nothing', null, ''],
+  ])('shows %s in decimal', (_case, amount, shown) => {
+    renderWithProviders(<MyListCard {...transaction} amount={amount} />);
+    const texts = screen.UNSAFE_root.findAll((node) => node.type === 'Text');
+    expect(texts.map((text) => text.props.children)).toEqual([
+      'أحمد',
+      'كشف طبي',
+      '2024-01-02',
+      shown,
+    ]);
+  });
+
+  test('every text takes the text colour', () => {
+    renderWithProviders(<MyListCard {...transaction} />);
+    for (const text of ['أحمد', 'كشف طبي', '2024-01-02', '150']) {
+      expect(screen.getByText(text)).toHaveStyle({ color: ColorManager.grey });
+    }
+  });
+});
+
+describe('provider card', () => {
+  test('shows the labelled picture a fifth of W wide, a tenth of H high, and the name in black', () => {
+    renderWithProviders(<HospitalCard name="مستشفى الشفاء" />);
+    expect(screen.getByLabelText('صورة مزود الخدمة')).toHaveStyle({ width: 80, height: 80 });
+    expect(screen.getByText('مستشفى الشفاء')).toHaveStyle({
+      color: ColorManager.black,
+      fontSize: 12,
+    });
+  });
+});

@@ -1,0 +1,65 @@
+import { StyleSheet, View } from 'react-native';
+
+import { CardFrame } from './card';
+import { SlotText } from './slot_text';
+
+export type MyListCardProps = {
+  name1: string;
+  name: string;
+  date: string;
+  /** Drawn in decimal; null draws nothing. */
+  amount: bigint | null;
+  backgroundColor: string;
+  textColor: string;
+};
+
+/** One transaction. */
+export function MyListCard({
+  name1,
+  name,
+  date,
+  amount,
+  backgroundColor,
+  textColor,
+}: MyListCardProps) {
+  return (
+    <CardFrame heightFraction={0.091} backgroundColor={backgroundColor}>
+      <View style={styles.topRow}>
+        {/* One line: a long person name gives way before it pushes the other text out. */}
+        <SlotText slot="headlineSmall" color={textColor} numberOfLines={1} style={styles.name1}>
+          {name1}
+        </SlotText>
+        <SlotText
+          slot="titleSmall"
+          color={textColor}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={styles.name}
+        >
+          {name}
+        </SlotText>
+      </View>
+      <View style={styles.row}>
+        <SlotText slot="titleSmall" color={textColor} style={styles.centred}>
+          {date}
+        </SlotText>
+        <SlotText slot="titleSmall" color={textColor} style={styles.centred}>
+          {amount === null ? '' : amount.toString()}
+        </SlotText>
+      </View>
+    </CardFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  topRow: {
+    flexGrow: 1,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  name1: { flexShrink: 1, textAlign: 'center' },
+  name: { flex: 1, textAlign: 'center' },
+  centred: { textAlign: 'center' },
+});

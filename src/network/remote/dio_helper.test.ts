@@ -113,9 +113,16 @@ describe('answers', () => {
     expect(Object.keys(failure as object).sort()).toEqual(['name', 'status']);
   });
 
-  test('JSON-labelled garbage is a failure', async () => {
-    server.reply('allemp/sum', { body: '{"a":', contentType: 'application/json' });
-    await expect(DioHelper.getDate('t', 'allemp/sum')).rejects.toBeInstanceOf(ApiError);
+  test.each([
+    ['a native parse', '{"token":tok-secret}'],
+    ['the exact-number parse', '{"n":1.5,"token":tok-secret}'],
+  ])('JSON-labelled garbage fails without quoting the body (%s)', async (_name, body) => {
+    server.reply('UsersAuth/login', { body, contentType: 'application/json' });
+    const failure = await DioHelper.postDate({ empno: '1', password: 'p' }).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as Error).message).toBe('Answer labelled JSON is not valid JSON');
   });
 
   test('a refused connection is a failure without a status', async () => {

@@ -45,9 +45,9 @@ function toApiError(error: unknown): ApiError {
     if (status !== undefined) return new ApiError(`Request failed with status ${status}`, status);
     return new ApiError(`Connection failed${error.code ? ` (${error.code})` : ''}`);
   }
-  if (error instanceof SyntaxError)
-    return new ApiError(`Answer is not valid JSON: ${error.message}`);
-  return new ApiError(error instanceof Error ? error.message : 'Request failed');
+  // A parser's own message quotes the body, which may hold a token: keep it out.
+  if (error instanceof SyntaxError) return new ApiError('Answer labelled JSON is not valid JSON');
+  return new ApiError('Request failed');
 }
 
 /** The app's only way to the fund's API server. */

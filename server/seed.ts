@@ -103,8 +103,6 @@ const SERVICES: [string, string, string[], number, number][] = [
   ['عملية', 'عملية جراحية صغرى مع الإقامة ليلة واحدة بالمصحة', ['مصحة', 'مستشفى'], 1500, 9000],
 ];
 
-const RELATIONS = ['زوجة', 'ابن', 'ابنة'] as const;
-
 // Dates are counted back from a fixed day, not from today, so the seed does not drift.
 const LAST_DAY = Date.UTC(2026, 2, 31);
 const DAY_MS = 86_400_000;
@@ -163,18 +161,22 @@ function prepareInserts(db: Db): Inserts {
   };
 }
 
+/** A spouse first, then children, who carry their father's first and family names. */
 function familyOf(rng: Rng, employeeName: string, count: number): [string, string][] {
   const [first = employeeName, ...others] = employeeName.split(' ');
   const family = (others.length > 1 ? others.slice(1) : others).join(' ');
-  const members: [string, string][] = [];
-  const used = new Set<string>();
+  const female = FEMALE.includes(first);
+  const spouseFirst = female ? pick(rng, MALE) : pick(rng, FEMALE);
+  const spouseFamily = pick(rng, FAMILY);
+  const spouse = `${spouseFirst} ${pick(rng, MALE)} ${spouseFamily}`;
+  const [fatherFirst, fatherFamily] = female ? [spouseFirst, spouseFamily] : [first, family];
+
+  const members: [string, string][] = [[spouse, female ? 'زوج' : 'زوجة']];
+  const used = new Set([spouse]);
   while (members.length < count) {
-    const relation = members.length === 0 ? 'زوجة' : pick(rng, RELATIONS.slice(1));
+    const relation = pick(rng, ['ابن', 'ابنة']);
     const given = relation === 'ابن' ? pick(rng, MALE) : pick(rng, FEMALE);
-    const name =
-      relation === 'زوجة'
-        ? `${given} ${pick(rng, MALE)} ${pick(rng, FAMILY)}`
-        : `${given} ${first} ${family}`.trim();
+    const name = `${given} ${fatherFirst} ${fatherFamily}`.trim();
     if (used.has(name)) continue;
     used.add(name);
     members.push([name, relation]);

@@ -1,6 +1,5 @@
 import { screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ColorManager } from '../presentation/resources/color_manager';
 import { renderWithProviders } from '../test/render';
@@ -15,8 +14,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+type Shown = ReturnType<typeof screen.getByText>;
+
 /** The coloured box a text sits in: its nearest ancestor with a fill. */
-function boxAround(element: ReactTestInstance): ReactTestInstance {
+function boxAround(element: Shown): Shown {
   for (let node = element.parent; node; node = node.parent) {
     if (typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.backgroundColor) {
       return node;
@@ -72,8 +73,8 @@ describe('transaction card', () => {
     ['a missing amount as nothing', null, ''],
   ])('shows %s in decimal', (_case, amount, shown) => {
     renderWithProviders(<MyListCard {...transaction} amount={amount} />);
-    const texts = screen.UNSAFE_root.findAll((node) => node.type === 'Text');
-    expect(texts.map((text) => text.props.children)).toEqual([
+    const texts = screen.UNSAFE_root.findAll((node: Shown) => node.type === 'Text');
+    expect(texts.map((text: Shown) => text.props.children)).toEqual([
       'أحمد',
       'كشف طبي',
       '2024-01-02',

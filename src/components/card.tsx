@@ -62,7 +62,7 @@ export function MyCard({ title, value, backgroundColor, textColor }: MyCardProps
 
 const styles = StyleSheet.create({
   outer: { padding: 8 },
-  surface: { borderRadius: 20, shadowColor: cardTheme.shadowColor },
+  surface: { borderRadius: 20 },
   box: { borderRadius: 20, padding: 12, overflow: 'hidden' },
   column: { alignItems: 'center' },
   centred: { textAlign: 'center' },

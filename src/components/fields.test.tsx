@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { EditableText } from '../core/editable_text';
@@ -107,11 +107,11 @@ describe('login form fields', () => {
     expect(onValidated).toHaveBeenLastCalledWith(false);
   });
 
-  test('the message is in the error style', () => {
+  test('the message is in the error style, in a red readable on white', () => {
     const { submit } = renderLoginForm();
     submit();
     expect(screen.getByText(empNoMessage)).toHaveStyle({
-      color: ColorManager.error,
+      color: ColorManager.errorText,
       fontSize: 12,
     });
   });
@@ -136,14 +136,14 @@ describe('login form fields', () => {
 
   test('no line under a valid field; the error lines follow focus once in error', () => {
     const { submit } = renderLoginForm();
+    const styleOf = (node: { props: { style?: StyleProp<ViewStyle> } }) =>
+      StyleSheet.flatten(node.props.style) ?? {};
     const lineColour = () =>
       screen.UNSAFE_root.findAll(
-        (node: { type: unknown; props: { style?: unknown } }) =>
-          node.type === 'View' &&
-          StyleSheet.flatten(node.props.style as never)?.height === inputTheme.underlineWidth,
+        (node: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) =>
+          node.type === 'View' && styleOf(node).height === inputTheme.underlineWidth,
       ).map(
-        (node: { props: { style?: unknown } }) =>
-          StyleSheet.flatten(node.props.style as never).backgroundColor,
+        (node: { props: { style?: StyleProp<ViewStyle> } }) => styleOf(node).backgroundColor,
       )[0];
     const input = screen.getByLabelText('الرقم الوظيفي');
 

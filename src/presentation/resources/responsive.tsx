@@ -21,9 +21,9 @@ export class Responsive {
   }
 
   // Fixed gaps screens reuse; each is a ready element.
-  readonly gapHeight20 = <View style={{ height: 20 }} />;
-  readonly gapHeight30 = <View style={{ height: 30 }} />;
-  readonly gapWidth15 = <View style={{ width: 15 }} />;
+  readonly gapHeight20 = (<View style={{ height: 20 }} />);
+  readonly gapHeight30 = (<View style={{ height: 30 }} />);
+  readonly gapWidth15 = (<View style={{ width: 15 }} />);
 }
 
 export const responsive = new Responsive();

@@ -1,14 +1,133 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useEffect } from 'react';
+import { FlatList, Image, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
+import { MyCard } from '../../components/card';
+import { MyListCard } from '../../components/list_card';
+import { objectKey } from '../../components/object_key';
+import { SlotText } from '../../components/slot_text';
+import { ErrorView, ProgressView, TopBar, TopBarAction } from '../../components/tab_screen';
+import { useCubit, useCubitState, useScreenContext } from '../../core/cubit_provider';
+import type { TotalCostModel } from '../../model/total_cost_model';
+import type { UserModel } from '../../model/user_model';
+import { ColorManager } from '../resources/color_manager';
+import { Responsive, responsive } from '../resources/responsive';
+import { useScreenSize } from '../resources/screen_size';
+import { type AppTheme, textSlot } from '../resources/theme_manager';
+// Types only: the holder lists this screen among its tabs.
+import type { HomeCubit } from './cubit/cubit';
+import { ErrorOccurred, Loading } from './cubit/state';
+
+export const totalTitle = 'اجمالي المصروفات';
+export const currency = ' د.ل';
+export const latestTitle = 'اخر ال';
+export const logoutLabel = 'تسجيل الخروج';
+export const userPictureLabel = 'صورة المستخدم';
+
+/** How many transactions the home tab previews. */
+const previewCount = 4;
+
+/** The total card's value: the amount as the server formats it, with the currency. */
+export function totalValue(totals: TotalCostModel): string {
+  return (totals.sumamount ?? '0') + currency;
+}
+
+export const renderTransaction: ListRenderItem<UserModel> = ({ item }) => (
+  <MyListCard
+    name1={item.name1 ?? ''}
+    name={item.name ?? ''}
+    date={item.date ?? ''}
+    amount={item.amount}
+    backgroundColor={ColorManager.white}
+    textColor={ColorManager.grey}
+  />
+);
+
+function UserRow({ totals }: { totals: TotalCostModel }) {
+  const screen = useScreenSize();
+  const width = Responsive.sWidth(screen) * 0.26;
+  const height = Responsive.sHeight(screen) * 0.13;
+  return (
+    <View style={styles.userRow}>
+      <View style={[styles.picture, { width, height, borderRadius: Math.max(width, height) / 2 }]}>
+        <Image
+          source={require('../../../assets/user.png')}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel={userPictureLabel}
+          style={styles.fill}
+        />
+      </View>
+      {responsive.gapWidth15}
+      <View style={styles.userTexts}>
+        <SlotText slot="headlineSmall">{totals.empname ?? ''}</SlotText>
+        <SlotText slot="headlineSmall">{totals.empnameid.toString()}</SlotText>
+      </View>
+    </View>
+  );
+}
+
+/** Who is signed in, their total, the first transactions, and the logout. */
 export function HomeScreen() {
+  const cubit = useCubit<HomeCubit>();
+  const state = useCubitState(cubit);
+  const context = useScreenContext();
+  const theme = useTheme<AppTheme>();
+
+  // Both loads at once, every time the tab is opened.
+  useEffect(() => {
+    void cubit.getUserData();
+    void cubit.getTotalCost();
+  }, [cubit]);
+
+  const totals = cubit.totalCostModel;
+  if (state instanceof Loading || totals === null) return <ProgressView />;
+  if (state instanceof ErrorOccurred) return <ErrorView />;
+
   return (
     <View style={styles.page}>
-      <Text variant="headlineSmall">الرئيسية</Text>
+      <TopBar title="الرئيسية" titleStyle={textSlot(theme, 'titleLarge', ColorManager.white)}>
+        <TopBarAction
+          icon="logout"
+          label={logoutLabel}
+          onPress={() => void cubit.logOut(context)}
+        />
+      </TopBar>
+      <View style={styles.body}>
+        <UserRow totals={totals} />
+        {responsive.gapHeight20}
+        <MyCard
+          title={totalTitle}
+          value={totalValue(totals)}
+          backgroundColor={ColorManager.primary}
+          textColor={ColorManager.white}
+        />
+        <SlotText slot="headlineSmall">{latestTitle}</SlotText>
+        <FlatList
+          style={styles.list}
+          data={cubit.userData.slice(0, previewCount)}
+          renderItem={renderTransaction}
+          keyExtractor={objectKey}
+        />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', direction: 'rtl' },
+  page: { flex: 1, backgroundColor: ColorManager.white, direction: 'rtl' },
+  // Fills the space between the two bars: a body a full screen high would run under the
+  // bottom bar.
+  body: { flex: 1, padding: 12, alignItems: 'stretch' },
+  userRow: { flexDirection: 'row', alignItems: 'center' },
+  picture: {
+    borderWidth: 1,
+    borderColor: ColorManager.black,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fill: { width: '100%', height: '100%' },
+  userTexts: { flex: 1, alignItems: 'flex-start' },
+  list: { flex: 1 },
 });

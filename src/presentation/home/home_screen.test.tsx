@@ -1,0 +1,147 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { loadingLabel } from '../../components/tab_screen';
+import { ColorManager } from '../resources/color_manager';
+import { renderWithProviders } from '../../test/render';
+import {
+  requestCounts,
+  signedInWorld,
+  totals,
+  transaction,
+  until,
+} from '../../test/screen_fixture';
+import {
+  DataSuccess,
+  ErrorOccurred,
+  getSearchData,
+  HomeInitialState,
+  HomeSuccess,
+  LogOut,
+  TokenDeleted,
+} from './cubit/state';
+import { HomeScreen, logoutLabel, userPictureLabel } from './home_screen';
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+let world: Awaited<ReturnType<typeof signedInWorld>>;
+beforeEach(async () => {
+  world = await signedInWorld();
+});
+afterEach(() => world.stop());
+
+function serve(transactions: unknown[], sum: object = totals) {
+  world.server.reply('allemp/Getall', { json: transactions });
+  world.server.reply('allemp/sum', { json: sum });
+}
+
+function renderHome() {
+  renderWithProviders(<HomeScreen />, { cubit: world.cubit, navigation: world.navigation });
+}
+
+/** Waits for the content, then for the transactions too (the totals may come first). */
+async function shownTransactions(expected: number): Promise<string[]> {
+  await screen.findByText('اجمالي المصروفات');
+  if (expected > 0) await screen.findAllByText('2024-01-01');
+  return screen.queryAllByText(/^شخص /).map((node) => node.props.children as string);
+}
+
+// The totals load writes its failure (a line other than its markers) once the answer is in.
+const failureLogged = () => world.log.mock.calls.some(([line]) => !/^[0.]+$/.test(String(line)));
+
+const people = (n: number) => Array.from({ length: n }, (_, i) => transaction(`شخص ${i + 1}`));
+
+describe('content', () => {
+  test('the user row, the total and the first four transactions in the server order', async () => {
+    serve(people(7));
+    renderHome();
+    expect(screen.getByLabelText(loadingLabel)).toBeOnTheScreen();
+
+    expect(await shownTransactions(4)).toEqual(['شخص 1', 'شخص 2', 'شخص 3', 'شخص 4']);
+    expect(screen.getByText('سالم علي')).toBeOnTheScreen();
+    expect(screen.getByText('1001')).toBeOnTheScreen();
+    expect(screen.getByText('1250 د.ل')).toBeOnTheScreen();
+    expect(screen.getByText('اخر ال')).toBeOnTheScreen();
+    expect(screen.getByText('الرئيسية')).toHaveStyle({ color: ColorManager.white, fontSize: 25 });
+    expect(screen.getByLabelText(userPictureLabel)).toBeOnTheScreen();
+    // Both loads start on appearing, once each.
+    expect(requestCounts(world.server)).toEqual({ 'allemp/Getall': 1, 'allemp/sum': 1 });
+  });
+
+  test.each([
+    ['two transactions show both', people(2), 2],
+    ['none shows an empty list', [], 0],
+  ])('%s', async (_case, transactions, expected) => {
+    serve(transactions);
+    renderHome();
+    expect(await shownTransactions(expected)).toHaveLength(expected);
+  });
+
+  test('totals without "sumamount" or "empname" show "0 د.ل" and an empty name', async () => {
+    serve(people(1), { empnameid: '77' });
+    renderHome();
+    expect(await screen.findByText('0 د.ل')).toBeOnTheScreen();
+    expect(screen.getByText('77')).toBeOnTheScreen();
+  });
+
+  test('missing fields of a transaction show as empty text', async () => {
+    serve([{ amount: '5', name1: 'شخص 1' }]);
+    renderHome();
+    await screen.findByText('شخص 1');
+    expect(screen.getByText('5')).toBeOnTheScreen();
+    expect(screen.queryByText('null')).toBeNull();
+  });
+});
+
+describe('drawing rules', () => {
+  test.each([
+    ['DataSuccess', () => new DataSuccess()],
+    ['HomeSuccess', () => new HomeSuccess()],
+    ['getSearchData', () => new getSearchData()],
+    ['HomeInitialState', () => new HomeInitialState()],
+    ['LogOut', () => new LogOut()],
+  ])('without totals the indicator stays, also after %s', async (_kind, make) => {
+    // The totals load fails: nothing is emitted and the totals stay missing.
+    world.server.reply('allemp/Getall', { json: people(3) });
+    world.server.reply('allemp/sum', { status: 500, json: { message: 'down' } });
+    renderHome();
+    await until(() => world.cubit.userData.length === 3 && failureLogged());
+    await act(async () => world.cubit.emit(make()));
+    expect(screen.getByLabelText(loadingLabel)).toBeOnTheScreen();
+    expect(screen.queryByText('اجمالي المصروفات')).toBeNull();
+  });
+
+  test('a refused token (401 to both) keeps the indicator', async () => {
+    world.server.reply('allemp/Getall', { status: 401, json: {} });
+    world.server.reply('allemp/sum', { status: 401, json: {} });
+    renderHome();
+    await until(() => world.cubit.state instanceof TokenDeleted && failureLogged());
+    expect(world.cubit.state).toBeInstanceOf(TokenDeleted);
+    expect(screen.getByLabelText(loadingLabel)).toBeOnTheScreen();
+  });
+
+  test('"error " while the state is ErrorOccurred and the totals are there', async () => {
+    serve(people(2));
+    renderHome();
+    await shownTransactions(2);
+    await act(async () => world.cubit.emit(new ErrorOccurred()));
+    expect(screen.getByText('error ')).toBeOnTheScreen();
+    expect(screen.queryByText('اجمالي المصروفات')).toBeNull();
+  });
+});
+
+describe('logout', () => {
+  test('goes to the login page with the green toast', async () => {
+    serve(people(2));
+    renderHome();
+    await shownTransactions(2);
+
+    await act(async () => fireEvent.press(screen.getByLabelText(logoutLabel)));
+
+    expect(world.navigation.replace).toHaveBeenCalledWith('page', { name: '/LoginScreen' });
+    const toast = await screen.findByRole('alert');
+    expect(within(toast).getByText('تم تسجيل الخروج بنجاح')).toBeOnTheScreen();
+    expect(toast).toHaveStyle({ backgroundColor: ColorManager.green });
+    expect(world.store.entries.has('token')).toBe(false);
+  });
+});

@@ -67,6 +67,8 @@ export const appBarTheme = {
   statusBarStyle: 'light',
 } as const;
 
+// The app's own raised boxes take this elevation with Paper's shadow: on the web a lone
+// shadowColor on a Surface replaces its whole shadow with an empty one.
 export const cardTheme = {
   backgroundColor: ColorManager.white,
   shadowColor: ColorManager.grey,

@@ -13,6 +13,7 @@ import type { HomeCubit } from '../presentation/home/cubit/cubit';
 import { TokenDeleted } from '../presentation/home/cubit/state';
 import { ColorManager } from '../presentation/resources/color_manager';
 import { Routes } from '../presentation/resources/routes';
+import { bottomNavigationTheme } from '../presentation/resources/theme_manager';
 
 export const sessionEndedText = 'انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى';
 
@@ -49,9 +50,9 @@ export function AppLayout() {
       <BottomNavigation.Bar
         navigationState={{ index: cubit.currentIndex, routes }}
         onTabPress={({ route }) => cubit.changeBottomNavBar(Number(route.key))}
-        activeColor={ColorManager.primary}
-        inactiveColor={`${ColorManager.primary}80`}
-        labeled
+        activeColor={bottomNavigationTheme.activeColor}
+        inactiveColor={bottomNavigationTheme.inactiveColor}
+        labeled={bottomNavigationTheme.labeled}
         shifting={false}
         style={styles.bar}
       />
@@ -63,5 +64,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorManager.white },
   body: { flex: 1 },
   // Left to right on purpose: home sits at the right-hand end, About at the left.
-  bar: { backgroundColor: ColorManager.white, direction: 'ltr' },
+  bar: { backgroundColor: bottomNavigationTheme.backgroundColor, direction: 'ltr' },
 });

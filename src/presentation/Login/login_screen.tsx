@@ -1,14 +1,110 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { navigateToAndReplacement, showToast, ToastStates } from '../../components/component';
+import { Form, useFormHandle } from '../../components/form';
+import { AppTextField } from '../../components/my_text_field';
+import { SlotText } from '../../components/slot_text';
+import {
+  useCubit,
+  useCubitListener,
+  useCubitState,
+  useScreenContext,
+} from '../../core/cubit_provider';
+import type { HomeCubit } from '../home/cubit/cubit';
+import { AuthSuccess, ErrorOccurred } from '../home/cubit/state';
+import { ColorManager } from '../resources/color_manager';
+import { responsive, Responsive } from '../resources/responsive';
+import { Routes } from '../resources/routes';
+import { useScreenSize } from '../resources/screen_size';
+import { buttonTheme } from '../resources/theme_manager';
+
+export const loginSucceededText = 'تم تسجيل الدخول بنجاح';
+export const loginFailedText = 'حدث خطأ اثناء تسجيل الدخول';
+
+const requireEmpNo = (text: string) => (text.length === 0 ? 'الرجاء ادخال الرقم الوظيفي' : null);
+const requirePassword = (text: string) => (text.length === 0 ? 'الرجاء ادخال الرقم السري' : null);
+
+/** Where an employee signs in; the typed texts belong to the holder and outlive this page. */
 export function LoginScreen() {
+  const context = useScreenContext();
+  const cubit = useCubit<HomeCubit>();
+  const formKey = useFormHandle();
+  const screen = useScreenSize();
+  useCubitState(cubit);
+  useCubitListener(cubit, (state) => {
+    if (state instanceof AuthSuccess) {
+      navigateToAndReplacement(context.navigation, Routes.appLayoutRoute);
+      showToast(loginSucceededText, ToastStates.SUCCESS);
+    } else if (state instanceof ErrorOccurred) {
+      showToast(loginFailedText, ToastStates.ERROR);
+    }
+  });
+
+  // Validated only on request; the texts go out exactly as typed, spaces and all. The button
+  // stays enabled during a login: pressing again starts another one.
+  const onPress = () => {
+    if (!formKey.validate()) return;
+    void cubit.userLogin(cubit.empNoController.text, cubit.passwordController.text);
+  };
+
   return (
     <View style={styles.page}>
-      <Text variant="displayLarge">تسجيل الدخول</Text>
+      <Form handle={formKey}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Image
+            source={require('../../../assets/splash.png')}
+            style={[
+              styles.logo,
+              { width: Responsive.sWidth(screen) * 0.3, height: Responsive.sHeight(screen) * 0.15 },
+            ]}
+            resizeMode="contain"
+            accessibilityLabel="شعار صندوق الفرنيزة للتأمين الصحي"
+            accessibilityRole="image"
+          />
+          {responsive.gapHeight20}
+          <SlotText slot="displayLarge" style={styles.centred} accessibilityRole="header">
+            تسجيل الدخول
+          </SlotText>
+          <View style={{ height: Responsive.sHeight(screen) * 0.15 }} />
+          <AppTextField
+            label="الرقم الوظيفي"
+            icon="person-outline"
+            controller={cubit.empNoController}
+            validator={requireEmpNo}
+          />
+          {responsive.gapHeight20}
+          <AppTextField
+            label="الرقم السري"
+            icon="lock-outline"
+            controller={cubit.passwordController}
+            validator={requirePassword}
+            hidesInput
+          />
+          {responsive.gapHeight30}
+          <Button
+            mode="contained"
+            onPress={onPress}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            labelStyle={buttonTheme.labelStyle}
+            buttonColor={buttonTheme.backgroundColor}
+            rippleColor={buttonTheme.rippleColor}
+            accessibilityLabel="تسجيل الدخول"
+          >
+            تسجيل الدخول
+          </Button>
+        </ScrollView>
+      </Form>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', direction: 'rtl' },
+  page: { flex: 1, backgroundColor: ColorManager.white, direction: 'rtl' },
+  content: { padding: 20 },
+  logo: { alignSelf: 'center' },
+  centred: { textAlign: 'center' },
+  button: { borderRadius: 50 },
+  buttonContent: { minHeight: 48 },
 });

@@ -34,17 +34,21 @@ test('a cold start shows the splash page', async () => {
   expect(ref.getCurrentRoute()?.params).toEqual({ name: '/' });
 });
 
+// What each page shows first: the login title, the bottom bar, the home screen loading on its
+// own (no bottom bar), or the unknown-route text.
 test.each([
-  ['/LoginScreen', 'تسجيل الدخول'],
-  ['/appLayout', 'الرئيسية'],
-  ['/homeScreen', 'الرئيسية'],
-  ['/loginscreen', 'No Route Found'],
-  ['/nowhere', 'No Route Found'],
-  ['', 'No Route Found'],
-])('the route %j shows %s and replaces the page', async (name, shown) => {
+  ['/LoginScreen', 'تسجيل الدخول', true],
+  ['/appLayout', 'مزودي الخدمة', true],
+  ['/homeScreen', 'جاري التحميل', false],
+  ['/loginscreen', 'No Route Found', true],
+  ['/nowhere', 'No Route Found', true],
+  ['', 'No Route Found', true],
+])('the route %j shows %s and replaces the page', async (name, shown, withText) => {
   const { ref, navigation } = renderNavigator();
   await act(async () => navigateToAndReplacement(navigation, name));
-  expect((await screen.findAllByText(shown)).length).toBeGreaterThan(0);
+  const found = withText ? screen.findAllByText(shown) : screen.findAllByLabelText(shown);
+  expect((await found).length).toBeGreaterThan(0);
+  if (name === '/homeScreen') expect(screen.queryByText('مزودي الخدمة')).toBeNull();
   // One page on the stack: the back key leaves the app instead of returning.
   expect(ref.getRootState()?.routes).toHaveLength(1);
   expect(ref.canGoBack()).toBe(false);

@@ -1,0 +1,71 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { CacheHelper } from '../../network/remote/cache_helper';
+import { DioHelper } from '../../network/remote/dio_helper';
+import { LoopbackServer } from '../../test/loopback_server';
+import { MemoryStore } from '../../test/memory_store';
+import { renderWithProviders } from '../../test/render';
+import { HomeCubit } from '../home/cubit/cubit';
+import { loginFailedText, loginSucceededText, LoginScreen } from './login_screen';
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await new LoopbackServer().start();
+  DioHelper.init(server.baseUrl);
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  server.requests.splice(0);
+  await CacheHelper.init(new MemoryStore());
+});
+
+function renderLogin(cubit = new HomeCubit()) {
+  const navigation = { replace: jest.fn() };
+  renderWithProviders(<LoginScreen />, { cubit, navigation });
+  return { cubit, navigation };
+}
+
+const press = () => fireEvent.press(screen.getByRole('button', { name: 'تسجيل الدخول' }));
+
+test('empty fields show both messages and send nothing', async () => {
+  renderLogin();
+  expect(screen.queryByText('الرجاء ادخال الرقم الوظيفي')).toBeNull();
+  press();
+  expect(await screen.findByText('الرجاء ادخال الرقم الوظيفي')).toBeOnTheScreen();
+  expect(screen.getByText('الرجاء ادخال الرقم السري')).toBeOnTheScreen();
+  expect(server.requests).toHaveLength(0);
+});
+
+test('spaces count as filled and are sent as typed; success opens the main layout', async () => {
+  server.reply('UsersAuth/login', {
+    json: { statusCode: 200, issucces: true, result: { token: 'tok' } },
+  });
+  const { navigation } = renderLogin();
+  fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), ' 1001 ');
+  fireEvent.changeText(screen.getByLabelText('الرقم السري'), '  ');
+  press();
+  expect(await screen.findByText(loginSucceededText)).toBeOnTheScreen();
+  expect(JSON.parse(server.requests[0]!.body)).toEqual({ empno: ' 1001 ', password: '  ' });
+  expect(navigation.replace).toHaveBeenCalledWith('page', { name: '/appLayout' });
+  expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#4CAF50' });
+});
+
+test('a failed login shows the red toast and stays', async () => {
+  server.reply('UsersAuth/login', { status: 500, body: 'down' });
+  const { navigation } = renderLogin();
+  fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), '1001');
+  fireEvent.changeText(screen.getByLabelText('الرقم السري'), 'pw');
+  press();
+  expect(await screen.findByText(loginFailedText)).toBeOnTheScreen();
+  expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#F44336' });
+  expect(navigation.replace).not.toHaveBeenCalled();
+});
+
+test('the fields show what the holder keeps, the password hidden', () => {
+  const cubit = new HomeCubit();
+  cubit.empNoController.text = '1001';
+  renderLogin(cubit);
+  expect(screen.getByLabelText('الرقم الوظيفي')).toHaveDisplayValue('1001');
+  expect(screen.getByLabelText('الرقم السري')).toHaveProp('secureTextEntry', true);
+  expect(screen.getByLabelText('الرقم الوظيفي')).not.toHaveProp('secureTextEntry', true);
+});

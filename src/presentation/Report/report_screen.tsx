@@ -1,14 +1,96 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useCallback } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
+import { objectKey } from '../../components/object_key';
+import { SlotText } from '../../components/slot_text';
+import { ErrorView, ProgressView, TopBar } from '../../components/tab_screen';
+import { AppTextFormField } from '../../components/text_form_field';
+import { useCubit, useCubitState } from '../../core/cubit_provider';
+import type { UserModel } from '../../model/user_model';
+// Types only: the holder lists this screen among its tabs.
+import type { HomeCubit } from '../home/cubit/cubit';
+import { ErrorOccurred, Loading } from '../home/cubit/state';
+import {
+  latestTitle,
+  TotalCard,
+  TransactionRow,
+  transactionRowHeight,
+} from '../home/transaction_parts';
+import { ColorManager } from '../resources/color_manager';
+import { Responsive, responsive } from '../resources/responsive';
+import { useScreenSize } from '../resources/screen_size';
+import { type AppTheme, textSlot } from '../resources/theme_manager';
+
+export const filterTitle = 'فلتر';
+export const searchLabel = 'بحث';
+
+/** Every transaction, filtered by the start of the person's name as it is typed. */
 export function RebortScreen() {
+  const cubit = useCubit<HomeCubit>();
+  const state = useCubitState(cubit);
+  const theme = useTheme<AppTheme>();
+  const screen = useScreenSize();
+
+  const rowHeight = transactionRowHeight(Responsive.sHeight(screen));
+  const renderItem = useCallback<ListRenderItem<UserModel>>(
+    ({ item }) => <TransactionRow item={item} height={rowHeight} />,
+    [rowHeight],
+  );
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<UserModel> | null | undefined, index: number) => ({
+      length: rowHeight,
+      offset: rowHeight * index,
+      index,
+    }),
+    [rowHeight],
+  );
+  const onChanged = useCallback((text: string) => cubit.searchPerson(text), [cubit]);
+  const visibleRows = Math.ceil(Responsive.sHeight(screen) / rowHeight);
+
+  const totals = cubit.totalCostModel;
+  if (state instanceof Loading || totals === null) return <ProgressView />;
+  if (state instanceof ErrorOccurred) return <ErrorView />;
+
+  // Read at drawing time: clearing the box shows everything at the redraw after the emit.
+  const shown = cubit.searchController.text === '' ? cubit.userData : cubit.searchResults;
+
   return (
     <View style={styles.page}>
-      <Text variant="headlineSmall">الحركات</Text>
+      <TopBar title="الحركات" titleStyle={textSlot(theme, 'titleLarge', ColorManager.white)} />
+      <View style={styles.body}>
+        <SlotText slot="headlineSmall">{filterTitle}</SlotText>
+        <AppTextFormField
+          label={searchLabel}
+          icon="person"
+          controller={cubit.searchController}
+          onChanged={onChanged}
+        />
+        {responsive.gapHeight20}
+        <TotalCard totals={totals} />
+        <SlotText slot="headlineSmall">{latestTitle}</SlotText>
+        <FlatList
+          testID="transactions"
+          style={styles.list}
+          data={shown}
+          // The loads fill their list in place, so a new emit is what says the rows changed.
+          extraData={state}
+          renderItem={renderItem}
+          keyExtractor={objectKey}
+          getItemLayout={getItemLayout}
+          initialNumToRender={visibleRows}
+          maxToRenderPerBatch={visibleRows}
+          windowSize={5}
+          keyboardShouldPersistTaps="handled"
+        />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', direction: 'rtl' },
+  page: { flex: 1, backgroundColor: ColorManager.white, direction: 'rtl' },
+  // Fills the space between the two bars rather than a full screen height.
+  body: { flex: 1, padding: 12 },
+  list: { flex: 1 },
 });

@@ -1,15 +1,12 @@
 import { useEffect } from 'react';
-import { FlatList, Image, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { MyCard } from '../../components/card';
-import { MyListCard } from '../../components/list_card';
 import { objectKey } from '../../components/object_key';
 import { SlotText } from '../../components/slot_text';
 import { ErrorView, ProgressView, TopBar, TopBarAction } from '../../components/tab_screen';
 import { useCubit, useCubitState, useScreenContext } from '../../core/cubit_provider';
 import type { TotalCostModel } from '../../model/total_cost_model';
-import type { UserModel } from '../../model/user_model';
 import { ColorManager } from '../resources/color_manager';
 import { Responsive, responsive } from '../resources/responsive';
 import { useScreenSize } from '../resources/screen_size';
@@ -17,31 +14,13 @@ import { type AppTheme, textSlot } from '../resources/theme_manager';
 // Types only: the holder lists this screen among its tabs.
 import type { HomeCubit } from './cubit/cubit';
 import { ErrorOccurred, Loading } from './cubit/state';
+import { latestTitle, TotalCard, TransactionRow, transactionRowHeight } from './transaction_parts';
 
-export const totalTitle = 'اجمالي المصروفات';
-export const currency = ' د.ل';
-export const latestTitle = 'اخر ال';
 export const logoutLabel = 'تسجيل الخروج';
 export const userPictureLabel = 'صورة المستخدم';
 
 /** How many transactions the home tab previews. */
 const previewCount = 4;
-
-/** The total card's value: the amount as the server formats it, with the currency. */
-export function totalValue(totals: TotalCostModel): string {
-  return (totals.sumamount ?? '0') + currency;
-}
-
-export const renderTransaction: ListRenderItem<UserModel> = ({ item }) => (
-  <MyListCard
-    name1={item.name1 ?? ''}
-    name={item.name ?? ''}
-    date={item.date ?? ''}
-    amount={item.amount}
-    backgroundColor={ColorManager.white}
-    textColor={ColorManager.grey}
-  />
-);
 
 function UserRow({ totals }: { totals: TotalCostModel }) {
   const screen = useScreenSize();
@@ -73,6 +52,7 @@ export function HomeScreen() {
   const state = useCubitState(cubit);
   const context = useScreenContext();
   const theme = useTheme<AppTheme>();
+  const rowHeight = transactionRowHeight(Responsive.sHeight(useScreenSize()));
 
   // Both loads at once, every time the tab is opened.
   useEffect(() => {
@@ -96,17 +76,12 @@ export function HomeScreen() {
       <View style={styles.body}>
         <UserRow totals={totals} />
         {responsive.gapHeight20}
-        <MyCard
-          title={totalTitle}
-          value={totalValue(totals)}
-          backgroundColor={ColorManager.primary}
-          textColor={ColorManager.white}
-        />
+        <TotalCard totals={totals} />
         <SlotText slot="headlineSmall">{latestTitle}</SlotText>
         <FlatList
           style={styles.list}
           data={cubit.userData.slice(0, previewCount)}
-          renderItem={renderTransaction}
+          renderItem={({ item }) => <TransactionRow item={item} height={rowHeight} />}
           keyExtractor={objectKey}
         />
       </View>

@@ -1,0 +1,155 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { loadingLabel } from '../../components/tab_screen';
+import { AppLayout } from '../../layout/app_layout';
+import { TotalCostModel } from '../../model/total_cost_model';
+import { UserModel } from '../../model/user_model';
+import { renderWithProviders } from '../../test/render';
+import { signedInWorld, totals, transaction } from '../../test/screen_fixture';
+import {
+  DataSuccess,
+  ErrorOccurred,
+  getSearchData,
+  HomeSuccess,
+  Loading,
+} from '../home/cubit/state';
+import { RebortScreen, searchLabel } from './report_screen';
+
+// Counts the transaction cards drawn, to see which rows redraw.
+const cardsDrawn: string[] = [];
+jest.mock('../../components/list_card', () => {
+  const actual = jest.requireActual('../../components/list_card');
+  return {
+    MyListCard: (props: { name1: string }) => {
+      cardsDrawn.push(props.name1);
+      return actual.MyListCard(props);
+    },
+  };
+});
+
+beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
+
+let world: Awaited<ReturnType<typeof signedInWorld>>;
+beforeEach(async () => {
+  world = await signedInWorld();
+  cardsDrawn.length = 0;
+});
+afterEach(() => world.stop());
+
+const record = (name1: string | null, amount = 10n) =>
+  new UserModel(amount, name1, '2024-01-01', 'عيادة', 'كشف');
+
+/** The holder as the home tab's loads leave it. */
+async function loaded(names: (string | null)[]) {
+  world.cubit.userData = names.map((name) => record(name));
+  world.cubit.totalCostModel = new TotalCostModel('1250', 1001n, 'سالم علي');
+  renderWithProviders(<RebortScreen />, { cubit: world.cubit, navigation: world.navigation });
+  await act(async () => world.cubit.emit(new DataSuccess()));
+}
+
+const listed = () =>
+  screen.queryAllByText(/^[A-Za-zأ-ي]/).filter((node) => names.includes(node.props.children));
+const shownNames = () => listed().map((node) => node.props.children as string);
+
+const names = ['Ahmed', 'ahmad', 'Ali', 'Basma Ahmed', 'Ahlam', 'مريم', 'محمد'];
+
+async function type(text: string) {
+  await act(async () => fireEvent.changeText(screen.getByLabelText(searchLabel), text));
+}
+
+describe('content', () => {
+  test('every transaction, not only four, under the filter box and the total', async () => {
+    await loaded(names);
+    expect(shownNames()).toEqual(names);
+    for (const text of ['الحركات', 'فلتر', 'اجمالي المصروفات', '1250 د.ل', 'اخر ال']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    // It shows what the home tab loaded; it asks the server for nothing.
+    expect(world.server.requests).toEqual([]);
+  });
+
+  test('a long list is drawn a window at a time', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => `Person ${i}`);
+    await loaded(many);
+    const drawn = screen.queryAllByText(/^Person /);
+    expect(drawn[0]).toHaveTextContent('Person 0');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+  });
+
+  test('rows do not redraw when the holder emits for something else', async () => {
+    await loaded(names);
+    const before = cardsDrawn.length;
+    await act(async () => world.cubit.emit(new HomeSuccess()));
+    await act(async () => world.cubit.emit(new DataSuccess()));
+    expect(cardsDrawn.length).toBe(before);
+  });
+});
+
+describe('search', () => {
+  test.each<[string, string[]]>([
+    ['A', ['Ahmed', 'Ali', 'Ahlam']],
+    ['Ah', ['Ahmed', 'Ahlam']],
+    ['ah', ['ahmad']],
+    ['Ahmed', ['Ahmed']],
+    ['med', []],
+    ['م', ['مريم', 'محمد']],
+  ])('"%s" keeps the names that begin with it, case and all, in order', async (text, expected) => {
+    await loaded(names);
+    await type(text);
+    expect(shownNames()).toEqual(expected);
+  });
+
+  test('typing narrows letter by letter; clearing the box shows everything again', async () => {
+    await loaded([...names, null]);
+    const seen: string[][] = [];
+    for (const text of ['A', 'Ah', 'Ahl', 'Ah', '']) {
+      await type(text);
+      seen.push(shownNames());
+    }
+    expect(seen).toEqual([
+      ['Ahmed', 'Ali', 'Ahlam'],
+      ['Ahmed', 'Ahlam'],
+      ['Ahlam'],
+      ['Ahmed', 'Ahlam'],
+      names,
+    ]);
+    expect(world.cubit.searchController.text).toBe('');
+  });
+
+  test('the text and the filtering outlive a trip to another tab', async () => {
+    world.server.reply('allemp/Getall', { json: names.map((name) => transaction(name)) });
+    world.server.reply('allemp/sum', { json: totals });
+    renderWithProviders(<AppLayout />, { cubit: world.cubit, navigation: world.navigation });
+    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+    });
+    await screen.findAllByText('2024-01-01');
+
+    fireEvent.press(screen.getByLabelText('الحركات'));
+    await screen.findByLabelText(searchLabel);
+    await type('Ah');
+    expect(shownNames()).toEqual(['Ahmed', 'Ahlam']);
+
+    fireEvent.press(screen.getByLabelText('حول'));
+    expect(await screen.findByText('م.سالم الهوني')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('الحركات'));
+    expect(await screen.findByDisplayValue('Ah')).toBeOnTheScreen();
+    expect(shownNames()).toEqual(['Ahmed', 'Ahlam']);
+  });
+});
+
+describe('drawing rules', () => {
+  test.each([
+    ['Loading', () => new Loading(), true, loadingLabel],
+    ['no totals', () => new getSearchData(), false, loadingLabel],
+    ['ErrorOccurred', () => new ErrorOccurred(), true, 'error '],
+  ])('%s', async (_case, make, withTotals, shown) => {
+    await loaded(names);
+    if (!withTotals) world.cubit.totalCostModel = null;
+    await act(async () => world.cubit.emit(make()));
+    expect(screen.queryByLabelText(shown) ?? screen.queryByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByText('Ahmed')).toBeNull();
+  });
+});

@@ -1,0 +1,43 @@
+import { screen } from '@testing-library/react-native';
+import { Dimensions, ScrollView, StyleSheet } from 'react-native';
+
+import { ColorManager } from '../resources/color_manager';
+import { renderWithProviders } from '../../test/render';
+import { aboutText, credits, Help, logoLabel } from './help';
+
+beforeEach(() => {
+  jest
+    .spyOn(Dimensions, 'get')
+    .mockReturnValue({ width: 400, height: 1600, scale: 1, fontScale: 1 });
+});
+afterEach(() => jest.restoreAllMocks());
+
+type Shown = { type: unknown; props: { testID?: string; children?: unknown } };
+
+test('logo, paragraph and the two credit lines in their slots', () => {
+  renderWithProviders(<Help />);
+  expect(screen.getByText('حول')).toHaveStyle({ color: ColorManager.white, fontSize: 22 });
+  expect(screen.getByLabelText(logoLabel)).toHaveStyle({ width: 160, height: 320 });
+  expect(screen.getByText(aboutText)).toHaveStyle({ fontSize: 20, textAlign: 'center' });
+  for (const credit of credits) {
+    expect(credit).toMatch(/^م\.\S/);
+    expect(screen.getByText(credit)).toHaveStyle({ fontSize: 22, textAlign: 'center' });
+  }
+});
+
+test('on a tall screen the credits sit at the bottom, after a spacer that takes the rest', () => {
+  renderWithProviders(<Help />);
+  // The column grows to the page's height and the spacer takes what is left of it.
+  const scroll = screen.UNSAFE_getByType(ScrollView);
+  expect(StyleSheet.flatten(scroll.props.contentContainerStyle).flexGrow).toBe(1);
+  const spacer = screen.getByTestId('about-spacer');
+  expect(StyleSheet.flatten(spacer.props.style).flexGrow).toBe(1);
+
+  // Texts and the spacer in the order they are laid out.
+  const order = screen.UNSAFE_root.findAll(
+    (node: Shown) =>
+      node.type === 'Text' ||
+      (typeof node.type === 'string' && node.props.testID === 'about-spacer'),
+  ).map((node: Shown) => (node.type === 'Text' ? node.props.children : node.props.testID));
+  expect(order.filter(Boolean).slice(-4)).toEqual([aboutText, 'about-spacer', ...credits]);
+});

@@ -1,0 +1,119 @@
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { librariesEntry, type Platform, scanPackageImports } from './lib/imports';
+import { repoRoot, run } from './lib/run';
+
+/** Where the builds go: outside the tree, so lint and typecheck never see them. */
+export const buildRoot = join(tmpdir(), 'fund-bench');
+
+export type Builds = Record<`${'app' | 'libs'}-${Platform}`, string>;
+
+const expoBin = join(repoRoot, 'node_modules', '.bin', 'expo');
+
+async function exportProject(
+  projectRoot: string,
+  platform: Platform,
+  outDir: string,
+): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true });
+  await run(expoBin, ['export', '--platform', platform, '--output-dir', outDir, '--clear'], {
+    cwd: projectRoot,
+    env: { EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+    timeoutMs: 240_000,
+  });
+}
+
+/** A small Expo project beside the tree whose entry holds only the app's package imports. */
+function writeLibrariesProject(platform: Platform): string {
+  const dir = join(buildRoot, `libs-project-${platform}`);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const imports = scanPackageImports(join(repoRoot, 'src', 'main.tsx'), platform);
+  writeFileSync(join(dir, 'index.js'), librariesEntry(imports));
+  const appPackage = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify(
+      {
+        name: 'fund-libraries-only',
+        private: true,
+        main: 'index.js',
+        dependencies: appPackage.dependencies,
+      },
+      null,
+      2,
+    ),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'libraries only',
+        slug: 'fund-libraries-only',
+        android: { package: 'bench.libraries.only' },
+        web: { output: 'single', bundler: 'metro' },
+      },
+    }),
+  );
+  writeFileSync(
+    join(dir, 'babel.config.js'),
+    "module.exports = { presets: ['babel-preset-expo'] };\n",
+  );
+  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/** Exports the app and its libraries-only twin for both platforms. */
+export async function buildAll(log: (line: string) => void): Promise<Builds> {
+  mkdirSync(buildRoot, { recursive: true });
+  const builds = {} as Builds;
+  for (const platform of ['web', 'android'] as const) {
+    const app = join(buildRoot, `app-${platform}`);
+    log(`export app (${platform})`);
+    await exportProject(repoRoot, platform, app);
+    builds[`app-${platform}`] = app;
+    const libs = join(buildRoot, `libs-${platform}`);
+    log(`export libraries-only (${platform})`);
+    await exportProject(writeLibrariesProject(platform), platform, libs);
+    builds[`libs-${platform}`] = libs;
+  }
+  return builds;
+}
+
+function filesUnder(dir: string, suffix: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && e.name.endsWith(suffix))
+    .map((e) => join(e.parentPath, e.name));
+}
+
+/** The gzipped size of the web build's JavaScript. */
+export function webBytes(outDir: string): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of filesUnder(join(outDir, '_expo', 'static', 'js'), '.js')) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+/** The size of the Hermes bytecode bundle. */
+export function hermesBytes(outDir: string): number {
+  const files = filesUnder(join(outDir, '_expo', 'static', 'js'), '.hbc');
+  if (files.length === 0) throw new Error(`no .hbc file under ${outDir}`);
+  return files.reduce((sum, f) => sum + statSync(f).size, 0);
+}

@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { PaperIcon } from './paper_icon';
 import { toastConfig } from '../components/toast_config';
 import { ColorManager } from '../presentation/resources/color_manager';
 import { appFonts } from '../presentation/resources/fonts';
@@ -50,7 +51,7 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
         {/* No `linking`: the web build never maps URLs to pages, so a cold start is the splash. */}
         <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
           <PageNavigator />

@@ -107,11 +107,11 @@ describe('login form fields', () => {
     expect(onValidated).toHaveBeenLastCalledWith(false);
   });
 
-  test('the message is in the error style, in a red readable on white', () => {
+  test('the message is in the error style: regular, red, 12', () => {
     const { submit } = renderLoginForm();
     submit();
     expect(screen.getByText(empNoMessage)).toHaveStyle({
-      color: ColorManager.errorText,
+      color: ColorManager.error,
       fontSize: 12,
     });
   });

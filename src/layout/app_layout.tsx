@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { showToast, ToastStates, navigateToAndReplacement } from '../components/component';
 import {
@@ -54,6 +54,16 @@ export function AppLayout() {
         inactiveColor={bottomNavigationTheme.inactiveColor}
         labeled={bottomNavigationTheme.labeled}
         shifting={false}
+        // The selected entry is announced as selected (the browser build reads aria-selected).
+        renderTouchable={({ key, route: _route, children, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            aria-selected={touchable.accessibilityState?.selected ?? false}
+          >
+            {children}
+          </TouchableRipple>
+        )}
         style={styles.bar}
       />
     </View>

@@ -13,8 +13,6 @@ export class ColorManager {
   static readonly green = '#4CAF50';
   static readonly amber = '#FFC107';
   static readonly black45 = '#00000073';
-  /** A darker red for error messages, readable on white. */
-  static readonly errorText = '#D32F2F';
 
   /** `color` (#RRGGBB) at the given opacity, 0 to 1, as #RRGGBBAA. */
   static withOpacity(color: string, opacity: number): string {

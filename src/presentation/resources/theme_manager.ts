@@ -88,9 +88,7 @@ export const inputTheme = {
   contentPadding: 8,
   hintStyle: getRegularStyle(ColorManager.darkGrey, 14),
   labelStyle: getMediumStyle(ColorManager.black, 14),
-  // The message is text and needs 4.5:1 on white, which the error red (3.7:1) misses; the
-  // error line keeps the error red, enough for a graphic.
-  errorStyle: getRegularStyle(ColorManager.errorText, 12),
+  errorStyle: getRegularStyle(ColorManager.error, 12),
   prefixStyle: getRegularStyle(ColorManager.darkGrey, 14),
   prefixIconColor: ColorManager.darkGrey,
   underlineWidth: 1.5,

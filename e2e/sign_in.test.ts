@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { demo, launchBrowser, openPhone, screenshot, seriousViolations, startFund } from './harness';
+
+let fund: Awaited<ReturnType<typeof startFund>>;
+let browser: Browser;
+
+before(async () => {
+  fund = await startFund();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await fund?.stop();
+});
+
+async function loginPage(page: Page) {
+  await page.goto(fund.url);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+}
+
+async function signIn(page: Page, empno: string, password: string) {
+  await page.getByLabel('الرقم الوظيفي').fill(empno);
+  await page.getByLabel('الرقم السري').fill(password);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+}
+
+test('the road of a sign-in: splash, login page, main layout on the home tab', async () => {
+  const { page, problems, consoleLines } = await openPhone(browser);
+  await loginPage(page);
+  assert.deepEqual(await seriousViolations(page), []);
+  await signIn(page, demo.empno, demo.password);
+  await page.getByText('تم تسجيل الدخول بنجاح').waitFor();
+  await page.getByText('اجمالي المصروفات').waitFor();
+  await page.getByText(demo.name).first().waitFor();
+  await page.getByText(demo.empno, { exact: true }).first().waitFor();
+  assert.ok(await page.getByRole('tab', { name: 'الرئيسية', selected: true }).count());
+  await screenshot(page, 'home');
+  assert.deepEqual(await seriousViolations(page), []);
+  // Neither the password nor the token ever reaches the console.
+  const token = await page.evaluate(() => localStorage.getItem('token'));
+  assert.ok(token);
+  assert.ok(!consoleLines.some((line) => line.includes(demo.password) || line.includes(token!)));
+  assert.deepEqual(problems, []);
+});
+
+test('a wrong password leaves the login page as it is', async () => {
+  const { page, problems } = await openPhone(browser);
+  await loginPage(page);
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/UsersAuth/login'));
+  await signIn(page, demo.empno, 'not-the-password');
+  assert.equal((await answered).status(), 200);
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByText('تم تسجيل الدخول بنجاح').count(), 0);
+  assert.ok(await page.getByRole('button', { name: 'تسجيل الدخول' }).isVisible());
+  assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
+  assert.deepEqual(problems, []);
+});
+
+test('empty fields show both messages and send nothing', async () => {
+  const { page } = await openPhone(browser);
+  await loginPage(page);
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) sent += 1;
+  });
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await page.getByText('الرجاء ادخال الرقم الوظيفي').waitFor();
+  await page.getByText('الرجاء ادخال الرقم السري').waitFor();
+  await screenshot(page, 'login-empty');
+  assert.equal(sent, 0);
+});
+
+test('a refused token sends the user back to the login page with a toast', async () => {
+  const { page, problems } = await openPhone(browser);
+  await page.addInitScript(() => localStorage.setItem('token', 'expired-or-unknown'));
+  await page.goto(fund.url);
+  await page.getByText('انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى').waitFor();
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
+  assert.deepEqual(problems.filter((p) => !p.includes('401')), []);
+});
+
+test('a page address is never a deep link: a cold start anywhere shows the splash', async () => {
+  const { page } = await openPhone(browser);
+  await page.goto(`${fund.url}appLayout`);
+  await page.getByRole('img', { name: 'شعار صندوق الفرنيزة للتأمين الصحي' }).first().waitFor();
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+});

@@ -1,14 +1,165 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { memo, useCallback, useLayoutEffect, useState } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import {
+  type NavigationState,
+  type SceneRendererProps,
+  TabBar,
+  TabView,
+} from 'react-native-tab-view';
 
+import { HospitalCard } from '../../components/hospital_card';
+import { objectKey } from '../../components/object_key';
+import { ErrorView, ProgressView, TopBar } from '../../components/tab_screen';
+import { useCubit, useCubitState } from '../../core/cubit_provider';
+import type { HospitalModel } from '../../model/hospital_model';
+// Types only: the holder lists this screen among its tabs.
+import type { HomeCubit } from '../home/cubit/cubit';
+import { ErrorOccurred, Loading, type HomeState } from '../home/cubit/state';
+import { ColorManager } from '../resources/color_manager';
+import { Responsive } from '../resources/responsive';
+import { useScreenSize } from '../resources/screen_size';
+import { type AppTheme, textSlot } from '../resources/theme_manager';
+import { tabDirection } from './tab_direction';
+
+type RegionRoute = { key: 'eastCentral' | 'westSouth'; title: string };
+
+export const regions: readonly RegionRoute[] = [
+  { key: 'eastCentral', title: 'المنطقة الشرقية والوسطى' },
+  { key: 'westSouth', title: 'المنطقة الغربية و الجنوبية ' },
+];
+
+/** A largest cell of 200 plus the spacing of 20. */
+const cellSpan = 220;
+const spacing = 20;
+const rowHeight = 160;
+/** The body's inset on each side. */
+const inset = 12;
+
+/** Columns of a provider grid this wide: as many as cells of at most 200 need, at least one. */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.ceil(width / cellSpan));
+}
+
+type CellProps = { item: HospitalModel; width: number };
+
+// Redrawn only when its own record or the cell width changes, not at every emit.
+const ProviderCell = memo(function ProviderCell({ item, width }: CellProps) {
+  return (
+    <View style={[styles.cell, { width }]}>
+      <HospitalCard name={item.name ?? ''} />
+    </View>
+  );
+});
+
+// A cell's own height plus the spacing under it, the same for every row.
+function getItemLayout(_data: ArrayLike<HospitalModel> | null | undefined, index: number) {
+  const length = rowHeight + spacing;
+  return { length, offset: length * index, index };
+}
+
+type GridProps = { region: string; providers: HospitalModel[]; width: number; state: HomeState };
+
+function ProviderGrid({ region, providers, width, state }: GridProps) {
+  const columns = gridColumns(width);
+  const cellWidth = Math.max(0, (width - spacing * (columns - 1)) / columns);
+  const renderItem = useCallback<ListRenderItem<HospitalModel>>(
+    ({ item }) => <ProviderCell item={item} width={cellWidth} />,
+    [cellWidth],
+  );
+  return (
+    <FlatList
+      // A list cannot change its number of columns in place.
+      key={columns}
+      testID={`providers-${region}`}
+      data={providers}
+      // The loads fill their list in place, so a new emit is what says the cells changed.
+      extraData={state}
+      numColumns={columns}
+      columnWrapperStyle={columns > 1 ? styles.row : undefined}
+      renderItem={renderItem}
+      keyExtractor={objectKey}
+      getItemLayout={getItemLayout}
+      initialNumToRender={columns * 6}
+      windowSize={5}
+      bounces
+      alwaysBounceVertical
+      overScrollMode="always"
+    />
+  );
+}
+
+/** The fund's providers in two regional tabs, each a grid of cards. */
 export function LocationScreen() {
+  const cubit = useCubit<HomeCubit>();
+  const state = useCubitState(cubit);
+  const theme = useTheme<AppTheme>();
+  const screen = useScreenSize();
+  // The screen's own: a redraw after an emit keeps the tab the user chose.
+  const [index, setIndex] = useState(0);
+
+  // Both loads at once, every time the tab is opened; before the first paint, so their
+  // Loading replaces whatever the previous tab left on screen.
+  useLayoutEffect(() => {
+    void cubit.getHospitalData1();
+    void cubit.getHospitalData2();
+  }, [cubit]);
+
+  if (state instanceof Loading) return <ProgressView />;
+  if (state instanceof ErrorOccurred) return <ErrorView />;
+
+  const navigationState: NavigationState<RegionRoute> = { index, routes: [...regions] };
+  const renderScene = ({ route, layout }: SceneRendererProps & { route: RegionRoute }) => (
+    <ProviderGrid
+      region={route.key}
+      providers={route.key === 'eastCentral' ? cubit.hospitalList2 : cubit.hospitalList1}
+      width={layout.width}
+      state={state}
+    />
+  );
+  const renderTabBar = (
+    props: SceneRendererProps & { navigationState: typeof navigationState },
+  ) => (
+    <View>
+      <TabBar
+        {...props}
+        direction={tabDirection}
+        activeColor={ColorManager.primary}
+        inactiveColor={ColorManager.black45}
+        pressColor={ColorManager.withOpacity(ColorManager.primary, 0.2)}
+        indicatorStyle={styles.indicator}
+        style={styles.tabBar}
+      />
+      <View style={styles.gap15} />
+    </View>
+  );
+
   return (
     <View style={styles.page}>
-      <Text variant="headlineSmall">مزودي الخدمة</Text>
+      <TopBar title="مزودي الخدمة" titleStyle={textSlot(theme, 'titleLarge', ColorManager.white)} />
+      <View style={styles.body}>
+        <TabView
+          style={{ direction: tabDirection }}
+          navigationState={navigationState}
+          onIndexChange={setIndex}
+          renderScene={renderScene}
+          renderTabBar={renderTabBar}
+          commonOptions={{ labelStyle: textSlot(theme, 'titleMedium') }}
+          initialLayout={{ width: Responsive.sWidth(screen) - 2 * inset }}
+          direction={tabDirection}
+          swipeEnabled
+        />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', direction: 'rtl' },
+  page: { flex: 1, backgroundColor: ColorManager.white, direction: 'rtl' },
+  body: { flex: 1, padding: inset },
+  tabBar: { backgroundColor: ColorManager.white, elevation: 0, shadowOpacity: 0 },
+  indicator: { backgroundColor: ColorManager.primary },
+  gap15: { height: 15 },
+  row: { justifyContent: 'space-between' },
+  cell: { height: rowHeight + spacing, paddingBottom: spacing },
 });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -54,8 +54,9 @@ export function HomeScreen() {
   const theme = useTheme<AppTheme>();
   const rowHeight = transactionRowHeight(Responsive.sHeight(useScreenSize()));
 
-  // Both loads at once, every time the tab is opened.
-  useEffect(() => {
+  // Both loads at once, every time the tab is opened; before the first paint, so their
+  // Loading replaces whatever the previous tab left on screen.
+  useLayoutEffect(() => {
     void cubit.getUserData();
     void cubit.getTotalCost();
   }, [cubit]);

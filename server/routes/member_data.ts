@@ -38,13 +38,41 @@ export async function memberDataRoutes(
     request.employeeId = employeeId;
   });
 
-  const transactions = db.prepare(`
-    SELECT CAST(t.amount AS TEXT) AS amount, COALESCE(f.name, e.name) AS name1, t.name, t.name2, t.date
-    FROM transactions t
-    JOIN employees e ON e.id = t.employee_id
-    LEFT JOIN family_members f ON f.id = t.family_member_id
-    WHERE t.employee_id = ?
-    ORDER BY t.date DESC, t.id DESC`);
+  // SQLite writes each row's JSON text itself, so no object is made per row on this side.
+  const transactionRows = db
+    .prepare(
+      `SELECT json_object('amount', CAST(t.amount AS TEXT), 'name1', COALESCE(f.name, e.name),
+                          'name', t.name, 'name2', t.name2, 'date', t.date)
+       FROM transactions t
+       JOIN employees e ON e.id = t.employee_id
+       LEFT JOIN family_members f ON f.id = t.family_member_id
+       WHERE t.employee_id = ?
+       ORDER BY t.date DESC, t.id DESC`,
+    )
+    .pluck();
+  // Every write moves one of the two: total_changes() for this connection's own, data_version
+  // for another's (the admin command), so an answer is reused only while the data is unchanged.
+  const dataVersion = db
+    .prepare("SELECT total_changes() || '.' || (SELECT data_version FROM pragma_data_version)")
+    .pluck();
+  const answers = new Map<number, Buffer>();
+  let answersVersion = '';
+  const MAX_ANSWERS = 1000;
+
+  function transactionsOf(employeeId: number): Buffer {
+    const version = dataVersion.get() as string;
+    if (version !== answersVersion) {
+      answers.clear();
+      answersVersion = version;
+    }
+    let body = answers.get(employeeId);
+    if (body === undefined) {
+      body = Buffer.from(`[${(transactionRows.all(employeeId) as string[]).join(',')}]`);
+      if (answers.size >= MAX_ANSWERS) answers.delete(answers.keys().next().value!);
+      answers.set(employeeId, body);
+    }
+    return body;
+  }
 
   // SUM runs in SQLite's 64-bit integers and leaves as text, so no total is rounded on the way.
   const totals = db.prepare(`
@@ -54,9 +82,9 @@ export async function memberDataRoutes(
 
   const providers = db.prepare('SELECT name, image FROM providers WHERE region = ? ORDER BY id');
 
-  // No response schema: the SQL already gives each answer its shape, and for long lists of
-  // Arabic text plain JSON.stringify is several times faster than a compiled serializer.
-  app.get('/allemp/Getall', async (request) => transactions.all(request.employeeId));
+  app.get('/allemp/Getall', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(transactionsOf(request.employeeId)),
+  );
 
   app.get('/allemp/sum', async (request, reply) => {
     const row = totals.get(request.employeeId);

@@ -85,6 +85,8 @@ function ProviderGrid({ region, providers, width, state }: GridProps) {
       bounces
       alwaysBounceVertical
       overScrollMode="always"
+      // Reachable from the keyboard in a browser, so it can be scrolled without a pointer.
+      focusable
     />
   );
 }

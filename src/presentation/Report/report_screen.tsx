@@ -82,6 +82,8 @@ export function RebortScreen() {
           maxToRenderPerBatch={visibleRows}
           windowSize={5}
           keyboardShouldPersistTaps="handled"
+          // Reachable from the keyboard in a browser, so it can be scrolled without a pointer.
+          focusable
         />
       </View>
     </View>

@@ -40,7 +40,7 @@ type RowProps = { item: UserModel; height: number };
 // when its own record or the screen height changes, not at every emit of the holder.
 export const TransactionRow = memo(function TransactionRow({ item, height }: RowProps) {
   return (
-    <View style={{ height, overflow: 'hidden' }}>
+    <View testID="transaction" style={{ height, overflow: 'hidden' }}>
       <MyListCard
         name1={item.name1 ?? ''}
         name={item.name ?? ''}

@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  demo,
+  launchBrowser,
+  openPhone,
+  screenshot,
+  seriousViolations,
+  startFund,
+} from './harness';
+
+let fund: Awaited<ReturnType<typeof startFund>>;
+let browser: Browser;
+
+before(async () => {
+  fund = await startFund();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await fund?.stop();
+});
+
+type Transaction = { name1: string | null; date: string | null; amount: string };
+type Provider = { name: string | null };
+
+/** What the server holds for the demo employee, read through the API the app uses. */
+async function serverData() {
+  const login = await fetch(`${fund.url}api/UsersAuth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ empno: demo.empno, password: demo.password }),
+  });
+  const token = ((await login.json()) as { result: { token: string } }).result.token;
+  const get = async (path: string) =>
+    (
+      await fetch(`${fund.url}api/${path}`, { headers: { authorization: `Bearer ${token}` } })
+    ).json();
+  return {
+    transactions: (await get('allemp/Getall')) as Transaction[],
+    totals: (await get('allemp/sum')) as { sumamount: string | null },
+    hos1: (await get('allemp/hos/1')) as Provider[],
+    hos2: (await get('allemp/hos/2')) as Provider[],
+  };
+}
+
+/** The transaction rows drawn, each as its visible text. */
+async function rows(page: Page): Promise<string[]> {
+  return page.getByTestId('transaction').allInnerTexts();
+}
+
+/** The rows once they satisfy `ready`, polled for up to five seconds. */
+async function settled(page: Page, ready: (drawn: string[]) => boolean): Promise<string[]> {
+  for (let tries = 0; ; tries++) {
+    const drawn = await rows(page);
+    if (ready(drawn) || tries === 50) return drawn;
+    await page.waitForTimeout(100);
+  }
+}
+
+async function noSeriousViolations(page: Page, where: string) {
+  assert.deepEqual(await seriousViolations(page), [], `accessibility on ${where}`);
+}
+
+test('the four tabs after a sign-in, a search, the two regions, and logout', async () => {
+  const data = await serverData();
+  assert.ok(data.transactions.length > 4, 'the demo employee has more than four transactions');
+  const { page, problems } = await openPhone(browser);
+
+  await page.goto(fund.url);
+  await page.getByLabel('الرقم الوظيفي').fill(demo.empno);
+  await page.getByLabel('الرقم السري').fill(demo.password);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+
+  // Home: who, the total, the first four transactions in the server's order.
+  await page.getByText(`${data.totals.sumamount ?? '0'} د.ل`).waitFor();
+  await page.getByText(demo.name, { exact: true }).first().waitFor();
+  await page.getByText(demo.empno, { exact: true }).first().waitFor();
+  await page.getByTestId('transaction').nth(3).waitFor();
+  const home = await rows(page);
+  assert.equal(home.length, 4);
+  data.transactions.slice(0, 4).forEach((t, i) => {
+    assert.ok(home[i]!.includes(t.name1 ?? ''), `row ${i} is ${t.name1}`);
+    assert.ok(home[i]!.includes(t.amount), `row ${i} shows ${t.amount}`);
+  });
+  const logout = page.getByRole('button', { name: 'تسجيل الخروج' });
+  const box = (await logout.boundingBox())!;
+  assert.ok(box.width >= 48 && box.height >= 48, `logout target ${box.width}x${box.height}`);
+  assert.ok(box.x < 200, 'logout sits at the bar end, the left of a right-to-left screen');
+  assert.equal(
+    await page.getByText('اجمالي المصروفات').evaluate((el) => getComputedStyle(el).fontFamily),
+    'Tajawal_700Bold',
+  );
+  await screenshot(page, 'home');
+  await noSeriousViolations(page, 'home');
+
+  // Transactions: every one (a window of them drawn), then a search typed letter by letter.
+  await page.getByRole('tab', { name: 'الحركات' }).click();
+  const search = page.getByLabel('بحث');
+  await search.waitFor();
+  await page.getByTestId('transaction').nth(4).waitFor();
+  assert.ok((await rows(page)).length > 4);
+  await screenshot(page, 'transactions');
+  await noSeriousViolations(page, 'transactions');
+
+  const name = data.transactions[0]!.name1!;
+  const prefix = [...name].slice(0, 3).join('');
+  let typed = '';
+  for (const letter of prefix) {
+    await search.pressSequentially(letter);
+    typed += letter;
+    const expected = data.transactions.filter((t) => t.name1?.startsWith(typed));
+    // The list redraws after the holder's emit; a window of the matches is drawn.
+    const shown = await settled(
+      page,
+      (drawn) => drawn.length > 0 && drawn.length <= expected.length,
+    );
+    shown.forEach((row, i) => assert.ok(row.includes(expected[i]!.name1!), `"${typed}" row ${i}`));
+    if (expected.length <= 5) assert.equal(shown.length, expected.length);
+  }
+  await screenshot(page, 'transactions-search');
+  await search.fill('');
+  await page.getByTestId('transaction').nth(4).waitFor();
+
+  // The text stays after a trip to another tab.
+  await search.fill(prefix);
+  await page.getByRole('tab', { name: 'حول' }).click();
+  await page.getByText('م.سالم الهوني').waitFor();
+  await screenshot(page, 'about');
+  await noSeriousViolations(page, 'about');
+  await page.getByRole('tab', { name: 'الحركات' }).click();
+  assert.equal(await page.getByLabel('بحث').inputValue(), prefix);
+
+  // Providers: hos/2 under the first region, hos/1 under the second.
+  await page.getByRole('tab', { name: 'مزودي الخدمة' }).click();
+  const [firstRegion, secondRegion] = ['المنطقة الشرقية والوسطى', 'المنطقة الغربية و الجنوبية '];
+  const east = data.hos2[0]!.name!;
+  const west = data.hos1[0]!.name!;
+  await page.getByText(east, { exact: true }).first().waitFor();
+  assert.ok(await page.getByRole('tab', { name: firstRegion, selected: true }).count());
+  await screenshot(page, 'providers');
+  await noSeriousViolations(page, 'providers');
+  await page.getByRole('tab', { name: secondRegion }).click();
+  // The pages slide; the screenshot waits for the second one to come to rest on screen.
+  await page.waitForFunction((name) => {
+    const shown = [...document.querySelectorAll('div[dir="auto"]')].filter(
+      (el) => el.textContent === name,
+    );
+    return shown.some((el) => {
+      const box = el.getBoundingClientRect();
+      return box.left >= 12 && box.right <= innerWidth - 12;
+    });
+  }, west);
+  await page.waitForTimeout(400);
+  assert.ok(await page.getByRole('tab', { name: secondRegion, selected: true }).count());
+  await screenshot(page, 'providers-west');
+
+  // Logout from the home tab: back to the login page with the green toast.
+  await page.getByRole('tab', { name: 'الرئيسية' }).click();
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await page.getByText('تم تسجيل الخروج بنجاح').waitFor();
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
+  assert.deepEqual(problems, []);
+});

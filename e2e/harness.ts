@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
+import { after, before } from 'node:test';
+
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/app';
@@ -37,6 +39,22 @@ export async function startFund() {
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium() });
+}
+
+export type Fund = Awaited<ReturnType<typeof startFund>>;
+
+/** One server and one browser for the test file, started before its tests and stopped after. */
+export function fundAndBrowser(): { fund: Fund; browser: Browser } {
+  const shared = {} as { fund: Fund; browser: Browser };
+  before(async () => {
+    shared.fund = await startFund();
+    shared.browser = await launchBrowser();
+  });
+  after(async () => {
+    await shared.browser?.close();
+    await shared.fund?.stop();
+  });
+  return shared;
 }
 
 /** A phone-sized page that records every page error and console error. */
@@ -89,7 +107,8 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .filter((v) => v.nodes.length > 0)
     .map((v) => {
       const first = v.nodes[0];
-      const detail = v.id === 'color-contrast' ? JSON.stringify(first?.any[0]?.data) : first?.html.slice(0, 120);
+      const detail =
+        v.id === 'color-contrast' ? JSON.stringify(first?.any[0]?.data) : first?.html.slice(0, 120);
       return `${v.id}: ${v.help} (${v.nodes.length} nodes; ${detail})`;
     });
 }

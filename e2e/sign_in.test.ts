@@ -1,24 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { demo, launchBrowser, openPhone, screenshot, seriousViolations, startFund } from './harness';
+import { demo, openPhone, screenshot, seriousViolations, fundAndBrowser } from './harness';
 
-let fund: Awaited<ReturnType<typeof startFund>>;
-let browser: Browser;
-
-before(async () => {
-  fund = await startFund();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await fund?.stop();
-});
+const shared = fundAndBrowser();
 
 async function loginPage(page: Page) {
-  await page.goto(fund.url);
+  await page.goto(shared.fund.url);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
 }
 
@@ -29,7 +19,7 @@ async function signIn(page: Page, empno: string, password: string) {
 }
 
 test('the road of a sign-in: splash, login page, main layout on the home tab', async () => {
-  const { page, problems, consoleLines } = await openPhone(browser);
+  const { page, problems, consoleLines } = await openPhone(shared.browser);
   await loginPage(page);
   assert.deepEqual(await seriousViolations(page), []);
   await signIn(page, demo.empno, demo.password);
@@ -48,7 +38,7 @@ test('the road of a sign-in: splash, login page, main layout on the home tab', a
 });
 
 test('a wrong password leaves the login page as it is', async () => {
-  const { page, problems } = await openPhone(browser);
+  const { page, problems } = await openPhone(shared.browser);
   await loginPage(page);
   const answered = page.waitForResponse((r) => r.url().endsWith('/api/UsersAuth/login'));
   await signIn(page, demo.empno, 'not-the-password');
@@ -61,7 +51,7 @@ test('a wrong password leaves the login page as it is', async () => {
 });
 
 test('empty fields show both messages and send nothing', async () => {
-  const { page } = await openPhone(browser);
+  const { page } = await openPhone(shared.browser);
   await loginPage(page);
   let sent = 0;
   page.on('request', (r) => {
@@ -75,18 +65,21 @@ test('empty fields show both messages and send nothing', async () => {
 });
 
 test('a refused token sends the user back to the login page with a toast', async () => {
-  const { page, problems } = await openPhone(browser);
+  const { page, problems } = await openPhone(shared.browser);
   await page.addInitScript(() => localStorage.setItem('token', 'expired-or-unknown'));
-  await page.goto(fund.url);
+  await page.goto(shared.fund.url);
   await page.getByText('انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى').waitFor();
   await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
   assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
-  assert.deepEqual(problems.filter((p) => !p.includes('401')), []);
+  assert.deepEqual(
+    problems.filter((p) => !p.includes('401')),
+    [],
+  );
 });
 
 test('a page address is never a deep link: a cold start anywhere shows the splash', async () => {
-  const { page } = await openPhone(browser);
-  await page.goto(`${fund.url}appLayout`);
+  const { page } = await openPhone(shared.browser);
+  await page.goto(`${shared.fund.url}appLayout`);
   await page.getByRole('img', { name: 'شعار صندوق الفرنيزة للتأمين الصحي' }).first().waitFor();
   await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
 });

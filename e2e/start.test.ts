@@ -1,25 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { openPhone, screenshot, fundAndBrowser } from './harness';
 
-import { launchBrowser, openPhone, screenshot, startFund } from './harness';
-
-let fund: Awaited<ReturnType<typeof startFund>>;
-let browser: Browser;
-
-before(async () => {
-  fund = await startFund();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await fund?.stop();
-});
+const shared = fundAndBrowser();
 
 test('a cold start shows the splash, then the login page after about 2 seconds', async () => {
-  const { page, problems } = await openPhone(browser);
-  await page.goto(fund.url);
+  const { page, problems } = await openPhone(shared.browser);
+  await page.goto(shared.fund.url);
   const logo = page.getByRole('img', { name: 'شعار صندوق الفرنيزة للتأمين الصحي' });
   await logo.first().waitFor();
   await screenshot(page, 'splash');

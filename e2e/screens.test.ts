@@ -1,35 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  demo,
-  launchBrowser,
-  openPhone,
-  screenshot,
-  seriousViolations,
-  startFund,
-} from './harness';
+import { demo, fundAndBrowser, openPhone, screenshot, seriousViolations } from './harness';
 
-let fund: Awaited<ReturnType<typeof startFund>>;
-let browser: Browser;
-
-before(async () => {
-  fund = await startFund();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await fund?.stop();
-});
+const shared = fundAndBrowser();
 
 type Transaction = { name1: string | null; date: string | null; amount: string };
 type Provider = { name: string | null };
 
 /** What the server holds for the demo employee, read through the API the app uses. */
 async function serverData() {
-  const login = await fetch(`${fund.url}api/UsersAuth/login`, {
+  const login = await fetch(`${shared.fund.url}api/UsersAuth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ empno: demo.empno, password: demo.password }),
@@ -37,7 +20,9 @@ async function serverData() {
   const token = ((await login.json()) as { result: { token: string } }).result.token;
   const get = async (path: string) =>
     (
-      await fetch(`${fund.url}api/${path}`, { headers: { authorization: `Bearer ${token}` } })
+      await fetch(`${shared.fund.url}api/${path}`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
     ).json();
   return {
     transactions: (await get('allemp/Getall')) as Transaction[],
@@ -68,9 +53,9 @@ async function noSeriousViolations(page: Page, where: string) {
 test('the four tabs after a sign-in, a search, the two regions, and logout', async () => {
   const data = await serverData();
   assert.ok(data.transactions.length > 4, 'the demo employee has more than four transactions');
-  const { page, problems } = await openPhone(browser);
+  const { page, problems } = await openPhone(shared.browser);
 
-  await page.goto(fund.url);
+  await page.goto(shared.fund.url);
   await page.getByLabel('الرقم الوظيفي').fill(demo.empno);
   await page.getByLabel('الرقم السري').fill(demo.password);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();

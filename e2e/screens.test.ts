@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { seedBulk } from '../server/seed';
 import { demo, fundAndBrowser, openPhone, screenshot, seriousViolations } from './harness';
 
 const shared = fundAndBrowser();
@@ -10,12 +11,12 @@ const shared = fundAndBrowser();
 type Transaction = { name1: string | null; date: string | null; amount: string };
 type Provider = { name: string | null };
 
-/** What the server holds for the demo employee, read through the API the app uses. */
-async function serverData() {
+/** What the server holds for an employee, read through the API the app uses. */
+async function serverData(account: { empno: string; password: string } = demo) {
   const login = await fetch(`${shared.fund.url}api/UsersAuth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ empno: demo.empno, password: demo.password }),
+    body: JSON.stringify({ empno: account.empno, password: account.password }),
   });
   const token = ((await login.json()) as { result: { token: string } }).result.token;
   const get = async (path: string) =>
@@ -25,6 +26,7 @@ async function serverData() {
       })
     ).json();
   return {
+    token,
     transactions: (await get('allemp/Getall')) as Transaction[],
     totals: (await get('allemp/sum')) as { sumamount: string | null },
     hos1: (await get('allemp/hos/1')) as Provider[],
@@ -149,5 +151,45 @@ test('the four tabs after a sign-in, a search, the two regions, and logout', asy
   await page.getByText('تم تسجيل الخروج بنجاح').waitFor();
   await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
   assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
+  assert.deepEqual(problems, []);
+});
+
+test('5,000 transactions: a window of rows in the page, the last one reachable, search', async () => {
+  const account = { empno: '9002', password: 'demo9002' };
+  await seedBulk(shared.fund.db, {
+    ...account,
+    name: 'سالم عمر الفيتوري',
+    transactions: 5000,
+    providers: 0,
+  });
+  const data = await serverData(account);
+  assert.equal(data.transactions.length, 5000);
+  const { page, problems } = await openPhone(shared.browser);
+  await page.addInitScript((token) => localStorage.setItem('token', token), data.token);
+  await page.goto(shared.fund.url);
+  await page.getByText('اجمالي المصروفات').waitFor({ timeout: 15000 });
+  await page.getByRole('tab', { name: 'الحركات' }).click();
+  await page.getByTestId('transaction').nth(4).waitFor();
+  assert.ok((await rows(page)).length < 100, 'only a window of the rows is in the page');
+
+  const last = data.transactions.at(-1)!;
+  await page.getByTestId('transactions').evaluate((list) => {
+    list.scrollTop = list.scrollHeight;
+  });
+  await page.waitForFunction(
+    ({ name1, date }) =>
+      [...document.querySelectorAll('[data-testid="transaction"]')].some(
+        (row) => row.textContent?.includes(name1) && row.textContent.includes(date),
+      ),
+    { name1: last.name1!, date: last.date! },
+  );
+  assert.ok((await rows(page)).length < 100);
+  await screenshot(page, 'transactions-5000-end');
+
+  const letter = [...data.transactions[0]!.name1!][0]!;
+  const expected = data.transactions.filter((t) => t.name1?.startsWith(letter));
+  await page.getByLabel('بحث').pressSequentially(letter);
+  const shown = await settled(page, (drawn) => drawn.length > 0 && drawn.length < 100);
+  assert.ok(shown.every((row, i) => row.includes(expected[i]!.name1!)));
   assert.deepEqual(problems, []);
 });

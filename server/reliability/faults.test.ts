@@ -1,0 +1,338 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+
+import Database from 'better-sqlite3';
+
+import { importTransactions } from '../admin/csv_import';
+import { buildServer } from '../app';
+import { type Db, openDb } from '../db';
+import { ALICE, BOB, getWith, login, seedFixture, TEST_COST, tokenFor } from '../testing/harness';
+
+const ROOT = path.resolve(__dirname, '../..');
+const FIXTURE_ROWS = 4; // transactions of the fixture
+const ALICE_TOTAL = 4655n; // 120 + 4500 + 35
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Runs a repository program the way an operator does, in a process group of its own. */
+function run(args: string[], env: Record<string, string>): ChildProcess {
+  return spawn('npx', ['tsx', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+function exited(child: ChildProcess): Promise<{ code: number | null; signal: string | null }> {
+  if (child.exitCode !== null || child.signalCode !== null)
+    return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
+  return new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+}
+
+/** kill -9 of the whole group (npx, tsx and node), then waits until none of it is left. */
+async function killHard(child: ChildProcess): Promise<void> {
+  const group = child.pid!;
+  try {
+    process.kill(-group, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+  await exited(child);
+  for (let i = 0; i < 200; i++) {
+    try {
+      process.kill(-group, 0);
+    } catch {
+      return;
+    }
+    await sleep(10);
+  }
+  throw new Error(`process group ${group} outlived SIGKILL`);
+}
+
+function output(child: ChildProcess): { text: () => string } {
+  let text = '';
+  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  return { text: () => text };
+}
+
+/** Starts `server/main.ts` on a free port and waits for its banner (at most 30 s). */
+async function startServerProgram(dbFile: string, webRoot: string) {
+  const child = run(['server/main.ts'], {
+    FUND_DB: dbFile,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    FUND_WEB_ROOT: webRoot,
+    LOG_LEVEL: 'warn',
+  });
+  const out = output(child);
+  for (let i = 0; i < 300; i++) {
+    const match = /Fund server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out.text());
+    if (match) return { child, url: match[1]! };
+    if (child.exitCode !== null) break;
+    await sleep(100);
+  }
+  await killHard(child);
+  throw new Error(`the server did not start:\n${out.text()}`);
+}
+
+function walSize(dbFile: string): number {
+  try {
+    return fs.statSync(`${dbFile}-wal`).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** What a fresh connection finds: integrity, transaction count; then an empty write-ahead log. */
+function inspect(dbFile: string): { integrity: string; transactions: number } {
+  const db = new Database(dbFile);
+  try {
+    const integrity = db.pragma('integrity_check', { simple: true }) as string;
+    const transactions = (
+      db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }
+    ).n;
+    // So that the next import's log growth starts from zero and the kill points below hold.
+    const [checkpoint] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    if (checkpoint?.busy) throw new Error('could not empty the write-ahead log');
+    return { integrity, transactions };
+  } finally {
+    db.close();
+  }
+}
+
+describe('killed in the middle of a CSV import', () => {
+  const ROWS = 150_000;
+  let dir: string;
+  let dbFile: string;
+  let csvFile: string;
+  let importedTotal = 0n;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-kill-'));
+    dbFile = path.join(dir, 'fund.db');
+    const db = openDb(dbFile);
+    await seedFixture(db);
+    db.close();
+    const lines = ['empno,person,amount,name,name2,date'];
+    for (let i = 0; i < ROWS; i++) {
+      const who = i % 3 === 0 ? BOB.empno : ALICE.empno;
+      const amount = 1 + (i % 997);
+      if (who === ALICE.empno) importedTotal += BigInt(amount);
+      lines.push(
+        `${who},,${amount},مصحة الشفاء - طرابلس: كشف ${i},كشف,2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+      );
+    }
+    csvFile = path.join(dir, 'transactions.csv');
+    fs.writeFileSync(csvFile, `${lines.join('\n')}\n`);
+  });
+
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('leaves the database whole and the import absent or complete, and sessions alive', async () => {
+    const webRoot = path.join(dir, 'no-web-app');
+    let server = await startServerProgram(dbFile, webRoot);
+    const children: ChildProcess[] = [server.child];
+    try {
+      const token = await tokenFor(server.url, ALICE);
+      const totalOf = async (url: string) =>
+        BigInt(
+          ((await (await getWith(url, 'allemp/sum', token)).json()) as { sumamount: string })
+            .sumamount,
+        );
+      expect(await totalOf(server.url)).toBe(ALICE_TOTAL);
+
+      // Kill points by the growth of the write-ahead log: the import is then inside its one
+      // transaction. The last one takes the server down with it.
+      const killPoints = [
+        { walBytes: 256 * 1024, alsoServer: false },
+        { walBytes: 6 * 1024 * 1024, alsoServer: true },
+      ];
+      for (const point of killPoints) {
+        const importer = run(['server/admin/main.ts', 'import-transactions', csvFile], {
+          FUND_DB: dbFile,
+        });
+        children.push(importer);
+        for (
+          let i = 0;
+          i < 6000 && walSize(dbFile) < point.walBytes && importer.exitCode === null;
+          i++
+        )
+          await sleep(5);
+        // The import must still be running when it is killed, or this shows nothing.
+        expect(importer.exitCode).toBeNull();
+        await killHard(importer);
+        if (point.alsoServer) await killHard(server.child);
+
+        expect(inspect(dbFile)).toEqual({ integrity: 'ok', transactions: FIXTURE_ROWS });
+
+        if (point.alsoServer) {
+          server = await startServerProgram(dbFile, webRoot);
+          children.push(server.child);
+        }
+        // The session opened before the kills still works, and sees the data unchanged.
+        expect(await totalOf(server.url)).toBe(ALICE_TOTAL);
+      }
+
+      // The same file imported to the end afterwards goes in whole.
+      const importer = run(['server/admin/main.ts', 'import-transactions', csvFile], {
+        FUND_DB: dbFile,
+      });
+      children.push(importer);
+      const out = output(importer);
+      expect(await exited(importer)).toEqual({ code: 0, signal: null });
+      expect(out.text()).toContain(`Imported ${ROWS} transactions`);
+      expect(inspect(dbFile)).toEqual({ integrity: 'ok', transactions: FIXTURE_ROWS + ROWS });
+      expect(await totalOf(server.url)).toBe(ALICE_TOTAL + importedTotal);
+    } finally {
+      for (const child of children) await killHard(child);
+    }
+  }, 120_000);
+});
+
+describe('a database that cannot be written', () => {
+  let dir: string;
+  let dbFile: string;
+
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-nowrite-'));
+    dbFile = path.join(dir, 'fund.db');
+    const db = openDb(dbFile);
+    await seedFixture(db);
+    db.close();
+  });
+
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  function logged(): { stream: PassThrough; lines: () => Record<string, unknown>[] } {
+    const stream = new PassThrough();
+    let text = '';
+    stream.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    return {
+      stream,
+      lines: () =>
+        text
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as Record<string, unknown>),
+    };
+  }
+
+  // A read-only file: CI runs as root, where chmod 0444 stops no write, so the server gets the
+  // file opened read-only by SQLite itself. A full disk: SQLite's max_page_count caps the file
+  // at the pages it has, and the tables that sign-ins write are filled to the last free byte, so
+  // the next row needs a page the file may not grow: SQLITE_FULL, just as from a full disk.
+  function full(): Db {
+    const db = openDb(dbFile);
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    const fillers = [
+      db.prepare(
+        'INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (hex(randomblob(32)), 1, 0, 9e15)',
+      ),
+      db.prepare(
+        "INSERT INTO login_failures (key, failures, window_start) VALUES ('fill:' || hex(randomblob(8)), 1, 0)",
+      ),
+    ];
+    for (const filler of fillers) {
+      let rows = 0;
+      for (; rows < 10_000; rows++) {
+        try {
+          filler.run();
+        } catch (error) {
+          if ((error as { code?: string }).code === 'SQLITE_FULL') break;
+          throw error;
+        }
+      }
+      if (rows === 10_000) throw new Error('the capped file never filled up');
+    }
+    return db;
+  }
+
+  const faults: [string, () => Db, string][] = [
+    ['read-only', () => new Database(dbFile, { readonly: true }), 'SQLITE_READONLY'],
+    ['full', full, 'SQLITE_FULL'],
+  ];
+
+  it.each(faults)(
+    'a %s database: sign-ins fail with a plain 500 and a logged cause, open sessions keep reading',
+    async (_what, open, code) => {
+      // A session opened while the file could still be written.
+      const before = await buildServer({ db: dbFile, scryptCost: TEST_COST });
+      const token = await tokenFor(await before.listen({ port: 0, host: '127.0.0.1' }), ALICE);
+      await before.close();
+
+      const db = open();
+      const log = logged();
+      const app = await buildServer({
+        db,
+        scryptCost: TEST_COST,
+        logger: true,
+        logStream: log.stream,
+      });
+      const url = await app.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        // Each sign-in writes (a session row, or a failure count); each must fail cleanly, many times over.
+        for (const [who, password] of [
+          [ALICE.empno, ALICE.password],
+          [BOB.empno, 'wrong password'],
+        ] as const) {
+          for (let i = 0; i < 3; i++) {
+            const answer = await login(url, who, password);
+            expect(answer.status).toBe(500);
+            expect(await answer.json()).toEqual({
+              statusCode: 500,
+              error: 'Internal Server Error',
+              message: 'The server failed',
+            });
+          }
+        }
+        const causes = log
+          .lines()
+          .filter((line) => line.msg === 'request failed')
+          .map((line) => (line.err as { code?: string }).code);
+        expect(causes).toEqual(Array(6).fill(code));
+
+        // Reading needs no write: the member signed in before still sees the data.
+        const total = await getWith(url, 'allemp/sum', token);
+        expect(total.status).toBe(200);
+        expect(await total.json()).toMatchObject({
+          sumamount: String(ALICE_TOTAL),
+          empnameid: ALICE.empno,
+        });
+      } finally {
+        await app.close();
+        db.close();
+      }
+      const check = new Database(dbFile, { readonly: true });
+      expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
+      check.close();
+    },
+  );
+
+  it('an import into a full database is refused whole, with SQLite’s own reason', () => {
+    const db = full();
+    const rows = Array.from(
+      { length: 5000 },
+      (_, i) => `${ALICE.empno},,${i + 1},كشف ${i},كشف,2026-01-01`,
+    );
+    try {
+      expect(() =>
+        importTransactions(db, ['empno,person,amount,name,name2,date', ...rows].join('\n')),
+      ).toThrow(
+        expect.objectContaining({ code: 'SQLITE_FULL', message: 'database or disk is full' }),
+      );
+      expect((db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n).toBe(
+        FIXTURE_ROWS,
+      );
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,37 @@
+import type { ConfigContext } from 'expo/config';
+import * as SecureStore from 'expo-secure-store';
+
+import appConfig from '../../app.config';
+import { platformStore } from '../network/remote/key_value_store';
+
+// Guards for two promises of SECURITY.md that live in settings rather than in behaviour.
+
+test('the phone build keeps its data out of backups and builds with the secure store', () => {
+  const config = appConfig({ config: {} } as ConfigContext);
+  expect(config.android?.allowBackup).toBe(false);
+  expect(config.plugins).toContain('expo-secure-store');
+});
+
+test('the token goes to the Keychain/Keystore, readable on this device only', async () => {
+  const calls: unknown[][] = [];
+  const record =
+    (name: string) =>
+    async (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      return null;
+    };
+  jest.spyOn(SecureStore, 'setItemAsync').mockImplementation(record('set'));
+  jest.spyOn(SecureStore, 'getItemAsync').mockImplementation(record('get'));
+  jest.spyOn(SecureStore, 'deleteItemAsync').mockImplementation(record('delete'));
+
+  await platformStore.setItem('token', 't');
+  await platformStore.getItem('token');
+  await platformStore.deleteItem('token');
+
+  const thisDeviceOnly = { keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY };
+  expect(calls).toEqual([
+    ['set', 'token', 't', thisDeviceOnly],
+    ['get', 'token', thisDeviceOnly],
+    ['delete', 'token', thisDeviceOnly],
+  ]);
+});

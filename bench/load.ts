@@ -10,9 +10,13 @@ import type { ScryptCost } from '../server/passwords';
 
 type Load = { rps: number; p99: number; errors: number; non2xx: number; bytes: number };
 
+// The 64 connections spread over four client threads: one thread alone tops out near the
+// static server's rate and its own delays would show as the servers' latency.
+const clientThreads = 4;
+
 function cannon(options: autocannon.Options): Promise<Load> {
   return new Promise((resolve, reject) => {
-    autocannon(options, (error, result) => {
+    autocannon({ workers: clientThreads, ...options }, (error, result) => {
       if (error) return reject(error);
       resolve({
         rps: result.requests.average,
@@ -71,9 +75,8 @@ export async function measureServers(rounds: number, seconds: number): Promise<S
       jsonServer: { url: `${json.info.url}/Getall`, headers: {} },
     };
     const runs: Record<keyof typeof targets, Load[]> = { fund: [], static: [], jsonServer: [] };
-    for (const [name, t] of Object.entries(targets)) {
+    for (const t of Object.values(targets)) {
       await cannon({ ...t, connections: 64, duration: 1 }); // warm-up: JIT, caches
-      void name;
     }
     for (let round = 0; round < rounds; round++) {
       for (const [name, t] of Object.entries(targets) as [

@@ -217,7 +217,7 @@ async function main(): Promise<void> {
             value: load.fund.rps / load.static.rps,
             unit: '×',
             target: { op: '>=', limit: 0.5 },
-            detail: `${load.fund.rps.toFixed(0)} / ${load.static.rps.toFixed(0)} req/s, ${connections}, median of ${load.rounds}×4 s`,
+            detail: `${load.fund.rps.toFixed(0)} / ${load.static.rps.toFixed(0)} req/s, ${connections} on 4 client threads, median of ${load.rounds}×4 s`,
           },
           {
             figure: 'server: transactions / json-server, req/s',

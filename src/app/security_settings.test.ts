@@ -16,9 +16,10 @@ test('the token goes to the Keychain/Keystore, readable on this device only', as
   const calls: unknown[][] = [];
   const record =
     (name: string) =>
-    async (...args: unknown[]) => {
+    // Each of the three answers nothing of interest here: null, or no value.
+    async (...args: unknown[]): Promise<never> => {
       calls.push([name, ...args]);
-      return null;
+      return null as never;
     };
   jest.spyOn(SecureStore, 'setItemAsync').mockImplementation(record('set'));
   jest.spyOn(SecureStore, 'getItemAsync').mockImplementation(record('get'));

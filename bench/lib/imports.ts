@@ -19,9 +19,9 @@ function platformSuffixes(platform: Platform): string[] {
   return platform === 'web' ? ['.web', ''] : ['.android', '.native', ''];
 }
 
-// Resolves a relative specifier the way Metro does for the platform: x.web.ts before x.ts.
-function resolveSource(fromFile: string, specifier: string, platform: Platform): string | null {
-  const base = resolve(dirname(fromFile), specifier);
+// Resolves a relative path the way Metro does for the platform: x.web.ts before x.ts.
+function resolveSource(fromFile: string, request: string, platform: Platform): string | null {
+  const base = resolve(dirname(fromFile), request);
   const stems = [base, join(base, 'index')];
   for (const stem of stems) {
     for (const suffix of platformSuffixes(platform)) {
@@ -34,13 +34,13 @@ function resolveSource(fromFile: string, specifier: string, platform: Platform):
   return null; // an asset (picture, font) or a file that is not source
 }
 
-function isRelative(specifier: string): boolean {
-  return specifier.startsWith('.') || specifier.startsWith('/');
+function isRelative(request: string): boolean {
+  return request.startsWith('.') || request.startsWith('/');
 }
 
 /**
  * Every value the app takes from packages: the files reachable from the entry for the platform,
- * their import and re-export statements with non-relative specifiers, type-only ones left out.
+ * their import and re-export statements with package paths, type-only ones left out.
  */
 export function scanPackageImports(entry: string, platform: Platform): PackageImport[] {
   const found = new Map<string, PackageImport>();
@@ -63,8 +63,8 @@ export function scanPackageImports(entry: string, platform: Platform): PackageIm
       ts.ScriptTarget.Latest,
       true,
     );
-    const follow = (specifier: string) => {
-      const target = resolveSource(file, specifier, platform);
+    const follow = (request: string) => {
+      const target = resolveSource(file, request, platform);
       if (target) queue.push(target);
     };
     const visit = (node: ts.Node) => {

@@ -20,7 +20,8 @@ export function score(row: Row): ScoredRow {
 
 function shown(value: number | null, unit: string): string {
   if (value === null || !Number.isFinite(value)) return 'n/a';
-  const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
+  // Ratios near a target of 1.05 or 1.2 need the third digit to show which side they fall.
+  const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : unit === '×' ? 3 : 2;
   return `${value.toFixed(digits)}${unit}`;
 }
 

@@ -20,6 +20,7 @@ import { LocationScreen } from '../../Location/location_screen';
 import { RebortScreen } from '../../Report/report_screen';
 import { Routes } from '../../resources/routes';
 import { HomeScreen } from '../home_screen';
+import { PrefixSearch } from './prefix_search';
 import {
   AuthSuccess,
   DataSuccess,
@@ -73,6 +74,7 @@ export class HomeCubit extends Cubit<HomeState> {
   hospitalList2: HospitalModel[] = [];
   totalCostModel: TotalCostModel | null = null;
   searchResults: UserModel[] = [];
+  private searchIndex: PrefixSearch<UserModel> | null = null;
 
   constructor() {
     super(new HomeInitialState());
@@ -89,7 +91,12 @@ export class HomeCubit extends Cubit<HomeState> {
   }
 
   private matching(query: string): UserModel[] {
-    return this.userData.filter((user) => user.name1 !== null && user.name1.startsWith(query));
+    // An empty query keeps every row with a name: no index needed.
+    if (query === '') return this.userData.filter((user) => user.name1 !== null);
+    if (!this.searchIndex?.covers(this.userData)) {
+      this.searchIndex = new PrefixSearch(this.userData, (user) => user.name1);
+    }
+    return this.searchIndex.match(query);
   }
 
   async userLogin(empNo: string, password: string): Promise<void> {
@@ -159,6 +166,8 @@ export class HomeCubit extends Cubit<HomeState> {
         if (!isJsonObject(element)) throw new Error('Transaction is not a JSON object');
         list.push(UserModel.fromJson(element));
       }
+      // Ready for the first keystroke: the index is built once a load, not at the first key.
+      this.searchIndex = new PrefixSearch(list, (user) => user.name1);
       this.searchResults = this.matching(this.searchController.text);
       this.emit(new DataSuccess());
     } catch (failure) {

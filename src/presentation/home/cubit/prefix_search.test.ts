@@ -1,0 +1,32 @@
+import { PrefixSearch } from './prefix_search';
+
+type Row = { id: number; name1: string | null };
+
+const rows: Row[] = [
+  { id: 1, name1: 'منى حسين' },
+  { id: 2, name1: 'Ahmed' },
+  { id: 3, name1: null },
+  { id: 4, name1: 'محمد' },
+  { id: 5, name1: 'منى حسين' },
+  { id: 6, name1: 'ahmed' },
+  { id: 7, name1: 'منصور' },
+];
+
+const naive = (query: string) => rows.filter((r) => r.name1 !== null && r.name1.startsWith(query));
+
+test.each(['م', 'من', 'منى', 'منى حسين', 'Ah', 'ah', 'A', 'حسين', 'x', '', 'منى حسينن'])(
+  'the query %j finds what a plain prefix filter finds, in row order',
+  (query) => {
+    const found = new PrefixSearch(rows, (r) => r.name1).match(query);
+    expect(found.map((r) => r.id)).toEqual(naive(query).map((r) => r.id));
+  },
+);
+
+test('an index no longer covers a list that grew or was replaced', () => {
+  const list = rows.slice(0, 3);
+  const index = new PrefixSearch(list, (r) => r.name1);
+  expect(index.covers(list)).toBe(true);
+  list.push({ id: 8, name1: 'منى' });
+  expect(index.covers(list)).toBe(false);
+  expect(index.covers(rows.slice(0, 3))).toBe(false);
+});

@@ -1,0 +1,58 @@
+/**
+ * Rows whose key begins with a query, in row order. A family's transactions carry only a few
+ * distinct names, so each name is tested once and the rows follow their name's verdict: a
+ * keystroke over 100,000 rows costs a pass over a typed array, not 100,000 string comparisons.
+ */
+export class PrefixSearch<T> {
+  private readonly names: string[] = [];
+  private readonly nameOfRow: Int32Array;
+  private readonly builtLength: number;
+
+  constructor(
+    private readonly rows: readonly T[],
+    key: (row: T) => string | null,
+  ) {
+    this.builtLength = rows.length;
+    this.nameOfRow = new Int32Array(rows.length);
+    const ids = new Map<string, number>();
+    rows.forEach((row, i) => {
+      const name = key(row);
+      if (name === null) {
+        this.nameOfRow[i] = -1;
+        return;
+      }
+      let id = ids.get(name);
+      if (id === undefined) {
+        id = this.names.length;
+        ids.set(name, id);
+        this.names.push(name);
+      }
+      this.nameOfRow[i] = id;
+    });
+  }
+
+  /** Whether this index still describes `rows` (lists are filled in place while loading). */
+  covers(rows: readonly T[]): boolean {
+    return rows === this.rows && rows.length === this.builtLength;
+  }
+
+  /** Exact, case-sensitive prefix match; a row without a key never matches. */
+  match(query: string): T[] {
+    const hits = new Uint8Array(this.names.length);
+    let any = false;
+    this.names.forEach((name, id) => {
+      if (name.startsWith(query)) {
+        hits[id] = 1;
+        any = true;
+      }
+    });
+    const found: T[] = [];
+    if (!any) return found;
+    const { nameOfRow, rows } = this;
+    for (let i = 0; i < this.builtLength; i += 1) {
+      const id = nameOfRow[i]!;
+      if (id >= 0 && hits[id] === 1) found.push(rows[i]!);
+    }
+    return found;
+  }
+}

@@ -1,3 +1,4 @@
+import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
@@ -23,6 +24,39 @@ function onSessionEnded(context: ScreenContext): void {
   showToast(sessionEndedText, ToastStates.ERROR);
 }
 
+type BarProps = { cubit: HomeCubit; index: number };
+
+// Redrawn only when the selected entry changes, not at every emit (a search keystroke, a load).
+const BottomBar = memo(function BottomBar({ cubit, index }: BarProps) {
+  const routes = cubit.bottomItems.map((item, i) => ({
+    key: String(i),
+    title: item.label,
+    focusedIcon: item.icon,
+    accessibilityLabel: item.label,
+  }));
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index, routes }}
+      onTabPress={({ route }) => cubit.changeBottomNavBar(Number(route.key))}
+      activeColor={bottomNavigationTheme.activeColor}
+      inactiveColor={bottomNavigationTheme.inactiveColor}
+      labeled={bottomNavigationTheme.labeled}
+      shifting={false}
+      // The selected entry is announced as selected (the browser build reads aria-selected).
+      renderTouchable={({ key, route: _route, children, ...touchable }) => (
+        <TouchableRipple
+          key={key}
+          {...touchable}
+          aria-selected={touchable.accessibilityState?.selected ?? false}
+        >
+          {children}
+        </TouchableRipple>
+      )}
+      style={styles.bar}
+    />
+  );
+});
+
 /** The signed-in frame: the selected tab's screen above the bottom navigation bar. */
 export function AppLayout() {
   const context = useScreenContext();
@@ -33,39 +67,15 @@ export function AppLayout() {
   });
 
   // A different component type mounts afresh, so a newly shown tab runs its start-up again;
-  // the same tab tapped twice only redraws.
+  // the same tab tapped twice keeps its screen. The element is kept between the layout's
+  // redraws: each tab screen follows the holder itself, so it redraws once per emit, not twice.
   const Body = cubit.screens[cubit.currentIndex]!;
-  const routes = cubit.bottomItems.map((item, index) => ({
-    key: String(index),
-    title: item.label,
-    focusedIcon: item.icon,
-    accessibilityLabel: item.label,
-  }));
+  const body = useMemo(() => <Body />, [Body]);
 
   return (
     <View style={styles.page}>
-      <View style={styles.body}>
-        <Body />
-      </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: cubit.currentIndex, routes }}
-        onTabPress={({ route }) => cubit.changeBottomNavBar(Number(route.key))}
-        activeColor={bottomNavigationTheme.activeColor}
-        inactiveColor={bottomNavigationTheme.inactiveColor}
-        labeled={bottomNavigationTheme.labeled}
-        shifting={false}
-        // The selected entry is announced as selected (the browser build reads aria-selected).
-        renderTouchable={({ key, route: _route, children, ...touchable }) => (
-          <TouchableRipple
-            key={key}
-            {...touchable}
-            aria-selected={touchable.accessibilityState?.selected ?? false}
-          >
-            {children}
-          </TouchableRipple>
-        )}
-        style={styles.bar}
-      />
+      <View style={styles.body}>{body}</View>
+      <BottomBar cubit={cubit} index={cubit.currentIndex} />
     </View>
   );
 }

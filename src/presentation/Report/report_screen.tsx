@@ -1,8 +1,7 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { objectKey } from '../../components/object_key';
 import { SlotText } from '../../components/slot_text';
 import { ErrorView, ProgressView, TopBar } from '../../components/tab_screen';
 import { AppTextFormField } from '../../components/text_form_field';
@@ -23,6 +22,10 @@ import { useScreenSize } from '../resources/screen_size';
 import { type AppTheme, textSlot } from '../resources/theme_manager';
 
 export const filterTitle = 'فلتر';
+
+// Rows hold no state of their own, so a cell is keyed by its place: a keystroke that changes
+// the matches updates the cells on screen in place instead of mounting new ones.
+const rowKey = (_item: UserModel, index: number) => String(index);
 export const searchLabel = 'بحث';
 
 /** Every transaction, filtered by the start of the person's name as it is typed. */
@@ -49,6 +52,31 @@ export function RebortScreen() {
   const visibleRows = Math.ceil(Responsive.sHeight(screen) / rowHeight);
 
   const totals = cubit.totalCostModel;
+  // Everything above the list stays as it was while a search redraws the rows (the search box
+  // follows its own text).
+  const header = useMemo(
+    () =>
+      totals && (
+        <>
+          <SlotText slot="headlineSmall">{filterTitle}</SlotText>
+          <AppTextFormField
+            label={searchLabel}
+            icon="person"
+            controller={cubit.searchController}
+            onChanged={onChanged}
+          />
+          {responsive.gapHeight20}
+          <TotalCard totals={totals} />
+          <SlotText slot="headlineSmall">{latestTitle}</SlotText>
+        </>
+      ),
+    [totals, cubit, onChanged],
+  );
+  const topBar = useMemo(
+    () => <TopBar title="الحركات" titleStyle={textSlot(theme, 'titleLarge', ColorManager.white)} />,
+    [theme],
+  );
+
   if (state instanceof Loading || totals === null) return <ProgressView />;
   if (state instanceof ErrorOccurred) return <ErrorView />;
 
@@ -57,26 +85,17 @@ export function RebortScreen() {
 
   return (
     <View style={styles.page}>
-      <TopBar title="الحركات" titleStyle={textSlot(theme, 'titleLarge', ColorManager.white)} />
+      {topBar}
       <View style={styles.body}>
-        <SlotText slot="headlineSmall">{filterTitle}</SlotText>
-        <AppTextFormField
-          label={searchLabel}
-          icon="person"
-          controller={cubit.searchController}
-          onChanged={onChanged}
-        />
-        {responsive.gapHeight20}
-        <TotalCard totals={totals} />
-        <SlotText slot="headlineSmall">{latestTitle}</SlotText>
+        {header}
         <FlatList
           testID="transactions"
           style={styles.list}
           data={shown}
-          // The loads fill their list in place, so a new emit is what says the rows changed.
-          extraData={state}
+          // The loads fill their list in place: its growing length is what says rows were added.
+          extraData={shown.length}
           renderItem={renderItem}
-          keyExtractor={objectKey}
+          keyExtractor={rowKey}
           getItemLayout={getItemLayout}
           initialNumToRender={visibleRows}
           maxToRenderPerBatch={visibleRows}

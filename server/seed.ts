@@ -128,7 +128,8 @@ const DEMO_SEED = 20260314;
 
 export type Progress = (done: number, total: number) => void;
 
-interface Inserts {
+/** Prepared inserts for building data sets (the seeds, and tests that need their own). */
+export interface Inserts {
   employee: (empno: string, name: string, hash: string | null, createdAt: string) => number;
   member: (employeeId: number, name: string, relation: string) => number;
   transaction: (
@@ -142,7 +143,7 @@ interface Inserts {
   provider: (region: number, name: string, image: string | null) => void;
 }
 
-function prepareInserts(db: Db): Inserts {
+export function prepareInserts(db: Db): Inserts {
   const employee = db.prepare(
     'INSERT INTO employees (empno, name, password_hash, created_at) VALUES (?, ?, ?, ?)',
   );

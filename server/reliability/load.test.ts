@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { type Db, openDb } from '../db';
 import { hashPassword } from '../passwords';
+import { prepareInserts } from '../seed';
 import { APP_HEADERS, login, type Running, startServer, TEST_COST } from '../testing/harness';
 
 // Many members at once on one loopback server: each signs in (after one wrong try), then reads
@@ -36,21 +37,12 @@ async function seedMembers(db: Db): Promise<Member[]> {
     };
   });
   const hashes = await Promise.all(members.map((m) => hashPassword(m.password, TEST_COST)));
-  const addEmployee = db.prepare(
-    "INSERT INTO employees (empno, name, password_hash, created_at) VALUES (?, ?, ?, '2025-01-01')",
-  );
-  const addRelative = db.prepare(
-    "INSERT INTO family_members (employee_id, name, relation) VALUES (?, ?, 'ابن')",
-  );
-  const addTransaction = db.prepare(
-    'INSERT INTO transactions (employee_id, family_member_id, amount, name, name2, date) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const addProvider = db.prepare('INSERT INTO providers (region, name, image) VALUES (?, ?, NULL)');
+  const add = prepareInserts(db);
   db.transaction(() => {
     members.forEach((m, i) => {
-      const id = Number(addEmployee.run(m.empno, m.name, hashes[i]).lastInsertRowid);
+      const id = add.employee(m.empno, m.name, hashes[i]!, '2025-01-01');
       const son = i % 2 === 0 ? `ابن ${m.empno}` : null;
-      const sonId = son ? Number(addRelative.run(id, son).lastInsertRowid) : null;
+      const sonId = son ? add.member(id, son, 'ابن') : null;
       let total = 0;
       // Newest first, as the server lists them: one a day going back from the 28th.
       for (let day = 28; day > 28 - (1 + (i % 4)); day--) {
@@ -58,7 +50,7 @@ async function seedMembers(db: Db): Promise<Member[]> {
         const forSon = sonId !== null && day % 2 === 0;
         const date = `2026-02-${String(day).padStart(2, '0')}`;
         const name = `خدمة ${m.empno}-${day}`;
-        addTransaction.run(id, forSon ? sonId : null, amount, name, 'كشف', date);
+        add.transaction(id, forSon ? sonId : null, amount, name, 'كشف', date);
         m.transactions.push({
           amount: String(amount),
           name1: forSon ? son! : m.name,
@@ -70,7 +62,7 @@ async function seedMembers(db: Db): Promise<Member[]> {
       }
       m.total = String(total);
     });
-    for (let i = 0; i < 30; i++) addProvider.run(1 + (i % 2), `مزود ${i}`);
+    for (let i = 0; i < 30; i++) add.provider(1 + (i % 2), `مزود ${i}`, null);
   })();
   return members;
 }

@@ -21,13 +21,18 @@ async function startUp(): Promise<void> {
   setBlocObserver(new MyBlocObserver());
 }
 
-const started = startUp();
+let startedUp = false;
+const started = startUp().then(() => {
+  startedUp = true;
+});
 
 function Main() {
-  const [ready, setReady] = useState(false);
+  // The sequence is usually done before the first render (the browser's store answers at once):
+  // then the splash is the first thing drawn, not a blank page and a second pass.
+  const [ready, setReady] = useState(startedUp);
   useEffect(() => {
-    void started.then(() => setReady(true));
-  }, []);
+    if (!ready) void started.then(() => setReady(true));
+  }, [ready]);
   if (!ready) return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
   // 5. The lazy owner of the state holder; the holder is built at the first lookup.
   // 6. The root.

@@ -11,6 +11,7 @@ import { ColorManager } from '../presentation/resources/color_manager';
 import type { PageNavigation } from '../presentation/resources/page_stack';
 import { Routes } from '../presentation/resources/routes';
 import { useScreenSize } from '../presentation/resources/screen_size';
+import { splashLogo } from './splash_logo';
 
 export const splashDelay = 2000;
 
@@ -44,7 +45,7 @@ export function SplashScreen() {
       </Appbar.Header>
       <View style={styles.column}>
         <Image
-          source={require('../../assets/splash.png')}
+          source={splashLogo}
           style={{ width: width * 0.6, height: height * 0.4 }}
           resizeMode="contain"
           accessibilityLabel="شعار صندوق الفرنيزة للتأمين الصحي"

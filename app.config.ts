@@ -70,10 +70,24 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'ly.alfarnisa.fund',
     // The session token must never leave the device inside a cloud or adb backup.
     allowBackup: false,
+    // The app needs the network and nothing else; the template and expo-file-system ask for
+    // these, and a release build must not.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   ios: { bundleIdentifier: 'ly.alfarnisa.fund', supportsTablet: true },
   web: { output: 'single', bundler: 'metro', favicon: './assets/splash.png' },
-  plugins: ['expo-secure-store', 'expo-font', 'expo-status-bar', 'expo-asset'],
+  plugins: [
+    // The token is read without biometrics, so the app asks iOS for no Face ID access.
+    ['expo-secure-store', { faceIDPermission: false }],
+    'expo-font',
+    'expo-status-bar',
+    'expo-asset',
+  ],
   extra: {
     apiBaseUrl: {
       web: resolveApiBaseUrl({ ...settings, platform: 'web' }),

@@ -9,7 +9,7 @@ import { platformStore } from '../network/remote/key_value_store';
 test('the phone build keeps its data out of backups and builds with the secure store', () => {
   const config = appConfig({ config: {} } as ConfigContext);
   expect(config.android?.allowBackup).toBe(false);
-  expect(config.plugins).toContain('expo-secure-store');
+  expect(config.plugins).toContainEqual(['expo-secure-store', { faceIDPermission: false }]);
 });
 
 test('the token goes to the Keychain/Keystore, readable on this device only', async () => {

@@ -73,7 +73,7 @@ describe('Android manifests', () => {
       readManifest(
         manifest(
           '<uses-permission android:name="android.permission.VIBRATE"/>' +
-            '<uses-permission android:name="android.permission.CAMERA"/>' +
+            '<uses-permission-sdk-23 android:name="android.permission.CAMERA"/>' +
             // A library cannot remove what the app asks for.
             '<uses-permission android:name="android.permission.INTERNET" tools:node="remove"/>',
           'library',

@@ -110,7 +110,11 @@ export async function readManifest(manifest: Manifest): Promise<ManifestFindings
     const config = attribute(app, 'android:networkSecurityConfig');
     if (config !== undefined) findings.networkSecurityConfigs.push(config);
   }
-  for (const permission of children(root, 'uses-permission')) {
+  const permissions = [
+    ...children(root, 'uses-permission'),
+    ...children(root, 'uses-permission-sdk-23'),
+  ];
+  for (const permission of permissions) {
     const name = attribute(permission, 'android:name');
     if (name === undefined) continue;
     // The app's manifests outrank the libraries', so only their removals hold in the merge.

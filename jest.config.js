@@ -1,5 +1,7 @@
 // Two worlds: the app runs under the React Native preset, the reference server under plain Node.
 module.exports = {
+  // Half the cores: the machines are shared, and the server tests start real servers and scrypt.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'app',

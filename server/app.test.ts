@@ -7,6 +7,8 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
 import { openDb } from './db';
+import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
+import { DEFAULT_THROTTLE } from './throttle';
 import {
   ALICE,
   APP_HEADERS,
@@ -18,6 +20,9 @@ import {
   startServer,
   tokenFor,
 } from './testing/harness';
+
+// Some cases hash at the real scrypt cost; a loaded machine needs more than jest's 5 s for them.
+jest.setTimeout(60_000);
 
 const ENDPOINTS = ['allemp/Getall', 'allemp/sum', 'allemp/hos/1', 'allemp/hos/2'];
 
@@ -201,6 +206,51 @@ describe('throttling failed sign-ins', () => {
     await server.close();
     server.db.close();
     server = await startServer();
+  });
+
+  const BURST = 39;
+  it.each([
+    ['for one employee number', () => ALICE.empno, DEFAULT_THROTTLE.perEmpno],
+    [
+      'across numbers from one address',
+      (i: number) => String(3000 + i),
+      DEFAULT_THROTTLE.perAddress,
+    ],
+  ])(
+    'counts a parallel burst %s before hashing, so only the limit gets through',
+    async (_, empno, limit) => {
+      server = await startServer({ scryptCost: DEFAULT_SCRYPT_COST });
+      // At the real cost every wrong attempt is still being hashed when the right one arrives.
+      server.db
+        .prepare('UPDATE employees SET password_hash = ? WHERE empno = ?')
+        .run(await hashPassword(ALICE.password), ALICE.empno);
+      let arrived = 0;
+      const allArrived = new Promise<void>((resolve) =>
+        server.app.server.on('request', () => ++arrived === BURST && resolve()),
+      );
+      const wrong = Array.from({ length: BURST }, (_, i) =>
+        login(server.url, empno(i), 'wrong password'),
+      );
+      await allArrived;
+      const right = await login(server.url, ALICE.empno, ALICE.password);
+
+      expect(right.status).toBe(429);
+      const statuses = (await Promise.all(wrong)).map((res) => res.status);
+      expect(statuses.filter((status) => status !== 429)).toHaveLength(limit);
+      const counts = server.db.prepare('SELECT failures FROM login_failures').pluck().all();
+      expect(Math.max(...(counts as number[]))).toBe(limit);
+    },
+  );
+
+  it('takes a good sign-in back from both counts', async () => {
+    server = await startServer({ throttle: { perEmpno: 2, perAddress: 2, windowMs: 60_000 } });
+    for (let i = 0; i < 4; i++)
+      expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(
+        true,
+      );
+    expect(
+      server.db.prepare('SELECT COALESCE(SUM(failures), 0) FROM login_failures').pluck().get(),
+    ).toBe(0);
   });
 
   it('caps the sign-in attempts of one address per minute, good or bad', async () => {

@@ -64,9 +64,9 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
     async (request, reply) => {
       const empno = normalizeEmpno(request.body.empno);
       const throttleKey = empno ?? request.body.empno.trim();
-      const wait = failures.retryAfter(throttleKey, request.ip);
-      if (wait > 0) {
-        const seconds = Math.ceil(wait / 1000);
+      const attempt = failures.begin(throttleKey, request.ip);
+      if (attempt.wait > 0) {
+        const seconds = Math.ceil(attempt.wait / 1000);
         return reply
           .code(429)
           .header('retry-after', String(seconds))
@@ -77,35 +77,44 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
           });
       }
 
-      const employee =
-        empno === null ? undefined : (findEmployee.get(empno) as EmployeeRow | undefined);
-      const matches = await verifyPassword(request.body.password, employee?.passwordHash ?? decoy);
-      if (!employee?.passwordHash || !matches) {
-        failures.fail(throttleKey, request.ip);
-        return REFUSED;
+      try {
+        const employee =
+          empno === null ? undefined : (findEmployee.get(empno) as EmployeeRow | undefined);
+        const matches = await verifyPassword(
+          request.body.password,
+          employee?.passwordHash ?? decoy,
+        );
+        if (!employee?.passwordHash || !matches) return REFUSED;
+        const token = sessions.open(employee.id);
+        attempt.succeed();
+        return signedIn(employee, token);
+      } finally {
+        attempt.end();
       }
-
-      failures.succeed(throttleKey);
-      return {
-        statusCode: 200,
-        issucces: true,
-        result: {
-          user: {
-            id: employee.id,
-            email: employee.email,
-            pass: null,
-            userName: employee.name,
-            area: employee.area,
-            imageUrl: null,
-            type: null,
-            phone: employee.phone,
-            date: employee.createdAt,
-            state: null,
-            empNo: employee.empno,
-          },
-          token: sessions.open(employee.id),
-        },
-      };
     },
   );
+}
+
+/** The login record the app reads. */
+function signedIn(employee: EmployeeRow, token: string) {
+  return {
+    statusCode: 200,
+    issucces: true,
+    result: {
+      user: {
+        id: employee.id,
+        email: employee.email,
+        pass: null,
+        userName: employee.name,
+        area: employee.area,
+        imageUrl: null,
+        type: null,
+        phone: employee.phone,
+        date: employee.createdAt,
+        state: null,
+        empNo: employee.empno,
+      },
+      token,
+    },
+  };
 }

@@ -253,6 +253,17 @@ describe('throttling failed sign-ins', () => {
     ).toBe(0);
   });
 
+  it('sweeps the counts of ended windows', async () => {
+    server = await startServer({ throttle: { windowMs: 60_000 } });
+    await failTimes(3, (i) => String(3000 + i));
+    server.clock.now += 60_000;
+    await failTimes(1, () => '4000');
+    expect(server.db.prepare('SELECT key FROM login_failures ORDER BY key').pluck().all()).toEqual([
+      'addr:127.0.0.1',
+      'empno:4000',
+    ]);
+  });
+
   it('caps the sign-in attempts of one address per minute, good or bad', async () => {
     server = await startServer({ throttle: { attemptsPerMinute: 3 } });
     for (let i = 0; i < 3; i++)

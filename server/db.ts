@@ -66,6 +66,8 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Sign-ins sweep the ended windows of login_failures.
+  `CREATE INDEX login_failures_by_window ON login_failures (window_start);`,
 ];
 
 /** Opens (creating the folder and file if needed) and brings the schema up to date. */

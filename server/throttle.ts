@@ -41,6 +41,7 @@ export class FailureCounter {
   private readonly bump;
   private readonly takeBack;
   private readonly forgive;
+  private readonly purge;
   // Attempts of each employee number still in flight: forgiving the number must not forgive them.
   private readonly inFlight = new Map<string, number>();
 
@@ -68,11 +69,15 @@ export class FailureCounter {
     this.forgive = db.prepare(
       'UPDATE login_failures SET failures = ? WHERE key = ? AND window_start = ?',
     );
+    this.purge = db.prepare('DELETE FROM login_failures WHERE window_start <= ? OR failures <= 0');
   }
 
   /** Checks both limits and, when the attempt may go ahead, counts it against both keys. */
   begin(empnoKey: string, address: string): Attempt {
     const now = this.now();
+    // Ended windows and taken-back attempts count for nothing; sweeping them here keeps the
+    // table as small as the attempts of one window.
+    this.purge.run(now - this.limits.windowMs);
     const keys: [string, number][] = [
       [`empno:${empnoKey}`, this.limits.perEmpno],
       [`addr:${address}`, this.limits.perAddress],

@@ -236,7 +236,7 @@ describe('a database that cannot be written', () => {
         'INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (hex(randomblob(32)), 1, 0, 9e15)',
       ),
       db.prepare(
-        "INSERT INTO login_failures (key, failures, window_start) VALUES ('fill:' || hex(randomblob(8)), 1, 0)",
+        "INSERT INTO login_failures (key, failures, window_start) VALUES ('fill:' || hex(randomblob(8)), 1, 9e15)",
       ),
     ];
     for (const filler of fillers) {

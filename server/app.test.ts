@@ -253,6 +253,35 @@ describe('throttling failed sign-ins', () => {
     ).toBe(0);
   });
 
+  // Behind one trusted proxy the client's address is the last one in X-Forwarded-For; whatever
+  // the client wrote before it is not believed.
+  it.each([
+    [
+      'one address behind a proxy',
+      ['1.1.1.1', '2.2.2.2', '3.3.3.3'].map((spoof) => `${spoof}, 203.0.113.7`),
+      '9.9.9.9, 203.0.113.7',
+      '203.0.113.8',
+    ],
+    [
+      'an IPv6 /64',
+      ['2001:db8:1:2::a', '2001:db8:1:2:ffff::b', '2001:db8:1:2:1:2:3:4'],
+      '2001:db8:1:2::c',
+      '2001:db8:1:3::a',
+    ],
+  ])('locks %s as one client', async (_, failing, locked, other) => {
+    server = await startServer({ trustProxy: 1, throttle: { perEmpno: 100, perAddress: 3 } });
+    const from = (forwarded: string, password: string) =>
+      fetch(`${server.url}/api/UsersAuth/login`, {
+        method: 'POST',
+        headers: { ...APP_HEADERS, 'X-Forwarded-For': forwarded },
+        body: JSON.stringify({ empno: ALICE.empno, password }),
+      });
+    for (const forwarded of failing)
+      expect((await (await from(forwarded, 'wrong password')).json()).issucces).toBe(false);
+    expect((await from(locked, ALICE.password)).status).toBe(429);
+    expect((await (await from(other, ALICE.password)).json()).issucces).toBe(true);
+  });
+
   it('sweeps the counts of ended windows', async () => {
     server = await startServer({ throttle: { windowMs: 60_000 } });
     await failTimes(3, (i) => String(3000 + i));

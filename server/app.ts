@@ -13,6 +13,7 @@ import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { loginRoutes } from './routes/login';
 import { memberDataRoutes } from './routes/member_data';
 import { SessionStore } from './sessions';
+import { addressKey, trustHops } from './client_address';
 import { DEFAULT_THROTTLE, FailureCounter, type ThrottleLimits } from './throttle';
 import { hasWebApp, serveWebApp } from './web';
 
@@ -32,7 +33,8 @@ export interface ServerOptions {
   scryptCost?: ScryptCost;
   throttle?: Partial<ThrottleLimits> & { attemptsPerMinute?: number };
   tls?: { cert: Buffer; key: Buffer } | null;
-  trustProxy?: boolean | string;
+  /** Fastify's trustProxy: true (every hop), a number of hops, or the proxies' addresses. */
+  trustProxy?: boolean | number | string;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -74,7 +76,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const base = {
     logger: loggerOptions(options.logger ?? false, options.logStream),
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy:
+      typeof options.trustProxy === 'number'
+        ? trustHops(options.trustProxy)
+        : (options.trustProxy ?? false),
   } satisfies FastifyServerOptions;
   const app = (options.tls
     ? fastify({ ...base, https: options.tls })
@@ -85,7 +90,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // Only the sign-in is rate limited by the plugin; the data routes sit behind a token.
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => addressKey(request.ip),
+  });
 
   const webRoot = hasWebApp(options.webRoot) ? options.webRoot : null;
   const csp = webRoot ? await serveWebApp(app, webRoot) : null;

@@ -59,6 +59,17 @@ describe('readEnv', () => {
   });
 
   it.each([
+    ['1', 1],
+    ['2', 2],
+    ['true', true],
+    ['0', false],
+    ['false', false],
+    ['10.0.0.1,10.0.0.2', '10.0.0.1,10.0.0.2'],
+  ])('reads FUND_TRUST_PROXY %j as %j', (value, trustProxy) => {
+    expect(readEnv({ FUND_TRUST_PROXY: value }).trustProxy).toBe(trustProxy);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ FUND_TOKEN_TTL: 'forever' }, /duration/],

@@ -36,7 +36,7 @@ export interface EnvSettings {
   tokenTtlSeconds: number;
   webRoot: string;
   tls: { cert: Buffer; key: Buffer } | null;
-  trustProxy: boolean | string;
+  trustProxy: boolean | number | string;
 }
 
 /** The settings of one run, from the environment; throws with a readable message on a bad value. */
@@ -54,13 +54,17 @@ export function readEnv(env: Env = process.env): EnvSettings {
   const tls =
     certPath && keyPath ? { cert: fs.readFileSync(certPath), key: fs.readFileSync(keyPath) } : null;
 
-  const proxy = env.FUND_TRUST_PROXY;
+  // A number is that many proxy hops (the client address is the one the outermost of them saw);
+  // "true" trusts every hop, so the client may write its own address into X-Forwarded-For.
+  const proxy = env.FUND_TRUST_PROXY?.trim();
   const trustProxy =
-    !proxy || proxy === '0' || proxy === 'false'
+    !proxy || proxy === 'false'
       ? false
-      : proxy === '1' || proxy === 'true'
+      : proxy === 'true'
         ? true
-        : proxy;
+        : /^\d{1,2}$/.test(proxy)
+          ? Number(proxy) || false
+          : proxy;
 
   return {
     port,

@@ -1,3 +1,4 @@
+import { addressKey } from './client_address';
 import type { Db } from './db';
 
 export interface ThrottleLimits {
@@ -80,7 +81,7 @@ export class FailureCounter {
     this.purge.run(now - this.limits.windowMs);
     const keys: [string, number][] = [
       [`empno:${empnoKey}`, this.limits.perEmpno],
-      [`addr:${address}`, this.limits.perAddress],
+      [`addr:${addressKey(address)}`, this.limits.perAddress],
     ];
     let wait = 0;
     for (const [key, limit] of keys) {

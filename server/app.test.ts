@@ -435,8 +435,18 @@ describe('answers and headers', () => {
         await getWith(server.url, 'allemp/Getall', token),
         await getWith(server.url, 'allemp/Getall', 'nope'),
         await fetch(`${server.url}/api/no/such/thing`),
+        // The same routes under an address written another way.
+        await fetch(`${server.url}/%61pi/UsersAuth/login`, {
+          method: 'POST',
+          headers: APP_HEADERS,
+          body: JSON.stringify({ empno: ALICE.empno, password: ALICE.password }),
+        }),
+        await fetch(`${server.url}/%61pi/allemp/Getall`, {
+          headers: { Authorization: `Bearer ${token}` },
+        }),
+        await fetch(`${server.url}/%61pi/allemp/nothing`),
       ];
-      expect(answers.map((res) => res.status)).toEqual([200, 200, 200, 401, 404]);
+      expect(answers.map((res) => res.status)).toEqual([200, 200, 200, 401, 404, 200, 200, 404]);
       for (const res of answers) {
         expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
         expect(res.headers.get('cache-control')).toBe('no-store');
@@ -514,13 +524,15 @@ describe('the web app at "/"', () => {
     const page = await fetch(`${server.url}/appLayout`, { headers: { Accept: 'text/html' } });
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<div id="root">');
-    for (const [url, accept] of [
-      ['/missing.js', '*/*'],
-      ['/api/allemp/nothing', 'text/html'],
+    for (const [url, accept, cache] of [
+      ['/missing.js', '*/*', null],
+      ['/api/allemp/nothing', 'text/html', 'no-store'],
+      ['/%61pi/allemp/nothing', 'text/html', 'no-store'],
     ]) {
       const res = await fetch(`${server.url}${url}`, { headers: { Accept: accept! } });
       expect(res.status).toBe(404);
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(res.headers.get('cache-control')).toBe(cache);
     }
   });
 

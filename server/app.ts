@@ -4,6 +4,8 @@ import rateLimit from '@fastify/rate-limit';
 import fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 
@@ -66,6 +68,14 @@ function loggerOptions(
   };
 }
 
+function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({
+    statusCode: 404,
+    error: 'Not Found',
+    message: `No such address: ${request.method} ${request.url.split('?')[0]}`,
+  });
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const ownsDb = typeof options.db === 'string';
   const db = typeof options.db === 'string' ? openDb(options.db) : options.db;
@@ -96,18 +106,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const webRoot = hasWebApp(options.webRoot) ? options.webRoot : null;
-  const csp = webRoot ? await serveWebApp(app, webRoot) : null;
+  if (webRoot) await serveWebApp(app, webRoot);
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
     if (options.tls) reply.header('strict-transport-security', 'max-age=31536000');
-    if (request.url.startsWith('/api/')) {
-      reply.header('cache-control', 'no-store');
-    } else if (csp) {
-      reply.header('content-security-policy', csp);
-    }
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -130,22 +135,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((request, reply) => {
     const wantsPage =
       webRoot &&
-      !request.url.startsWith('/api/') &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       (request.headers.accept ?? '').includes('text/html');
     // The app owns its page addresses; a reload on one of them must get the app, not a 404.
     if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return reply.code(404).send({
-      statusCode: 404,
-      error: 'Not Found',
-      message: `No such address: ${request.method} ${request.url.split('?')[0]}`,
-    });
+    return notFound(request, reply);
   });
 
   const sessions = new SessionStore(db, ttlMs, now);
   const failures = new FailureCounter(db, limits, now);
   await app.register(
     async (api) => {
+      // Set in the API's own scope rather than by the address, which may be written in more
+      // than one way (/%61pi/ reaches these routes too).
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+      // Unknown API addresses are the API's own, not page addresses of the web app.
+      api.setNotFoundHandler(notFound);
+      api.all('/*', async (request, reply) => notFound(request, reply));
       // The API speaks JSON only; text bodies are refused with 415 rather than read as strings.
       api.removeContentTypeParser('text/plain');
       await api.register(loginRoutes, {

@@ -37,15 +37,18 @@ export function contentSecurityPolicy(indexHtml: string): string {
 }
 
 /**
- * Serves the built app at "/". Called on the root instance (not registered as a child plugin) so
- * that the not-found handler can answer page addresses with index.html.
+ * Serves the built app at "/", each file with the page's policy. Called on the root instance (not
+ * registered as a child plugin) so that the not-found handler can answer page addresses with
+ * index.html.
  */
-export async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<string> {
+export async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
+  const csp = contentSecurityPolicy(fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8'));
   await app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
     index: 'index.html',
     setHeaders(reply, filePath) {
+      reply.header('content-security-policy', csp);
       // Bundles carry a content hash in their names and can be kept for good; the page that
       // names them must be fetched fresh, or a new release would load yesterday's bundle.
       if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
@@ -55,5 +58,4 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
       }
     },
   });
-  return contentSecurityPolicy(fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8'));
 }

@@ -467,6 +467,7 @@ describe('answers and headers', () => {
     try {
       token = await tokenFor(server.url, ALICE);
       await getWith(server.url, 'allemp/Getall', token);
+      await getWith(server.url, `allemp/sum?token=${token}`, token);
       await login(server.url, ALICE.empno, 'a wrong secret');
       await fetch(`${server.url}/api/UsersAuth/login`, {
         method: 'POST',
@@ -477,6 +478,7 @@ describe('answers and headers', () => {
       await server.close();
     }
     expect(log).toContain('/api/allemp/Getall');
+    expect(log).toContain('"url":"/api/allemp/sum"');
     expect(token).not.toBe('');
     for (const secret of [token, ALICE.password, 'a wrong secret', 'a broken secret', 'Bearer']) {
       expect(log).not.toContain(secret);

@@ -41,6 +41,8 @@ export interface ServerOptions {
 
 const BODY_LIMIT = 16 * 1024;
 
+const pathOf = (url: string): string => url.split('?')[0] ?? url;
+
 function loggerOptions(
   on: boolean,
   stream?: NodeJS.WritableStream,
@@ -49,6 +51,17 @@ function loggerOptions(
   return {
     ...(stream ? { stream } : {}),
     level: process.env.LOG_LEVEL || 'info',
+    // Fastify's own request fields, but the address without its query: a client may put
+    // anything there, a token included.
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: pathOf(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
     // Fastify's request serializer logs neither headers nor bodies; these paths make sure a
     // custom log line that includes them cannot leak a token or a password either.
     redact: {
@@ -72,7 +85,7 @@ function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   return reply.code(404).send({
     statusCode: 404,
     error: 'Not Found',
-    message: `No such address: ${request.method} ${request.url.split('?')[0]}`,
+    message: `No such address: ${request.method} ${pathOf(request.url)}`,
   });
 }
 

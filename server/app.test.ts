@@ -125,6 +125,25 @@ describe('sign-in', () => {
       400,
     ],
     [
+      'an employee number that is a number',
+      'application/json',
+      '{"empno": 1001, "password": "correct horse"}',
+      400,
+    ],
+    [
+      'a password in an array',
+      'application/json',
+      '{"empno": "1001", "password": ["correct horse"]}',
+      400,
+    ],
+    ['a null password', 'application/json', '{"empno": "1001", "password": null}', 400],
+    [
+      'a member more',
+      'application/json',
+      '{"empno": "1001", "password": "correct horse", "admin": true}',
+      400,
+    ],
+    [
       'an overlong employee number',
       'application/json',
       JSON.stringify({ empno: '1'.repeat(65), password: 'x' }),

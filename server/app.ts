@@ -99,6 +99,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const base = {
     logger: loggerOptions(options.logger ?? false, options.logStream),
     bodyLimit: BODY_LIMIT,
+    // A body is what it says: no number read as text, no array as its one element, no member
+    // dropped without a word. Fastify's defaults would do all three.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     trustProxy:
       typeof options.trustProxy === 'number'
         ? trustHops(options.trustProxy)

@@ -36,6 +36,7 @@ interface EmployeeRow {
 const loginBodySchema = {
   type: 'object',
   required: ['empno', 'password'],
+  additionalProperties: false,
   properties: {
     empno: { type: 'string', maxLength: 64 },
     password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },

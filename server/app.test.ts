@@ -557,6 +557,25 @@ describe('the web app at "/"', () => {
     }
   });
 
+  it('serves no file whose real path leaves the web root', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-outside-'));
+    fs.writeFileSync(path.join(outside, 'fund.db'), 'SECRET');
+    fs.symlinkSync(path.join(outside, 'fund.db'), path.join(webRoot, 'copy.db'));
+    fs.symlinkSync(outside, path.join(webRoot, 'data'));
+    fs.symlinkSync('_expo/static/js/web/entry-abc.js', path.join(webRoot, 'entry.js'));
+    for (const [url, status] of [
+      ['/copy.db', 404],
+      ['/copy%2Edb', 404],
+      ['/data/fund.db', 404],
+      ['/data/', 404],
+      ['/entry.js', 200],
+    ] as const) {
+      const res = await fetch(`${server.url}${url}`);
+      expect([url, res.status]).toEqual([url, status]);
+      expect(await res.text()).not.toContain('SECRET');
+    }
+  });
+
   it('serves nothing at "/" when the folder has no index.html', async () => {
     const bare = await startServer({
       webRoot: fs.mkdtempSync(path.join(os.tmpdir(), 'fund-empty-')),

@@ -10,6 +10,12 @@ import fastify, {
 } from 'fastify';
 
 import { DEFAULT_TOKEN_TTL_SECONDS } from './config';
+import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  fastifyTimeouts,
+  nodeServerOptions,
+} from './connections';
 import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { loginRoutes } from './routes/login';
@@ -34,6 +40,7 @@ export interface ServerOptions {
   /** Cost for the decoy hash; match it to the cost the stored hashes were made with. */
   scryptCost?: ScryptCost;
   throttle?: Partial<ThrottleLimits> & { attemptsPerMinute?: number };
+  connections?: Partial<ConnectionLimits>;
   tls?: { cert: Buffer; key: Buffer } | null;
   /** Fastify's trustProxy: true (every hop), a number of hops, or the proxies' addresses. */
   trustProxy?: boolean | number | string;
@@ -96,7 +103,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const ttlMs = (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000;
   const limits = { ...DEFAULT_THROTTLE, ...options.throttle };
 
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const base = {
+    ...fastifyTimeouts(connections),
     logger: loggerOptions(options.logger ?? false, options.logStream),
     bodyLimit: BODY_LIMIT,
     // A body is what it says: no number read as text, no array as its one element, no member
@@ -108,8 +117,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         : (options.trustProxy ?? false),
   } satisfies FastifyServerOptions;
   const app = (options.tls
-    ? fastify({ ...base, https: options.tls })
-    : fastify(base)) as unknown as FastifyInstance;
+    ? fastify({ ...base, https: { ...nodeServerOptions(connections), ...options.tls } })
+    : fastify({ ...base, http: nodeServerOptions(connections) })) as unknown as FastifyInstance;
+  app.server.maxConnections = connections.maxConnections;
 
   app.addHook('onClose', async () => {
     if (ownsDb) db.close();

@@ -30,6 +30,7 @@ describe('readEnv', () => {
       tokenTtlSeconds: 12 * 3600,
       tls: null,
       trustProxy: false,
+      connections: { requestTimeoutMs: 20_000, keepAliveTimeoutMs: 5_000, maxConnections: 1000 },
     });
   });
 
@@ -46,6 +47,9 @@ describe('readEnv', () => {
       FUND_TLS_CERT: path.join(dir, 'c.pem'),
       FUND_TLS_KEY: path.join(dir, 'k.pem'),
       FUND_TRUST_PROXY: '10.0.0.1',
+      FUND_REQUEST_TIMEOUT: '15s',
+      FUND_KEEP_ALIVE_TIMEOUT: '10',
+      FUND_MAX_CONNECTIONS: '250',
     });
     expect(env).toMatchObject({
       port: 9090,
@@ -56,6 +60,11 @@ describe('readEnv', () => {
     expect(env.webRoot).toBe(dir);
     expect(env.tls?.cert.toString()).toBe('CERT');
     expect(env.trustProxy).toBe('10.0.0.1');
+    expect(env.connections).toEqual({
+      requestTimeoutMs: 15_000,
+      keepAliveTimeoutMs: 10_000,
+      maxConnections: 250,
+    });
   });
 
   it.each([
@@ -73,6 +82,9 @@ describe('readEnv', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ FUND_TOKEN_TTL: 'forever' }, /duration/],
+    [{ FUND_REQUEST_TIMEOUT: '0' }, /longer than zero/],
+    [{ FUND_MAX_CONNECTIONS: 'many' }, /FUND_MAX_CONNECTIONS/],
+    [{ FUND_MAX_CONNECTIONS: '0' }, /FUND_MAX_CONNECTIONS/],
     [{ FUND_TLS_CERT: '/some/cert.pem' }, /both/],
     [{ FUND_TLS_KEY: '/some/key.pem' }, /both/],
   ])('refuses %j', (env, message) => {

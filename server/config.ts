@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './connections';
+
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
 /** The variables the settings are read from; process.env in a real run. */
@@ -12,14 +14,15 @@ export const DEFAULT_TOKEN_TTL_SECONDS = 12 * 60 * 60;
 
 const TTL_UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
 
-/** Reads a lifetime such as "3600", "30m", "12h" or "7d" as whole seconds. */
+/** Reads a duration such as "3600", "30m", "12h" or "7d" as whole seconds. */
 export function parseDuration(text: string): number {
   const match = /^\s*(\d{1,9})\s*([smhd]?)\s*$/i.exec(text);
   if (!match) {
     throw new Error(`"${text}" is not a duration: use seconds, or a number with s, m, h or d`);
   }
   const seconds = Number(match[1]) * (TTL_UNITS[(match[2] || 's').toLowerCase()] ?? 1);
-  if (seconds <= 0) throw new Error('a session lifetime must be longer than zero');
+  if (seconds <= 0)
+    throw new Error(`"${text}" is no time at all: a duration must be longer than zero`);
   return seconds;
 }
 
@@ -37,6 +40,20 @@ export interface EnvSettings {
   webRoot: string;
   tls: { cert: Buffer; key: Buffer } | null;
   trustProxy: boolean | number | string;
+  connections: ConnectionLimits;
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d{1,7}$/.test(text) || Number(text) === 0)
+    throw new Error(`${name} "${env[name]}" is not a count above zero`);
+  return Number(text);
+}
+
+function durationMs(env: Env, name: string, fallbackMs: number): number {
+  const text = env[name];
+  return text ? parseDuration(text) * 1000 : fallbackMs;
 }
 
 /** The settings of one run, from the environment; throws with a readable message on a bad value. */
@@ -76,5 +93,18 @@ export function readEnv(env: Env = process.env): EnvSettings {
     webRoot: env.FUND_WEB_ROOT ? path.resolve(env.FUND_WEB_ROOT) : path.join(REPO_ROOT, 'dist'),
     tls,
     trustProxy,
+    connections: {
+      requestTimeoutMs: durationMs(
+        env,
+        'FUND_REQUEST_TIMEOUT',
+        DEFAULT_CONNECTION_LIMITS.requestTimeoutMs,
+      ),
+      keepAliveTimeoutMs: durationMs(
+        env,
+        'FUND_KEEP_ALIVE_TIMEOUT',
+        DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs,
+      ),
+      maxConnections: count(env, 'FUND_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+    },
   };
 }

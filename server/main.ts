@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     logger: true,
     tls: env.tls,
     trustProxy: env.trustProxy,
+    connections: env.connections,
   });
   app.addHook('onClose', async () => db.close());
 

@@ -1,12 +1,14 @@
 import { buildServer } from './app';
 import { readEnv } from './config';
-import { getMeta, isEmpty, openDb } from './db';
+import { getMeta, isEmpty, openDb, permissionWarning } from './db';
 import { DEMO_ACCOUNTS, seedDemo } from './seed';
 import { hasWebApp } from './web';
 
 async function main(): Promise<void> {
   const env = readEnv();
+  const warning = permissionWarning(env.dbPath);
   const db = openDb(env.dbPath);
+  if (warning) process.stderr.write(`fund server: ${warning}\n`);
   if (isEmpty(db)) await seedDemo(db);
 
   const app = await buildServer({

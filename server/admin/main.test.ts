@@ -63,6 +63,7 @@ describe('the admin command', () => {
       0,
     );
     expect((await cli('add-family-member', '--empno', '3003', '--name', 'علي منى')).status).toBe(0);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect((await signIn('3003', 'first secret')).ok).toBe(false);
 
     const set = spawnCli(['reset-password', '--empno', '3003'], 'first secret\n');

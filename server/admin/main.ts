@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { dbPathFrom } from '../config';
-import { type Db, isEmpty, openDb } from '../db';
+import { type Db, isEmpty, openDb, permissionWarning } from '../db';
 import { seedBulk, seedDemo } from '../seed';
 import {
   addEmployee,
@@ -263,7 +263,10 @@ export async function runCli(argv: string[]): Promise<number> {
     return 2;
   }
 
-  const db = openDb(dbPathFrom());
+  const file = dbPathFrom();
+  const warning = permissionWarning(file);
+  if (warning) process.stderr.write(`${warning}\n`);
+  const db = openDb(file);
   try {
     process.stdout.write(`${await command.run(db, parsed.values, parsed.positionals)}\n`);
     return 0;

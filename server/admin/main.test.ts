@@ -95,6 +95,18 @@ describe('the admin command', () => {
   it.each([
     ['a short password', ['reset-password', '--empno', '3003'], 'short\n', 'at least 8 characters'],
     [
+      'eight spaces',
+      ['reset-password', '--empno', '3003'],
+      ' '.repeat(8) + '\n',
+      'white space alone',
+    ],
+    [
+      'the demo form of the number',
+      ['reset-password', '--empno', '3003'],
+      'demo3003\n',
+      'the employee number or "demo3003"',
+    ],
+    [
       'an unknown number',
       ['reset-password', '--empno', '4004'],
       'long enough pw\n',

@@ -84,7 +84,8 @@ const COMMANDS: Record<string, Command> = {
     details:
       'The password is asked twice without echo at a terminal, or read as the first line of\n' +
       'standard input (e.g. from a password manager). It is never taken from the command line.\n' +
-      'At least 8 characters.',
+      'At least 8 characters, not all white space; neither the employee number nor "demo" with it,\n' +
+      'nor one of the most common passwords.',
     options: { empno: { type: 'string' } },
     run: async (db, values) => {
       const empno = canonicalEmpno(text(values, 'empno'));

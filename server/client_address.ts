@@ -17,10 +17,24 @@ for (const [network, prefix] of [
 ] as const)
   LOCAL.addSubnet(network, prefix, 'ipv6');
 
-function isLocal(address: string): boolean {
-  const bare = address.replace(/%.*$/, '').replace(/^::ffff:(?=\d+\.)/i, '');
+const LOOPBACK = new net.BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
+function within(list: net.BlockList, address: string): boolean {
+  const bare = address
+    .replace(/^\[|\]$/g, '')
+    .replace(/%.*$/, '')
+    .replace(/^::ffff:(?=\d+\.)/i, '');
   const family = net.isIP(bare);
-  return family !== 0 && LOCAL.check(bare, family === 4 ? 'ipv4' : 'ipv6');
+  return family !== 0 && list.check(bare, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+const isLocal = (address: string): boolean => within(LOCAL, address);
+
+/** True for an address that only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || within(LOOPBACK, host);
 }
 
 /**

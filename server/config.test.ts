@@ -31,6 +31,7 @@ describe('readEnv', () => {
       tls: null,
       trustProxy: false,
       connections: { requestTimeoutMs: 20_000, keepAliveTimeoutMs: 5_000, maxConnections: 1000 },
+      demo: false,
     });
   });
 
@@ -50,6 +51,7 @@ describe('readEnv', () => {
       FUND_REQUEST_TIMEOUT: '15s',
       FUND_KEEP_ALIVE_TIMEOUT: '10',
       FUND_MAX_CONNECTIONS: '250',
+      FUND_DEMO: '1',
     });
     expect(env).toMatchObject({
       port: 9090,
@@ -58,6 +60,7 @@ describe('readEnv', () => {
       tokenTtlSeconds: 1800,
     });
     expect(env.webRoot).toBe(dir);
+    expect(env.demo).toBe(true);
     expect(env.tls?.cert.toString()).toBe('CERT');
     expect(env.trustProxy).toBe('10.0.0.1');
     expect(env.connections).toEqual({

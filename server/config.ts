@@ -41,6 +41,8 @@ export interface EnvSettings {
   tls: { cert: Buffer; key: Buffer } | null;
   trustProxy: boolean | number | string;
   connections: ConnectionLimits;
+  /** Demo data may be made even when the server can be reached from the network. */
+  demo: boolean;
 }
 
 function count(env: Env, name: string, fallback: number): number {
@@ -106,5 +108,6 @@ export function readEnv(env: Env = process.env): EnvSettings {
       ),
       maxConnections: count(env, 'FUND_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
     },
+    demo: env.FUND_DEMO === '1' || env.FUND_DEMO === 'true',
   };
 }

@@ -1,7 +1,7 @@
 import { buildServer } from './app';
 import { readEnv } from './config';
-import { getMeta, isEmpty, openDb, permissionWarning } from './db';
-import { DEMO_ACCOUNTS, seedDemo } from './seed';
+import { openDb, permissionWarning } from './db';
+import { liveDemoSignIns, seedDemoIfEmpty } from './demo';
 import { hasWebApp } from './web';
 
 async function main(): Promise<void> {
@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   const warning = permissionWarning(env.dbPath);
   const db = openDb(env.dbPath);
   if (warning) process.stderr.write(`fund server: ${warning}\n`);
-  if (isEmpty(db)) await seedDemo(db);
+  const noDemo = await seedDemoIfEmpty(db, env.host, env.demo);
 
   const app = await buildServer({
     db,
@@ -42,9 +42,11 @@ async function main(): Promise<void> {
       ? `Web app: ${env.webRoot}`
       : `Web app: none (no index.html in ${env.webRoot})`,
   ];
-  if (getMeta(db, 'demo_seeded')) {
+  if (noDemo) lines.push(noDemo);
+  const demo = await liveDemoSignIns(db);
+  if (demo.length) {
     lines.push('Demo sign-ins (demo data only):');
-    for (const account of DEMO_ACCOUNTS)
+    for (const account of demo)
       lines.push(`  employee number ${account.empno}  password ${account.password}`);
   }
   process.stdout.write(`${lines.join('\n')}\n\n`);

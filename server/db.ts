@@ -68,6 +68,18 @@ const MIGRATIONS: string[] = [
   `,
   // Sign-ins sweep the ended windows of login_failures.
   `CREATE INDEX login_failures_by_window ON login_failures (window_start);`,
+  // The files imported, by content, so that importing one twice is noticed.
+  `
+  CREATE TABLE imports (
+    id          INTEGER PRIMARY KEY,
+    kind        TEXT    NOT NULL,  -- "transactions" or "providers"
+    sha256      TEXT    NOT NULL,  -- of the file's bytes
+    file        TEXT,              -- its name as it was given
+    rows        INTEGER NOT NULL,
+    imported_at TEXT    NOT NULL
+  );
+  CREATE INDEX imports_by_content ON imports (kind, sha256);
+  `,
 ];
 
 /**

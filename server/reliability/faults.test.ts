@@ -248,16 +248,16 @@ describe('a database that cannot be written', () => {
     },
   );
 
-  it('an import into a full database is refused whole, with SQLite’s own reason', () => {
+  it('an import into a full database is refused whole, with SQLite’s own reason', async () => {
     const db = full();
     const rows = Array.from(
       { length: 5000 },
       (_, i) => `${ALICE.empno},,${i + 1},كشف ${i},كشف,2026-01-01`,
     );
     try {
-      expect(() =>
+      await expect(
         importTransactions(db, ['empno,person,amount,name,name2,date', ...rows].join('\n')),
-      ).toThrow(
+      ).rejects.toThrow(
         expect.objectContaining({ code: 'SQLITE_FULL', message: 'database or disk is full' }),
       );
       expect((db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n).toBe(

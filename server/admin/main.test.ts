@@ -8,6 +8,10 @@ import { openDb } from '../db';
 import { login, seedFixture, startServer } from '../testing/harness';
 import { runCli } from './main';
 
+// Several cases run the command as a process of its own, or sign in at the real scrypt cost;
+// on a loaded machine that takes longer than jest's default 5 s.
+jest.setTimeout(60_000);
+
 let file: string;
 beforeEach(() => {
   file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fund-cli-')), 'fund.db');

@@ -12,6 +12,9 @@ import { type Db, openDb } from '../db';
 import { ALICE, BOB, getWith, login, seedFixture, TEST_COST, tokenFor } from '../testing/harness';
 import { exited, killHard, output, run, sleep, startServerProgram } from '../testing/programs';
 
+// Programs started and killed, a 150,000-row file written: far from jest's default 5 s when loaded.
+jest.setTimeout(120_000);
+
 const FIXTURE_ROWS = 4; // transactions of the fixture
 const ALICE_TOTAL = 4655n; // 120 + 4500 + 35
 
@@ -126,7 +129,7 @@ describe('killed in the middle of a CSV import', () => {
     } finally {
       for (const child of children) await killHard(child);
     }
-  }, 120_000);
+  });
 });
 
 describe('a database that cannot be written', () => {

@@ -13,10 +13,10 @@ import {
   ALICE,
   APP_HEADERS,
   BOB,
+  fixtureFile,
   getWith,
   login,
   type Running,
-  seedFixture,
   startServer,
   tokenFor,
 } from './testing/harness';
@@ -210,10 +210,7 @@ describe('throttling failed sign-ins', () => {
   });
 
   it('keeps the count across a restart', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fund-')), 'fund.db');
-    const db = openDb(file);
-    await seedFixture(db);
-    db.close();
+    const file = await fixtureFile();
     const throttle = { perEmpno: 2, perAddress: 100, windowMs: 60_000 };
     server = await startServer({ throttle, db: openDb(file) });
     await failTimes(2, () => ALICE.empno);
@@ -387,15 +384,13 @@ describe('member data', () => {
   });
 
   it('keeps a session across a restart of the server', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fund-')), 'fund.db');
-    const db = openDb(file);
-    await seedFixture(db);
+    const db = openDb(await fixtureFile());
     const first = await startServer({ db });
     const saved = await tokenFor(first.url, ALICE);
     await first.close();
     db.close();
 
-    const again = await startServer({ db: openDb(file) });
+    const again = await startServer({ db: openDb(db.name) });
     expect((await getWith(again.url, 'allemp/sum', saved)).status).toBe(200);
     await again.close();
     again.db.close();

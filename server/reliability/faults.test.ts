@@ -1,6 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
@@ -9,7 +8,7 @@ import Database from 'better-sqlite3';
 import { importTransactions } from '../admin/csv_import';
 import { buildServer } from '../app';
 import { type Db, openDb } from '../db';
-import { ALICE, BOB, getWith, login, seedFixture, TEST_COST, tokenFor } from '../testing/harness';
+import { ALICE, BOB, fixtureFile, getWith, login, TEST_COST, tokenFor } from '../testing/harness';
 import { exited, killHard, output, run, sleep, startServerProgram } from '../testing/programs';
 
 // Programs started and killed, a 150,000-row file written: far from jest's default 5 s when loaded.
@@ -51,11 +50,8 @@ describe('killed in the middle of a CSV import', () => {
   let importedTotal = 0n;
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-kill-'));
-    dbFile = path.join(dir, 'fund.db');
-    const db = openDb(dbFile);
-    await seedFixture(db);
-    db.close();
+    dbFile = await fixtureFile('fund-kill-');
+    dir = path.dirname(dbFile);
     const lines = ['empno,person,amount,name,name2,date'];
     for (let i = 0; i < ROWS; i++) {
       const who = i % 3 === 0 ? BOB.empno : ALICE.empno;
@@ -137,11 +133,8 @@ describe('a database that cannot be written', () => {
   let dbFile: string;
 
   beforeEach(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-nowrite-'));
-    dbFile = path.join(dir, 'fund.db');
-    const db = openDb(dbFile);
-    await seedFixture(db);
-    db.close();
+    dbFile = await fixtureFile('fund-nowrite-');
+    dir = path.dirname(dbFile);
   });
 
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -37,7 +37,7 @@ interface Counted {
  * hashes are still being computed. The key does not tell known numbers from unknown ones: a lock
  * must not reveal which employee numbers exist.
  */
-export class FailureCounter {
+export class AttemptCounter {
   private readonly read;
   private readonly bump;
   private readonly takeBack;
@@ -47,7 +47,7 @@ export class FailureCounter {
   private readonly inFlight = new Map<string, number>();
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly limits: ThrottleLimits,
     private readonly now: () => number,
   ) {
@@ -75,26 +75,10 @@ export class FailureCounter {
 
   /** Checks both limits and, when the attempt may go ahead, counts it against both keys. */
   begin(empnoKey: string, address: string): Attempt {
-    const now = this.now();
-    // Ended windows and taken-back attempts count for nothing; sweeping them here keeps the
-    // table as small as the attempts of one window.
-    this.purge.run(now - this.limits.windowMs);
-    const keys: [string, number][] = [
-      [`empno:${empnoKey}`, this.limits.perEmpno],
-      [`addr:${addressKey(address)}`, this.limits.perAddress],
-    ];
-    let wait = 0;
-    for (const [key, limit] of keys) {
-      const row = this.read.get(key) as { failures: number; windowStart: number } | undefined;
-      if (row && row.failures >= limit)
-        wait = Math.max(wait, row.windowStart + this.limits.windowMs - now);
-    }
-    if (wait > 0) return { wait, succeed: () => {}, end: () => {} };
-
-    const [empno, addr] = keys.map(([key]): Counted => ({
-      key,
-      windowStart: this.bump.get({ key, now, window: this.limits.windowMs }) as number,
-    })) as [Counted, Counted];
+    // One write transaction, so that not even another process can slip in between.
+    const counted = this.db.transaction(() => this.check(empnoKey, address)).immediate();
+    if (!('keys' in counted)) return { wait: counted.wait, succeed: () => {}, end: () => {} };
+    const [empno, addr] = counted.keys;
     this.inFlight.set(empno.key, (this.inFlight.get(empno.key) ?? 0) + 1);
     let over = false;
     const end = () => {
@@ -114,5 +98,31 @@ export class FailureCounter {
       },
       end,
     };
+  }
+
+  private check(
+    empnoKey: string,
+    address: string,
+  ): { wait: number } | { keys: [Counted, Counted] } {
+    const now = this.now();
+    // Ended windows and taken-back attempts count for nothing; sweeping them here keeps the
+    // table as small as the attempts of one window.
+    this.purge.run(now - this.limits.windowMs);
+    const keys: [string, number][] = [
+      [`empno:${empnoKey}`, this.limits.perEmpno],
+      [`addr:${addressKey(address)}`, this.limits.perAddress],
+    ];
+    let wait = 0;
+    for (const [key, limit] of keys) {
+      const row = this.read.get(key) as { failures: number; windowStart: number } | undefined;
+      if (row && row.failures >= limit)
+        wait = Math.max(wait, row.windowStart + this.limits.windowMs - now);
+    }
+    if (wait > 0) return { wait };
+    const counted = keys.map(([key]): Counted => ({
+      key,
+      windowStart: this.bump.get({ key, now, window: this.limits.windowMs }) as number,
+    }));
+    return { keys: counted as [Counted, Counted] };
   }
 }

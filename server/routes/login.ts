@@ -6,12 +6,12 @@ import type { Db } from '../db';
 import { normalizeEmpno } from '../empno';
 import { hashPassword, PASSWORD_MAX_LENGTH, type ScryptCost, verifyPassword } from '../passwords';
 import type { SessionStore } from '../sessions';
-import type { FailureCounter } from '../throttle';
+import type { AttemptCounter } from '../throttle';
 
 export interface LoginRouteOptions {
   db: Db;
   sessions: SessionStore;
-  failures: FailureCounter;
+  failures: AttemptCounter;
   scryptCost: ScryptCost;
   /** Sign-in attempts, good or bad, one address may make a minute before the flood guard steps in. */
   attemptsPerMinute: number;

@@ -22,7 +22,7 @@ import { loginRoutes } from './routes/login';
 import { memberDataRoutes } from './routes/member_data';
 import { SessionStore } from './sessions';
 import { addressKey, trustHops } from './client_address';
-import { DEFAULT_THROTTLE, AttemptCounter, type ThrottleLimits } from './throttle';
+import { AttemptCounter, DEFAULT_THROTTLE, type ThrottleLimits } from './throttle';
 import { hasWebApp, serveWebApp } from './web';
 
 export interface ServerOptions {
@@ -169,7 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const sessions = new SessionStore(db, ttlMs, now);
-  const failures = new AttemptCounter(db, limits, now);
+  const attempts = new AttemptCounter(db, limits, now);
   await app.register(
     async (api) => {
       // Set in the API's own scope rather than by the address, which may be written in more
@@ -185,7 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(loginRoutes, {
         db,
         sessions,
-        failures,
+        attempts,
         scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
         attemptsPerMinute: options.throttle?.attemptsPerMinute ?? 60,
       });

@@ -11,7 +11,7 @@ import type { AttemptCounter } from '../throttle';
 export interface LoginRouteOptions {
   db: Db;
   sessions: SessionStore;
-  failures: AttemptCounter;
+  attempts: AttemptCounter;
   scryptCost: ScryptCost;
   /** Sign-in attempts, good or bad, one address may make a minute before the flood guard steps in. */
   attemptsPerMinute: number;
@@ -47,7 +47,7 @@ const loginBodySchema = {
 const REFUSED = { statusCode: 200, issucces: false, result: null };
 
 export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions): Promise<void> {
-  const { db, sessions, failures } = opts;
+  const { db, sessions, attempts } = opts;
   const findEmployee = db.prepare(`
     SELECT id, empno, name, email, phone, area, password_hash AS passwordHash, created_at AS createdAt
     FROM employees WHERE empno = ?`);
@@ -65,7 +65,7 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
     async (request, reply) => {
       const empno = normalizeEmpno(request.body.empno);
       const throttleKey = empno ?? request.body.empno.trim();
-      const attempt = failures.begin(throttleKey, request.ip);
+      const attempt = attempts.begin(throttleKey, request.ip);
       if (attempt.wait > 0) {
         const seconds = Math.ceil(attempt.wait / 1000);
         return reply

@@ -7,17 +7,22 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
 import { openDb } from './db';
+import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
+import { DEFAULT_THROTTLE } from './throttle';
 import {
   ALICE,
   APP_HEADERS,
   BOB,
+  fixtureFile,
   getWith,
   login,
   type Running,
-  seedFixture,
   startServer,
   tokenFor,
 } from './testing/harness';
+
+// Some cases hash at the real scrypt cost; a loaded machine needs more than jest's 5 s for them.
+jest.setTimeout(60_000);
 
 const ENDPOINTS = ['allemp/Getall', 'allemp/sum', 'allemp/hos/1', 'allemp/hos/2'];
 
@@ -120,6 +125,25 @@ describe('sign-in', () => {
       400,
     ],
     [
+      'an employee number that is a number',
+      'application/json',
+      '{"empno": 1001, "password": "correct horse"}',
+      400,
+    ],
+    [
+      'a password in an array',
+      'application/json',
+      '{"empno": "1001", "password": ["correct horse"]}',
+      400,
+    ],
+    ['a null password', 'application/json', '{"empno": "1001", "password": null}', 400],
+    [
+      'a member more',
+      'application/json',
+      '{"empno": "1001", "password": "correct horse", "admin": true}',
+      400,
+    ],
+    [
       'an overlong employee number',
       'application/json',
       JSON.stringify({ empno: '1'.repeat(65), password: 'x' }),
@@ -186,10 +210,7 @@ describe('throttling failed sign-ins', () => {
   });
 
   it('keeps the count across a restart', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fund-')), 'fund.db');
-    const db = openDb(file);
-    await seedFixture(db);
-    db.close();
+    const file = await fixtureFile();
     const throttle = { perEmpno: 2, perAddress: 100, windowMs: 60_000 };
     server = await startServer({ throttle, db: openDb(file) });
     await failTimes(2, () => ALICE.empno);
@@ -201,6 +222,91 @@ describe('throttling failed sign-ins', () => {
     await server.close();
     server.db.close();
     server = await startServer();
+  });
+
+  const BURST = 39;
+  it.each([
+    ['for one employee number', () => ALICE.empno, DEFAULT_THROTTLE.perEmpno],
+    [
+      'across numbers from one address',
+      (i: number) => String(3000 + i),
+      DEFAULT_THROTTLE.perAddress,
+    ],
+  ])(
+    'counts a parallel burst %s before hashing, so only the limit gets through',
+    async (_, empno, limit) => {
+      server = await startServer({ scryptCost: DEFAULT_SCRYPT_COST });
+      // At the real cost every wrong attempt is still being hashed when the right one arrives.
+      server.db
+        .prepare('UPDATE employees SET password_hash = ? WHERE empno = ?')
+        .run(await hashPassword(ALICE.password), ALICE.empno);
+      let arrived = 0;
+      const allArrived = new Promise<void>((resolve) =>
+        server.app.server.on('request', () => ++arrived === BURST && resolve()),
+      );
+      const wrong = Array.from({ length: BURST }, (_, i) =>
+        login(server.url, empno(i), 'wrong password'),
+      );
+      await allArrived;
+      const right = await login(server.url, ALICE.empno, ALICE.password);
+
+      expect(right.status).toBe(429);
+      const statuses = (await Promise.all(wrong)).map((res) => res.status);
+      expect(statuses.filter((status) => status !== 429)).toHaveLength(limit);
+      const counts = server.db.prepare('SELECT failures FROM login_failures').pluck().all();
+      expect(Math.max(...(counts as number[]))).toBe(limit);
+    },
+  );
+
+  it('takes a good sign-in back from both counts', async () => {
+    server = await startServer({ throttle: { perEmpno: 2, perAddress: 2, windowMs: 60_000 } });
+    for (let i = 0; i < 4; i++)
+      expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(
+        true,
+      );
+    expect(
+      server.db.prepare('SELECT COALESCE(SUM(failures), 0) FROM login_failures').pluck().get(),
+    ).toBe(0);
+  });
+
+  // Behind one trusted proxy the client's address is the last one in X-Forwarded-For; whatever
+  // the client wrote before it is not believed.
+  it.each([
+    [
+      'one address behind a proxy',
+      ['1.1.1.1', '2.2.2.2', '3.3.3.3'].map((spoof) => `${spoof}, 203.0.113.7`),
+      '9.9.9.9, 203.0.113.7',
+      '203.0.113.8',
+    ],
+    [
+      'an IPv6 /64',
+      ['2001:db8:1:2::a', '2001:db8:1:2:ffff::b', '2001:db8:1:2:1:2:3:4'],
+      '2001:db8:1:2::c',
+      '2001:db8:1:3::a',
+    ],
+  ])('locks %s as one client', async (_, failing, locked, other) => {
+    server = await startServer({ trustProxy: 1, throttle: { perEmpno: 100, perAddress: 3 } });
+    const from = (forwarded: string, password: string) =>
+      fetch(`${server.url}/api/UsersAuth/login`, {
+        method: 'POST',
+        headers: { ...APP_HEADERS, 'X-Forwarded-For': forwarded },
+        body: JSON.stringify({ empno: ALICE.empno, password }),
+      });
+    for (const forwarded of failing)
+      expect((await (await from(forwarded, 'wrong password')).json()).issucces).toBe(false);
+    expect((await from(locked, ALICE.password)).status).toBe(429);
+    expect((await (await from(other, ALICE.password)).json()).issucces).toBe(true);
+  });
+
+  it('sweeps the counts of ended windows', async () => {
+    server = await startServer({ throttle: { windowMs: 60_000 } });
+    await failTimes(3, (i) => String(3000 + i));
+    server.clock.now += 60_000;
+    await failTimes(1, () => '4000');
+    expect(server.db.prepare('SELECT key FROM login_failures ORDER BY key').pluck().all()).toEqual([
+      'addr:127.0.0.1',
+      'empno:4000',
+    ]);
   });
 
   it('caps the sign-in attempts of one address per minute, good or bad', async () => {
@@ -278,15 +384,13 @@ describe('member data', () => {
   });
 
   it('keeps a session across a restart of the server', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fund-')), 'fund.db');
-    const db = openDb(file);
-    await seedFixture(db);
+    const db = openDb(await fixtureFile());
     const first = await startServer({ db });
     const saved = await tokenFor(first.url, ALICE);
     await first.close();
     db.close();
 
-    const again = await startServer({ db: openDb(file) });
+    const again = await startServer({ db: openDb(db.name) });
     expect((await getWith(again.url, 'allemp/sum', saved)).status).toBe(200);
     await again.close();
     again.db.close();
@@ -345,8 +449,18 @@ describe('answers and headers', () => {
         await getWith(server.url, 'allemp/Getall', token),
         await getWith(server.url, 'allemp/Getall', 'nope'),
         await fetch(`${server.url}/api/no/such/thing`),
+        // The same routes under an address written another way.
+        await fetch(`${server.url}/%61pi/UsersAuth/login`, {
+          method: 'POST',
+          headers: APP_HEADERS,
+          body: JSON.stringify({ empno: ALICE.empno, password: ALICE.password }),
+        }),
+        await fetch(`${server.url}/%61pi/allemp/Getall`, {
+          headers: { Authorization: `Bearer ${token}` },
+        }),
+        await fetch(`${server.url}/%61pi/allemp/nothing`),
       ];
-      expect(answers.map((res) => res.status)).toEqual([200, 200, 200, 401, 404]);
+      expect(answers.map((res) => res.status)).toEqual([200, 200, 200, 401, 404, 200, 200, 404]);
       for (const res of answers) {
         expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
         expect(res.headers.get('cache-control')).toBe('no-store');
@@ -367,6 +481,7 @@ describe('answers and headers', () => {
     try {
       token = await tokenFor(server.url, ALICE);
       await getWith(server.url, 'allemp/Getall', token);
+      await getWith(server.url, `allemp/sum?token=${token}`, token);
       await login(server.url, ALICE.empno, 'a wrong secret');
       await fetch(`${server.url}/api/UsersAuth/login`, {
         method: 'POST',
@@ -377,6 +492,7 @@ describe('answers and headers', () => {
       await server.close();
     }
     expect(log).toContain('/api/allemp/Getall');
+    expect(log).toContain('"url":"/api/allemp/sum"');
     expect(token).not.toBe('');
     for (const secret of [token, ALICE.password, 'a wrong secret', 'a broken secret', 'Bearer']) {
       expect(log).not.toContain(secret);
@@ -424,13 +540,34 @@ describe('the web app at "/"', () => {
     const page = await fetch(`${server.url}/appLayout`, { headers: { Accept: 'text/html' } });
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<div id="root">');
-    for (const [url, accept] of [
-      ['/missing.js', '*/*'],
-      ['/api/allemp/nothing', 'text/html'],
+    for (const [url, accept, cache] of [
+      ['/missing.js', '*/*', null],
+      ['/api/allemp/nothing', 'text/html', 'no-store'],
+      ['/%61pi/allemp/nothing', 'text/html', 'no-store'],
     ]) {
       const res = await fetch(`${server.url}${url}`, { headers: { Accept: accept! } });
       expect(res.status).toBe(404);
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(res.headers.get('cache-control')).toBe(cache);
+    }
+  });
+
+  it('serves no file whose real path leaves the web root', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-outside-'));
+    fs.writeFileSync(path.join(outside, 'fund.db'), 'SECRET');
+    fs.symlinkSync(path.join(outside, 'fund.db'), path.join(webRoot, 'copy.db'));
+    fs.symlinkSync(outside, path.join(webRoot, 'data'));
+    fs.symlinkSync('_expo/static/js/web/entry-abc.js', path.join(webRoot, 'entry.js'));
+    for (const [url, status] of [
+      ['/copy.db', 404],
+      ['/copy%2Edb', 404],
+      ['/data/fund.db', 404],
+      ['/data/', 404],
+      ['/entry.js', 200],
+    ] as const) {
+      const res = await fetch(`${server.url}${url}`);
+      expect([url, res.status]).toEqual([url, status]);
+      expect(await res.text()).not.toContain('SECRET');
     }
   });
 

@@ -4,16 +4,25 @@ import rateLimit from '@fastify/rate-limit';
 import fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 
 import { DEFAULT_TOKEN_TTL_SECONDS } from './config';
+import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  fastifyTimeouts,
+  nodeServerOptions,
+} from './connections';
 import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { loginRoutes } from './routes/login';
 import { memberDataRoutes } from './routes/member_data';
 import { SessionStore } from './sessions';
-import { DEFAULT_THROTTLE, FailureCounter, type ThrottleLimits } from './throttle';
+import { addressKey, trustHops } from './client_address';
+import { AttemptCounter, DEFAULT_THROTTLE, type ThrottleLimits } from './throttle';
 import { hasWebApp, serveWebApp } from './web';
 
 export interface ServerOptions {
@@ -31,11 +40,15 @@ export interface ServerOptions {
   /** Cost for the decoy hash; match it to the cost the stored hashes were made with. */
   scryptCost?: ScryptCost;
   throttle?: Partial<ThrottleLimits> & { attemptsPerMinute?: number };
+  connections?: Partial<ConnectionLimits>;
   tls?: { cert: Buffer; key: Buffer } | null;
-  trustProxy?: boolean | string;
+  /** Fastify's trustProxy: true (every hop), a number of hops, or the proxies' addresses. */
+  trustProxy?: boolean | number | string;
 }
 
 const BODY_LIMIT = 16 * 1024;
+
+const pathOf = (url: string): string => url.split('?')[0] ?? url;
 
 function loggerOptions(
   on: boolean,
@@ -45,6 +58,17 @@ function loggerOptions(
   return {
     ...(stream ? { stream } : {}),
     level: process.env.LOG_LEVEL || 'info',
+    // Fastify's own request fields, but the address without its query: a client may put
+    // anything there, a token included.
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: pathOf(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
     // Fastify's request serializer logs neither headers nor bodies; these paths make sure a
     // custom log line that includes them cannot leak a token or a password either.
     redact: {
@@ -64,6 +88,14 @@ function loggerOptions(
   };
 }
 
+function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({
+    statusCode: 404,
+    error: 'Not Found',
+    message: `No such address: ${request.method} ${pathOf(request.url)}`,
+  });
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const ownsDb = typeof options.db === 'string';
   const db = typeof options.db === 'string' ? openDb(options.db) : options.db;
@@ -71,35 +103,42 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const ttlMs = (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000;
   const limits = { ...DEFAULT_THROTTLE, ...options.throttle };
 
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const base = {
+    ...fastifyTimeouts(connections),
     logger: loggerOptions(options.logger ?? false, options.logStream),
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    // A body is what it says: no number read as text, no array as its one element, no member
+    // dropped without a word. Fastify's defaults would do all three.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    trustProxy:
+      typeof options.trustProxy === 'number'
+        ? trustHops(options.trustProxy)
+        : (options.trustProxy ?? false),
   } satisfies FastifyServerOptions;
   const app = (options.tls
-    ? fastify({ ...base, https: options.tls })
-    : fastify(base)) as unknown as FastifyInstance;
+    ? fastify({ ...base, https: { ...nodeServerOptions(connections), ...options.tls } })
+    : fastify({ ...base, http: nodeServerOptions(connections) })) as unknown as FastifyInstance;
+  app.server.maxConnections = connections.maxConnections;
 
   app.addHook('onClose', async () => {
     if (ownsDb) db.close();
   });
 
   // Only the sign-in is rate limited by the plugin; the data routes sit behind a token.
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => addressKey(request.ip),
+  });
 
   const webRoot = hasWebApp(options.webRoot) ? options.webRoot : null;
-  const csp = webRoot ? await serveWebApp(app, webRoot) : null;
+  if (webRoot) await serveWebApp(app, webRoot);
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
     if (options.tls) reply.header('strict-transport-security', 'max-age=31536000');
-    if (request.url.startsWith('/api/')) {
-      reply.header('cache-control', 'no-store');
-    } else if (csp) {
-      reply.header('content-security-policy', csp);
-    }
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -122,28 +161,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((request, reply) => {
     const wantsPage =
       webRoot &&
-      !request.url.startsWith('/api/') &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       (request.headers.accept ?? '').includes('text/html');
     // The app owns its page addresses; a reload on one of them must get the app, not a 404.
     if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return reply.code(404).send({
-      statusCode: 404,
-      error: 'Not Found',
-      message: `No such address: ${request.method} ${request.url.split('?')[0]}`,
-    });
+    return notFound(request, reply);
   });
 
   const sessions = new SessionStore(db, ttlMs, now);
-  const failures = new FailureCounter(db, limits, now);
+  const attempts = new AttemptCounter(db, limits, now);
   await app.register(
     async (api) => {
+      // Set in the API's own scope rather than by the address, which may be written in more
+      // than one way (/%61pi/ reaches these routes too).
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+      // Unknown API addresses are the API's own, not page addresses of the web app.
+      api.setNotFoundHandler(notFound);
+      api.all('/*', async (request, reply) => notFound(request, reply));
       // The API speaks JSON only; text bodies are refused with 415 rather than read as strings.
       api.removeContentTypeParser('text/plain');
       await api.register(loginRoutes, {
         db,
         sessions,
-        failures,
+        attempts,
         scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
         attemptsPerMinute: options.throttle?.attemptsPerMinute ?? 60,
       });

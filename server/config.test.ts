@@ -30,6 +30,8 @@ describe('readEnv', () => {
       tokenTtlSeconds: 12 * 3600,
       tls: null,
       trustProxy: false,
+      connections: { requestTimeoutMs: 20_000, keepAliveTimeoutMs: 5_000, maxConnections: 1000 },
+      demo: false,
     });
   });
 
@@ -46,6 +48,10 @@ describe('readEnv', () => {
       FUND_TLS_CERT: path.join(dir, 'c.pem'),
       FUND_TLS_KEY: path.join(dir, 'k.pem'),
       FUND_TRUST_PROXY: '10.0.0.1',
+      FUND_REQUEST_TIMEOUT: '15s',
+      FUND_KEEP_ALIVE_TIMEOUT: '10',
+      FUND_MAX_CONNECTIONS: '250',
+      FUND_DEMO: '1',
     });
     expect(env).toMatchObject({
       port: 9090,
@@ -54,14 +60,34 @@ describe('readEnv', () => {
       tokenTtlSeconds: 1800,
     });
     expect(env.webRoot).toBe(dir);
+    expect(env.demo).toBe(true);
     expect(env.tls?.cert.toString()).toBe('CERT');
     expect(env.trustProxy).toBe('10.0.0.1');
+    expect(env.connections).toEqual({
+      requestTimeoutMs: 15_000,
+      keepAliveTimeoutMs: 10_000,
+      maxConnections: 250,
+    });
+  });
+
+  it.each([
+    ['1', 1],
+    ['2', 2],
+    ['true', true],
+    ['0', false],
+    ['false', false],
+    ['10.0.0.1,10.0.0.2', '10.0.0.1,10.0.0.2'],
+  ])('reads FUND_TRUST_PROXY %j as %j', (value, trustProxy) => {
+    expect(readEnv({ FUND_TRUST_PROXY: value }).trustProxy).toBe(trustProxy);
   });
 
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ FUND_TOKEN_TTL: 'forever' }, /duration/],
+    [{ FUND_REQUEST_TIMEOUT: '0' }, /longer than zero/],
+    [{ FUND_MAX_CONNECTIONS: 'many' }, /FUND_MAX_CONNECTIONS/],
+    [{ FUND_MAX_CONNECTIONS: '0' }, /FUND_MAX_CONNECTIONS/],
     [{ FUND_TLS_CERT: '/some/cert.pem' }, /both/],
     [{ FUND_TLS_KEY: '/some/key.pem' }, /both/],
   ])('refuses %j', (env, message) => {

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './connections';
+
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
 /** The variables the settings are read from; process.env in a real run. */
@@ -12,14 +14,15 @@ export const DEFAULT_TOKEN_TTL_SECONDS = 12 * 60 * 60;
 
 const TTL_UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
 
-/** Reads a lifetime such as "3600", "30m", "12h" or "7d" as whole seconds. */
+/** Reads a duration such as "3600", "30m", "12h" or "7d" as whole seconds. */
 export function parseDuration(text: string): number {
   const match = /^\s*(\d{1,9})\s*([smhd]?)\s*$/i.exec(text);
   if (!match) {
     throw new Error(`"${text}" is not a duration: use seconds, or a number with s, m, h or d`);
   }
   const seconds = Number(match[1]) * (TTL_UNITS[(match[2] || 's').toLowerCase()] ?? 1);
-  if (seconds <= 0) throw new Error('a session lifetime must be longer than zero');
+  if (seconds <= 0)
+    throw new Error(`"${text}" is no time at all: a duration must be longer than zero`);
   return seconds;
 }
 
@@ -36,7 +39,23 @@ export interface EnvSettings {
   tokenTtlSeconds: number;
   webRoot: string;
   tls: { cert: Buffer; key: Buffer } | null;
-  trustProxy: boolean | string;
+  trustProxy: boolean | number | string;
+  connections: ConnectionLimits;
+  /** Demo data may be made even when the server can be reached from the network. */
+  demo: boolean;
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d{1,7}$/.test(text) || Number(text) === 0)
+    throw new Error(`${name} "${env[name]}" is not a count above zero`);
+  return Number(text);
+}
+
+function durationMs(env: Env, name: string, fallbackMs: number): number {
+  const text = env[name];
+  return text ? parseDuration(text) * 1000 : fallbackMs;
 }
 
 /** The settings of one run, from the environment; throws with a readable message on a bad value. */
@@ -54,13 +73,17 @@ export function readEnv(env: Env = process.env): EnvSettings {
   const tls =
     certPath && keyPath ? { cert: fs.readFileSync(certPath), key: fs.readFileSync(keyPath) } : null;
 
-  const proxy = env.FUND_TRUST_PROXY;
+  // A number is that many proxy hops (the client address is the one the outermost of them saw);
+  // "true" trusts every hop, so the client may write its own address into X-Forwarded-For.
+  const proxy = env.FUND_TRUST_PROXY?.trim();
   const trustProxy =
-    !proxy || proxy === '0' || proxy === 'false'
+    !proxy || proxy === 'false'
       ? false
-      : proxy === '1' || proxy === 'true'
+      : proxy === 'true'
         ? true
-        : proxy;
+        : /^\d{1,2}$/.test(proxy)
+          ? Number(proxy) || false
+          : proxy;
 
   return {
     port,
@@ -72,5 +95,19 @@ export function readEnv(env: Env = process.env): EnvSettings {
     webRoot: env.FUND_WEB_ROOT ? path.resolve(env.FUND_WEB_ROOT) : path.join(REPO_ROOT, 'dist'),
     tls,
     trustProxy,
+    connections: {
+      requestTimeoutMs: durationMs(
+        env,
+        'FUND_REQUEST_TIMEOUT',
+        DEFAULT_CONNECTION_LIMITS.requestTimeoutMs,
+      ),
+      keepAliveTimeoutMs: durationMs(
+        env,
+        'FUND_KEEP_ALIVE_TIMEOUT',
+        DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs,
+      ),
+      maxConnections: count(env, 'FUND_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+    },
+    demo: env.FUND_DEMO === '1' || env.FUND_DEMO === 'true',
   };
 }

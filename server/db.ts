@@ -66,11 +66,73 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Sign-ins sweep the ended windows of login_failures.
+  `CREATE INDEX login_failures_by_window ON login_failures (window_start);`,
+  // The files imported, by content, so that importing one twice is noticed.
+  `
+  CREATE TABLE imports (
+    id          INTEGER PRIMARY KEY,
+    kind        TEXT    NOT NULL,  -- "transactions" or "providers"
+    sha256      TEXT    NOT NULL,  -- of the file's bytes
+    file        TEXT,              -- its name as it was given
+    rows        INTEGER NOT NULL,
+    imported_at TEXT    NOT NULL
+  );
+  CREATE INDEX imports_by_content ON imports (kind, sha256);
+  `,
 ];
+
+/**
+ * Makes the folder (0700) and an empty database file (0600) when they do not exist yet, with
+ * those modes whatever the umask: the file holds password and session hashes, names and medical
+ * expenses. SQLite gives the -wal and -shm files it makes the mode of the database file.
+ */
+function createPrivately(file: string): void {
+  const folder = path.dirname(file);
+  const first = fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (first) {
+    for (let dir = folder; ; dir = path.dirname(dir)) {
+      fs.chmodSync(dir, 0o700);
+      if (dir === first || dir === path.dirname(dir)) break;
+    }
+  }
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'wx', 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return;
+    throw error;
+  }
+  try {
+    fs.fchmodSync(fd, 0o600);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** A warning when the database, or its -wal or -shm, may be read by others than its owner. */
+export function permissionWarning(file: string): string | null {
+  if (file === ':memory:') return null;
+  const loose: string[] = [];
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    let mode: number;
+    try {
+      mode = fs.statSync(name).mode & 0o777;
+    } catch {
+      continue;
+    }
+    if (mode & 0o077) loose.push(`${name} (${mode.toString(8).padStart(4, '0')})`);
+  }
+  if (!loose.length) return null;
+  return (
+    `warning: others than its owner may read the database: ${loose.join(', ')}; ` +
+    `it holds password hashes and members' medical expenses. Make it private: chmod 600 ${file}*`
+  );
+}
 
 /** Opens (creating the folder and file if needed) and brings the schema up to date. */
 export function openDb(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') createPrivately(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -1,13 +1,15 @@
 import { buildServer } from './app';
 import { readEnv } from './config';
-import { getMeta, isEmpty, openDb } from './db';
-import { DEMO_ACCOUNTS, seedDemo } from './seed';
+import { openDb, permissionWarning } from './db';
+import { liveDemoSignIns, seedDemoIfEmpty } from './demo';
 import { hasWebApp } from './web';
 
 async function main(): Promise<void> {
   const env = readEnv();
+  const warning = permissionWarning(env.dbPath);
   const db = openDb(env.dbPath);
-  if (isEmpty(db)) await seedDemo(db);
+  if (warning) process.stderr.write(`fund server: ${warning}\n`);
+  const noDemo = await seedDemoIfEmpty(db, env.host, env.demo);
 
   const app = await buildServer({
     db,
@@ -16,6 +18,7 @@ async function main(): Promise<void> {
     logger: true,
     tls: env.tls,
     trustProxy: env.trustProxy,
+    connections: env.connections,
   });
   app.addHook('onClose', async () => db.close());
 
@@ -39,9 +42,11 @@ async function main(): Promise<void> {
       ? `Web app: ${env.webRoot}`
       : `Web app: none (no index.html in ${env.webRoot})`,
   ];
-  if (getMeta(db, 'demo_seeded')) {
+  if (noDemo) lines.push(noDemo);
+  const demo = await liveDemoSignIns(db);
+  if (demo.length) {
     lines.push('Demo sign-ins (demo data only):');
-    for (const account of DEMO_ACCOUNTS)
+    for (const account of demo)
       lines.push(`  employee number ${account.empno}  password ${account.password}`);
   }
   process.stdout.write(`${lines.join('\n')}\n\n`);

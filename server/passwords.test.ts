@@ -1,4 +1,4 @@
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, passwordProblem, verifyPassword } from './passwords';
 import { TEST_COST } from './testing/harness';
 
 describe('password hashes', () => {
@@ -33,5 +33,35 @@ describe('password hashes', () => {
     'scrypt$x$8$1$c2FsdA$a2V5',
   ])('refuses a malformed stored hash %j without throwing', async (stored) => {
     expect(await verifyPassword('anything', stored)).toBe(false);
+  });
+});
+
+describe('a new password', () => {
+  it.each([
+    ['seven characters', 'abcdefg', 'at least 8 characters'],
+    ['eight spaces', ' '.repeat(8), 'white space alone'],
+    ['tabs and spaces', ' \t \t \t \t', 'white space alone'],
+    ['the employee number with leading zeros', '00001001', 'the employee number'],
+    ['the employee number in Arabic digits', '٠٠٠٠١٠٠١', 'the employee number'],
+    ['the demo form of the number', 'demo1001', 'the employee number or "demo1001"'],
+    [
+      'the demo form in capitals and Arabic digits',
+      ' DEMO١٠٠١ ',
+      'the employee number or "demo1001"',
+    ],
+    ['a common one', 'password1', 'most common'],
+    ['a common one in capitals', 'QWERTYUIOP', 'most common'],
+    ['too long', 'x'.repeat(257), 'at most 256'],
+  ])('refuses %s, saying why', (_, password, reason) => {
+    expect(passwordProblem(password, '1001')).toContain(reason);
+  });
+
+  it.each([
+    ['eight characters of Arabic', 'كلمةسرلي'],
+    ['eight emoji, each one character', '🔑🔑🔑🔑🔑🔑🔑🔑'],
+    ['a sentence', 'correct horse battery'],
+    ['the number of another employee', '10011001'],
+  ])('accepts %s', (_, password) => {
+    expect(passwordProblem(password, '1001')).toBeNull();
   });
 });

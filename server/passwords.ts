@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 
+import { normalizeEmpno, toAsciiDigits } from './empno';
+
 export interface ScryptCost {
   N: number;
   r: number;
@@ -59,11 +61,55 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 256;
 
+// The passwords of eight characters or more that lead every published list of leaked ones;
+// guessed first by anyone, so refused whatever the employee.
+const COMMON_PASSWORDS = new Set([
+  '12345678',
+  '123456789',
+  '1234567890',
+  '87654321',
+  '11111111',
+  '00000000',
+  '12341234',
+  '11223344',
+  '123123123',
+  'password',
+  'password1',
+  'password123',
+  'passw0rd',
+  'qwertyui',
+  'qwertyuiop',
+  'qwerty123',
+  '1q2w3e4r',
+  '1qaz2wsx',
+  'asdfghjk',
+  'zxcvbnm1',
+  'abcd1234',
+  'abc12345',
+  'aaaaaaaa',
+  'iloveyou',
+  'sunshine',
+  'princess',
+  'football',
+  'baseball',
+  'welcome1',
+  'letmein1',
+  'admin123',
+  'administrator',
+]);
+
 /** Why a new password is refused, or null when it is acceptable. */
-export function passwordProblem(password: string): string | null {
-  if (password.length < PASSWORD_MIN_LENGTH)
+export function passwordProblem(password: string, empno?: string): string | null {
+  const characters = [...password].length;
+  if (characters < PASSWORD_MIN_LENGTH)
     return `a password needs at least ${PASSWORD_MIN_LENGTH} characters`;
-  if (password.length > PASSWORD_MAX_LENGTH)
+  if (characters > PASSWORD_MAX_LENGTH)
     return `a password may have at most ${PASSWORD_MAX_LENGTH} characters`;
+  if (!/\S/u.test(password)) return 'a password cannot be white space alone';
+  const plain = toAsciiDigits(password.trim()).toLowerCase();
+  if (empno !== undefined && (normalizeEmpno(password) === empno || plain === `demo${empno}`))
+    return `a password cannot be the employee number or "demo${empno}": both are guessed first`;
+  if (COMMON_PASSWORDS.has(plain))
+    return 'that password is among the most common ones, which are guessed first: choose another';
   return null;
 }

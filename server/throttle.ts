@@ -1,9 +1,10 @@
+import { addressKey } from './client_address';
 import type { Db } from './db';
 
 export interface ThrottleLimits {
-  /** Failed sign-ins allowed for one employee number within the window. */
+  /** Sign-in attempts allowed for one employee number within the window, beyond the good ones. */
   perEmpno: number;
-  /** Failed sign-ins allowed from one client address within the window. */
+  /** Sign-in attempts allowed from one client address within the window, beyond the good ones. */
   perAddress: number;
   windowMs: number;
 }
@@ -14,60 +15,114 @@ export const DEFAULT_THROTTLE: ThrottleLimits = {
   windowMs: 15 * 60 * 1000,
 };
 
+/** A sign-in under way: counted as a failure from its start until it proves the password right. */
+export interface Attempt {
+  /** Milliseconds until another attempt is allowed; nonzero means this one was refused uncounted. */
+  wait: number;
+  /** The password was right: the attempt is taken back, and the number's earlier slips forgiven. */
+  succeed(): void;
+  /** Always call when the attempt is over; unless it succeeded, it stays counted. */
+  end(): void;
+}
+
+interface Counted {
+  key: string;
+  windowStart: number;
+}
+
 /**
- * Counts failed sign-ins in the database, so a restart does not hand an attacker a fresh
- * allowance. The key does not tell known numbers from unknown ones: a lock must not reveal
- * which employee numbers exist.
+ * Counts sign-in attempts in the database, so a restart does not hand an attacker a fresh
+ * allowance. An attempt is counted in the same synchronous step as the check, before the
+ * password is hashed: a burst of parallel requests cannot all pass the check while the first
+ * hashes are still being computed. The key does not tell known numbers from unknown ones: a lock
+ * must not reveal which employee numbers exist.
  */
-export class FailureCounter {
+export class AttemptCounter {
   private readonly read;
   private readonly bump;
-  private readonly clear;
+  private readonly takeBack;
+  private readonly forgive;
+  private readonly purge;
+  // Attempts of each employee number still in flight: forgiving the number must not forgive them.
+  private readonly inFlight = new Map<string, number>();
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly limits: ThrottleLimits,
     private readonly now: () => number,
   ) {
     this.read = db.prepare(
       'SELECT failures, window_start AS windowStart FROM login_failures WHERE key = ?',
     );
-    this.bump = db.prepare(`
-      INSERT INTO login_failures (key, failures, window_start) VALUES (@key, 1, @now)
-      ON CONFLICT(key) DO UPDATE SET
-        failures     = CASE WHEN window_start <= @now - @window THEN 1 ELSE failures + 1 END,
-        window_start = CASE WHEN window_start <= @now - @window THEN @now ELSE window_start END`);
-    this.clear = db.prepare('DELETE FROM login_failures WHERE key = ?');
+    this.bump = db
+      .prepare(
+        `INSERT INTO login_failures (key, failures, window_start) VALUES (@key, 1, @now)
+         ON CONFLICT(key) DO UPDATE SET
+           failures     = CASE WHEN window_start <= @now - @window THEN 1 ELSE failures + 1 END,
+           window_start = CASE WHEN window_start <= @now - @window THEN @now ELSE window_start END
+         RETURNING window_start`,
+      )
+      .pluck();
+    // Both only touch the window the attempt was counted in; a newer one owes it nothing.
+    this.takeBack = db.prepare(
+      'UPDATE login_failures SET failures = failures - 1 WHERE key = ? AND window_start = ? AND failures > 0',
+    );
+    this.forgive = db.prepare(
+      'UPDATE login_failures SET failures = ? WHERE key = ? AND window_start = ?',
+    );
+    this.purge = db.prepare('DELETE FROM login_failures WHERE window_start <= ? OR failures <= 0');
   }
 
-  private keys(empnoKey: string, address: string): [string, number][] {
-    return [
-      [`empno:${empnoKey}`, this.limits.perEmpno],
-      [`addr:${address}`, this.limits.perAddress],
-    ];
+  /** Checks both limits and, when the attempt may go ahead, counts it against both keys. */
+  begin(empnoKey: string, address: string): Attempt {
+    // One write transaction, so that not even another process can slip in between.
+    const counted = this.db.transaction(() => this.check(empnoKey, address)).immediate();
+    if (!('keys' in counted)) return { wait: counted.wait, succeed: () => {}, end: () => {} };
+    const [empno, addr] = counted.keys;
+    this.inFlight.set(empno.key, (this.inFlight.get(empno.key) ?? 0) + 1);
+    let over = false;
+    const end = () => {
+      if (over) return;
+      over = true;
+      const left = (this.inFlight.get(empno.key) ?? 1) - 1;
+      if (left > 0) this.inFlight.set(empno.key, left);
+      else this.inFlight.delete(empno.key);
+    };
+    return {
+      wait: 0,
+      succeed: () => {
+        if (over) return;
+        end();
+        this.takeBack.run(addr.key, addr.windowStart);
+        this.forgive.run(this.inFlight.get(empno.key) ?? 0, empno.key, empno.windowStart);
+      },
+      end,
+    };
   }
 
-  /** Milliseconds until another attempt is allowed, or 0 when it is allowed now. */
-  retryAfter(empnoKey: string, address: string): number {
+  private check(
+    empnoKey: string,
+    address: string,
+  ): { wait: number } | { keys: [Counted, Counted] } {
     const now = this.now();
+    // Ended windows and taken-back attempts count for nothing; sweeping them here keeps the
+    // table as small as the attempts of one window.
+    this.purge.run(now - this.limits.windowMs);
+    const keys: [string, number][] = [
+      [`empno:${empnoKey}`, this.limits.perEmpno],
+      [`addr:${addressKey(address)}`, this.limits.perAddress],
+    ];
     let wait = 0;
-    for (const [key, limit] of this.keys(empnoKey, address)) {
+    for (const [key, limit] of keys) {
       const row = this.read.get(key) as { failures: number; windowStart: number } | undefined;
-      if (!row) continue;
-      const left = row.windowStart + this.limits.windowMs - now;
-      if (left > 0 && row.failures >= limit) wait = Math.max(wait, left);
+      if (row && row.failures >= limit)
+        wait = Math.max(wait, row.windowStart + this.limits.windowMs - now);
     }
-    return wait;
-  }
-
-  fail(empnoKey: string, address: string): void {
-    for (const [key] of this.keys(empnoKey, address)) {
-      this.bump.run({ key, now: this.now(), window: this.limits.windowMs });
-    }
-  }
-
-  /** A good sign-in forgives the number's earlier slips, not the address's. */
-  succeed(empnoKey: string): void {
-    this.clear.run(`empno:${empnoKey}`);
+    if (wait > 0) return { wait };
+    const counted = keys.map(([key]): Counted => ({
+      key,
+      windowStart: this.bump.get({ key, now, window: this.limits.windowMs }) as number,
+    }));
+    return { keys: counted as [Counted, Counted] };
   }
 }

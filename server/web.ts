@@ -37,15 +37,35 @@ export function contentSecurityPolicy(indexHtml: string): string {
 }
 
 /**
- * Serves the built app at "/". Called on the root instance (not registered as a child plugin) so
- * that the not-found handler can answer page addresses with index.html.
+ * False for a file whose real path leaves the web root, by a symbolic link of its own or of a
+ * folder on the way. A file that does not exist is let through, to be answered with a 404.
  */
-export async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<string> {
+function staysInside(realRoot: string, file: string): boolean {
+  let real: string;
+  try {
+    real = fs.realpathSync(file);
+  } catch {
+    return true;
+  }
+  return real === realRoot || real.startsWith(realRoot + path.sep);
+}
+
+/**
+ * Serves the built app at "/", each file with the page's policy. Called on the root instance (not
+ * registered as a child plugin) so that the not-found handler can answer page addresses with
+ * index.html.
+ */
+export async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
+  const csp = contentSecurityPolicy(fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8'));
+  const realRoot = fs.realpathSync(webRoot);
   await app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
     index: 'index.html',
+    // Checked for the address asked for and for the file finally chosen.
+    allowedPath: (pathname) => staysInside(realRoot, path.join(webRoot, pathname)),
     setHeaders(reply, filePath) {
+      reply.header('content-security-policy', csp);
       // Bundles carry a content hash in their names and can be kept for good; the page that
       // names them must be fetched fresh, or a new release would load yesterday's bundle.
       if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
@@ -55,5 +75,4 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
       }
     },
   });
-  return contentSecurityPolicy(fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8'));
 }

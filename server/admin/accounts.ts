@@ -93,7 +93,7 @@ export async function resetPassword(
 ): Promise<void> {
   const empno = canonicalEmpno(typedEmpno);
   const id = employeeId(db, empno);
-  const problem = passwordProblem(password);
+  const problem = passwordProblem(password, empno);
   if (problem) throw new UsageError(problem);
   const hash = await hashPassword(password, cost);
   db.transaction(() => {

@@ -1,6 +1,14 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { type Db, openDb } from '../db';
-import { ALICE, seedFixture } from '../testing/harness';
+import { ALICE, BOB, seedFixture } from '../testing/harness';
 import { ImportError, importProviders, importTransactions } from './csv_import';
+
+// What Excel saves for Arabic text: Windows-1256, lines ending in CR LF.
+const WINDOWS_1256 = fs.readFileSync(
+  path.join(__dirname, 'fixtures', 'transactions-windows-1256.csv'),
+);
 
 let db: Db;
 beforeEach(async () => {
@@ -12,9 +20,9 @@ afterEach(() => db.close());
 const count = (table: string) =>
   (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
-function refusal(run: () => unknown): string {
+async function refusal(run: () => Promise<unknown>): Promise<string> {
   try {
-    run();
+    await run();
   } catch (error) {
     expect(error).toBeInstanceOf(ImportError);
     return (error as Error).message;
@@ -23,7 +31,7 @@ function refusal(run: () => unknown): string {
 }
 
 describe('importing transactions', () => {
-  it('imports a good file: BOM, any column order, quoted commas, Arabic digits, a family member', () => {
+  it('imports a good file: BOM, any column order, quoted commas, Arabic digits, a family member', async () => {
     const csv =
       '\ufeffdate,amount,empno,person,name,name2\n' +
       '2026-03-20,١٥٠,1001,,"مصحة الشفاء، طرابلس: كشف",كشف\n' +
@@ -31,7 +39,7 @@ describe('importing transactions', () => {
       '2026-03-21,75,٢٠٠٢,,صيدلية النور,أدوية\n' +
       '2026-03-22,300,1001,يوسف سالم القماطي,مختبر الرازي,تحاليل\n';
     const before = count('transactions');
-    expect(importTransactions(db, csv)).toBe(3);
+    expect(await importTransactions(db, csv)).toBe(3);
     expect(count('transactions')).toBe(before + 3);
 
     const rows = db
@@ -69,8 +77,11 @@ describe('importing transactions', () => {
     ]);
   });
 
-  it('takes the employee’s own name in the person column as the employee', () => {
-    importTransactions(db, `empno,person,amount,name,date\n1001,${ALICE.name},10,x,2026-01-01\n`);
+  it('takes the employee’s own name in the person column as the employee', async () => {
+    await importTransactions(
+      db,
+      `empno,person,amount,name,date\n1001,${ALICE.name},10,x,2026-01-01\n`,
+    );
     const row = db
       .prepare("SELECT family_member_id AS m, name2 FROM transactions WHERE name = 'x'")
       .get();
@@ -93,9 +104,9 @@ describe('importing transactions', () => {
     ['a date in another form', '1001,,10,x,y,14/03/2026', 'is not a date'],
     ['an empty name', '1001,,10,,y,2026-01-01', 'name is empty'],
     ['a missing field', '1001,,10,x,2026-01-01', 'expected 6 fields, found 5'],
-  ])('refuses the whole file for %s, naming the line', (_, bad, reason) => {
+  ])('refuses the whole file for %s, naming the line', async (_, bad, reason) => {
     const before = count('transactions');
-    const message = refusal(() =>
+    const message = await refusal(() =>
       importTransactions(
         db,
         `empno,person,amount,name,name2,date\n${good}\n${good}\n${bad}\n${good}\n`,
@@ -107,8 +118,8 @@ describe('importing transactions', () => {
     expect(count('transactions')).toBe(before);
   });
 
-  it('lists every bad line, not only the first', () => {
-    const message = refusal(() =>
+  it('lists every bad line, not only the first', async () => {
+    const message = await refusal(() =>
       importTransactions(
         db,
         'empno,amount,name,date\n1001,x,a,2026-01-01\n1001,1,a,2026-01-01\n9,1,a,2026-01-01\n',
@@ -128,10 +139,154 @@ describe('importing transactions', () => {
     ],
     ['an empty file', '', 'needs a header row'],
     ['an unclosed quote', 'empno,amount,name,date\n1001,1,"x,2026-01-01\n', 'not readable as CSV'],
-  ])('refuses %s', (_, csv, reason) => {
+  ])('refuses %s', async (_, csv, reason) => {
     const before = count('transactions');
-    expect(refusal(() => importTransactions(db, csv))).toContain(reason);
+    expect(await refusal(() => importTransactions(db, csv))).toContain(reason);
     expect(count('transactions')).toBe(before);
+  });
+});
+
+describe('reading the file', () => {
+  const rowsOf = (empno: string) =>
+    db
+      .prepare(
+        `SELECT COALESCE(f.name, e.name) AS person, t.amount, t.name, t.name2 FROM transactions t
+         JOIN employees e ON e.id = t.employee_id LEFT JOIN family_members f ON f.id = t.family_member_id
+         WHERE e.empno = ? AND t.date >= '2026-03-14' ORDER BY t.id`,
+      )
+      .all(empno);
+  const IMPORTED = {
+    '1001': [
+      {
+        person: 'يوسف سالم القماطي',
+        amount: 150,
+        name: 'مصحة الشفاء - طرابلس: كشف طبي',
+        name2: 'كشف',
+      },
+    ],
+    '2002': [
+      { person: BOB.name, amount: 75, name: 'صيدلية النور - بنغازي: أدوية', name2: 'أدوية' },
+    ],
+  };
+  const oneByteAtATime = (bytes: Uint8Array) => Array.from(bytes, (byte) => Uint8Array.of(byte));
+
+  it('imports a Windows-1256 file when told its encoding', async () => {
+    expect(await importTransactions(db, WINDOWS_1256, { encoding: 'windows-1256' })).toBe(2);
+    expect({ '1001': rowsOf('1001'), '2002': rowsOf('2002') }).toEqual(IMPORTED);
+  });
+
+  it('refuses the same file read as UTF-8, naming the line and the byte', async () => {
+    expect(await refusal(() => importTransactions(db, WINDOWS_1256))).toBe(
+      'line 2: not UTF-8 text (byte 0xED at offset 42 of the file). Save the file as UTF-8, ' +
+        'or name its encoding, e.g. --encoding windows-1256 for what Excel saves as Arabic text',
+    );
+    expect(rowsOf('1001')).toEqual([]);
+  });
+
+  it('reads UTF-8 characters cut across the chunks of a stream', async () => {
+    const utf8 = Buffer.from(new TextDecoder('windows-1256').decode(WINDOWS_1256));
+    expect(await importTransactions(db, oneByteAtATime(utf8))).toBe(2);
+    expect({ '1001': rowsOf('1001'), '2002': rowsOf('2002') }).toEqual(IMPORTED);
+  });
+
+  const HEADER = 'empno,amount,name,date\n1001,1,ok,2026-01-01\n1001,2,'; // the bad bytes at offset 51
+  it.each([
+    ['a lone continuation byte', [0x80], '80'],
+    ['an overlong form', [0xc0, 0xaf], 'C0'],
+    ['a surrogate', [0xed, 0xa0, 0x80], 'ED'],
+    ['a code point beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80], 'F4'],
+    ['a character the file ends inside', [0xe2, 0x82], 'E2'],
+  ])('places %s exactly, read whole or a byte at a time', async (_, bad, hex) => {
+    const bytes = Buffer.concat([Buffer.from(HEADER), Buffer.from(bad)]);
+    for (const input of [bytes, oneByteAtATime(bytes)]) {
+      expect(await refusal(() => importTransactions(db, input))).toContain(
+        `line 3: not UTF-8 text (byte 0x${hex} at offset 51 of the file)`,
+      );
+    }
+  });
+
+  it('refuses an encoding it does not know', async () => {
+    expect(
+      await refusal(() => importTransactions(db, 'empno\n', { encoding: 'klingon' })),
+    ).toContain('unknown encoding "klingon"');
+  });
+
+  it('writes rows as the file streams in, never holding it whole', async () => {
+    const seen: number[] = [];
+    async function* file() {
+      yield Buffer.from('empno,amount,name,date\n');
+      for (let chunk = 0; chunk < 50; chunk++) {
+        // Rows of the chunks before are in the database (inside the import's transaction).
+        seen.push(count('transactions'));
+        yield Buffer.from(`${ALICE.empno},${chunk + 1},chunk ${chunk},2026-01-01\n`.repeat(20));
+      }
+    }
+    const before = count('transactions');
+    expect(await importTransactions(db, file())).toBe(1000);
+    expect(seen.at(-1)).toBeGreaterThan(before);
+    expect(count('transactions')).toBe(before + 1000);
+  });
+});
+
+describe('importing a file twice', () => {
+  const FILE = `empno,amount,name,date\n${ALICE.empno},50,مختبر الرازي: تحاليل,2026-04-01\n`;
+  const total = () =>
+    db
+      .prepare('SELECT SUM(amount) FROM transactions WHERE employee_id = 1')
+      .pluck()
+      .get() as number;
+
+  it('refuses the same content again, unless forced', async () => {
+    expect(await importTransactions(db, FILE, { file: 'april.csv' })).toBe(1);
+    const once = total();
+    const message = await refusal(() => importTransactions(db, Buffer.from(FILE)));
+    expect(message).toMatch(
+      /^nothing imported: this very file was imported on \d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC as april\.csv \(1 transactions\)/,
+    );
+    expect(message).toContain('--force');
+    expect(total()).toBe(once);
+
+    expect(await importTransactions(db, `${FILE}\n`)).toBe(1); // another file
+    expect(await importTransactions(db, FILE, { force: true })).toBe(1);
+    expect(total()).toBe(once + 100);
+  });
+
+  it('remembers only a file that went in', async () => {
+    const file = 'empno,amount,name,date\n4444,10,x,2026-01-01\n';
+    expect(await refusal(() => importTransactions(db, file))).toContain(
+      'no employee with the number 4444',
+    );
+    db.prepare(
+      "INSERT INTO employees (empno, name, created_at) VALUES ('4444', 'x', '2026-01-01')",
+    ).run();
+    expect(await importTransactions(db, file)).toBe(1);
+  });
+
+  it('takes a providers list again only to replace the list with it', async () => {
+    const list = 'region,name\n1,مصحة الأمان - طرابلس\n';
+    await importProviders(db, list);
+    expect(await refusal(() => importProviders(db, list))).toContain('this very file was imported');
+    expect(await importProviders(db, list, { replace: true })).toBe(1);
+    expect(await importProviders(db, list, { replace: true })).toBe(1);
+    expect(count('providers')).toBe(1);
+  });
+});
+
+describe('a refusal of a large bad file', () => {
+  it('lists the first 100 bad rows, counts the rest, and quotes at most 40 characters of a value', async () => {
+    const rows = Array.from(
+      { length: 150 },
+      (_, i) => `${ALICE.empno},${i === 0 ? 'x'.repeat(2_000_000) : `bad${i}`},a,2026-01-01`,
+    );
+    const message = await refusal(() =>
+      importTransactions(db, ['empno,amount,name,date', ...rows].join('\n')),
+    );
+    const lines = message.split('\n');
+    expect(lines[0]).toBe('nothing imported: 150 of 150 rows are wrong');
+    expect(lines[1]).toBe(`line 2: amount "${'x'.repeat(40)}…" is not a whole number`);
+    expect(lines.filter((line) => line.startsWith('line '))).toHaveLength(100);
+    expect(lines.at(-1)).toBe('... and 50 more bad rows');
+    expect(message.length).toBeLessThan(10_000);
   });
 });
 
@@ -141,8 +296,8 @@ describe('importing providers', () => {
       .prepare('SELECT name, image FROM providers WHERE region = ? ORDER BY id')
       .all(region) as object[];
 
-  it('adds the providers of a good file in its order', () => {
-    importProviders(
+  it('adds the providers of a good file in its order', async () => {
+    await importProviders(
       db,
       'region,name,image\n٢,مركز اليسر - بنغازي,\n1,مختبر الندى - طرابلس,img/nada.png\n',
     );
@@ -150,15 +305,15 @@ describe('importing providers', () => {
     expect(names(1).at(-1)).toEqual({ name: 'مختبر الندى - طرابلس', image: 'img/nada.png' });
   });
 
-  it('replaces the list only when the whole file is good', () => {
+  it('replaces the list only when the whole file is good', async () => {
     const before = [names(1), names(2)];
-    const message = refusal(() =>
+    const message = await refusal(() =>
       importProviders(db, 'region,name\n1,a\n3,b\n', { replace: true }),
     );
     expect(message).toContain('line 3: region "3" is neither 1 nor 2');
     expect([names(1), names(2)]).toEqual(before);
 
-    importProviders(db, 'region,name\n1,a\n2,b\n', { replace: true });
+    await importProviders(db, 'region,name\n1,a\n2,b\n', { replace: true });
     expect([names(1), names(2)]).toEqual([
       [{ name: 'a', image: null }],
       [{ name: 'b', image: null }],

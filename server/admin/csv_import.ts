@@ -1,8 +1,11 @@
-import { parse } from 'csv-parse/sync';
+import { Readable } from 'node:stream';
+
+import { CsvError, parse } from 'csv-parse';
 
 import type { Db } from '../db';
 import { normalizeEmpno, toAsciiDigits } from '../empno';
 import type { Progress } from '../seed';
+import { type Bytes, EncodingError, TextReader } from './text_file';
 
 /** A file that cannot be imported, with every reason found (up to a limit), each naming its line. */
 export class ImportError extends Error {
@@ -12,10 +15,32 @@ export class ImportError extends Error {
   }
 }
 
-const MAX_PROBLEMS = 20;
+export interface ImportOptions {
+  /** The file's text encoding (a WHATWG label); UTF-8, strictly, by default. */
+  encoding?: string;
+  /** Import even a file whose very content was imported before. */
+  force?: boolean;
+  /** The file's name, kept with the record of the import. */
+  file?: string;
+  /** Called with the bytes read so far and `size`. */
+  progress?: Progress;
+  /** The file's size in bytes, for the progress. */
+  size?: number;
+}
+
+const MAX_PROBLEMS = 100;
 const MAX_TEXT = 1000;
+const MAX_QUOTED = 40;
 // A whole number of dinars; twelve digits leave room for SUM over millions of rows in 64 bits.
 const MAX_AMOUNT_DIGITS = 12;
+
+/** A value as a refusal shows it: quoted, and cut short, since a bad field may be megabytes. */
+export function quoted(value: string): string {
+  const characters = [...value];
+  return JSON.stringify(
+    characters.length > MAX_QUOTED ? `${characters.slice(0, MAX_QUOTED).join('')}…` : value,
+  );
+}
 
 interface Column {
   name: string;
@@ -27,55 +52,38 @@ interface Row {
   get: (column: string) => string;
 }
 
-/**
- * Reads a CSV text with a header row into rows, checking the header against the columns
- * (in any order, letter case and spaces ignored).
- */
-function readRows(text: string, columns: Column[]): Row[] {
-  let records: { record: string[]; info: { lines: number } }[];
-  try {
-    records = parse(text, {
-      bom: true,
-      info: true,
-      trim: true,
-      skip_empty_lines: true,
-      relax_column_count: true,
-    }) as unknown as { record: string[]; info: { lines: number } }[];
-  } catch (error) {
-    throw new ImportError([`not readable as CSV: ${(error as Error).message}`]);
-  }
-  const [header, ...body] = records;
-  if (!header) throw new ImportError(['the file is empty; it needs a header row']);
+class RowProblem extends Error {}
 
-  const names = header.record.map((name) => name.trim().toLowerCase());
+/** The header's column names (letter case and spaces ignored), checked against the columns. */
+function readHeader(record: string[], line: number, columns: Column[]): string[] {
+  const names = record.map((name) => name.trim().toLowerCase());
   const problems: string[] = [];
   for (const name of names) {
     if (!columns.some((column) => column.name === name)) {
       problems.push(
-        `line ${header.info.lines}: unknown column "${name}" (expected ${columns.map((c) => c.name).join(', ')})`,
+        `line ${line}: unknown column ${quoted(name)} (expected ${columns.map((c) => c.name).join(', ')})`,
       );
     }
   }
   for (const column of columns) {
     if (column.required && !names.includes(column.name))
-      problems.push(`line ${header.info.lines}: missing column "${column.name}"`);
+      problems.push(`line ${line}: missing column "${column.name}"`);
   }
   if (problems.length) throw new ImportError(problems);
-
-  return body.map(({ record, info }) => {
-    if (record.length !== names.length) {
-      return {
-        line: info.lines,
-        get: () => {
-          throw new RowProblem(`expected ${names.length} fields, found ${record.length}`);
-        },
-      };
-    }
-    return { line: info.lines, get: (column: string) => record[names.indexOf(column)] ?? '' };
-  });
+  return names;
 }
 
-class RowProblem extends Error {}
+function rowOf(record: string[], names: string[], line: number): Row {
+  if (record.length !== names.length) {
+    return {
+      line,
+      get: () => {
+        throw new RowProblem(`expected ${names.length} fields, found ${record.length}`);
+      },
+    };
+  }
+  return { line, get: (column: string) => record[names.indexOf(column)] ?? '' };
+}
 
 function text(row: Row, column: string, { required }: { required: boolean }): string | null {
   const value = row.get(column);
@@ -90,9 +98,10 @@ function text(row: Row, column: string, { required }: { required: boolean }): st
 
 function wholeNumber(row: Row, column: string, maxDigits: number): number {
   const value = toAsciiDigits(row.get(column));
-  if (!/^[0-9]+$/.test(value)) throw new RowProblem(`${column} "${value}" is not a whole number`);
+  if (!/^[0-9]+$/.test(value))
+    throw new RowProblem(`${column} ${quoted(value)} is not a whole number`);
   if (value.replace(/^0+(?=\d)/, '').length > maxDigits)
-    throw new RowProblem(`${column} "${value}" is too large`);
+    throw new RowProblem(`${column} ${quoted(value)} is too large`);
   return Number(value);
 }
 
@@ -103,37 +112,103 @@ function isoDate(row: Row, column: string): string {
     ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])))
     : null;
   if (!date || date.toISOString().slice(0, 10) !== value) {
-    throw new RowProblem(`${column} "${value}" is not a date of the form 2026-03-14`);
+    throw new RowProblem(`${column} ${quoted(value)} is not a date of the form 2026-03-14`);
   }
   return value;
 }
 
+type Kind = 'transactions' | 'providers';
+
+function refusedAsImported(db: Db, kind: Kind, sha256: string): string | null {
+  const earlier = db
+    .prepare(
+      'SELECT file, rows, imported_at AS at FROM imports WHERE kind = ? AND sha256 = ? ORDER BY id DESC',
+    )
+    .get(kind, sha256) as { file: string | null; rows: number; at: string } | undefined;
+  if (!earlier) return null;
+  return (
+    `this very file was imported on ${earlier.at} UTC${earlier.file ? ` as ${earlier.file}` : ''} ` +
+    `(${earlier.rows} ${kind}); importing it again would count every row twice. ` +
+    'Add --force to import it once more on purpose'
+  );
+}
+
 /**
- * Checks every row and writes them in one transaction: either the whole file goes in, or,
- * when any row is wrong, nothing does and the error lists the lines at fault.
+ * Reads the file as it streams in and writes its rows in one transaction: either the whole file
+ * goes in, or, when any row is wrong or the same file went in before, nothing does and the error
+ * says why, listing the lines at fault.
  */
-function importRows(db: Db, rows: Row[], write: (row: Row) => void, progress?: Progress): number {
-  const problems: string[] = [];
+async function importFile(
+  db: Db,
+  bytes: Bytes,
+  kind: Kind,
+  columns: Column[],
+  opts: ImportOptions & { before?: () => void },
+  write: (row: Row) => void,
+): Promise<number> {
+  let names: string[] | null = null;
+  let rows = 0;
   let bad = 0;
-  db.transaction(() => {
-    rows.forEach((row, index) => {
+  const problems: string[] = [];
+  let source: Readable | undefined;
+  try {
+    const reader = new TextReader(
+      bytes,
+      opts.encoding,
+      opts.progress && ((done) => opts.progress!(done, opts.size ?? done)),
+    );
+    source = Readable.from(reader.text());
+    const parser = parse({
+      bom: true,
+      info: true,
+      trim: true,
+      skip_empty_lines: true,
+      relax_column_count: true,
+    });
+    source.on('error', (error) => parser.destroy(error));
+    source.pipe(parser);
+
+    for await (const { record, info } of parser as AsyncIterable<{
+      record: string[];
+      info: { lines: number };
+    }>) {
+      if (!names) {
+        names = readHeader(record, info.lines, columns);
+        db.exec('BEGIN');
+        opts.before?.();
+        continue;
+      }
+      rows++;
       try {
-        write(row);
+        write(rowOf(record, names, info.lines));
       } catch (error) {
         if (!(error instanceof RowProblem)) throw error;
-        if (++bad <= MAX_PROBLEMS) problems.push(`line ${row.line}: ${error.message}`);
+        if (++bad <= MAX_PROBLEMS) problems.push(`line ${info.lines}: ${error.message}`);
       }
-      if (progress && index % 1000 === 0) progress(index, rows.length);
-    });
-    if (bad > MAX_PROBLEMS) problems.push(`... and ${bad - MAX_PROBLEMS} more bad lines`);
-    if (bad)
-      throw new ImportError([
-        `nothing imported: ${bad} of ${rows.length} rows are wrong`,
-        ...problems,
-      ]);
-  })();
-  progress?.(rows.length, rows.length);
-  return rows.length;
+    }
+    if (!names) throw new ImportError(['the file is empty; it needs a header row']);
+
+    const sha256 = reader.sha256();
+    const again = opts.force ? null : refusedAsImported(db, kind, sha256);
+    if (again) throw new ImportError([`nothing imported: ${again}`]);
+    if (bad) {
+      if (bad > MAX_PROBLEMS) problems.push(`... and ${bad - MAX_PROBLEMS} more bad rows`);
+      throw new ImportError([`nothing imported: ${bad} of ${rows} rows are wrong`, ...problems]);
+    }
+    db.prepare(
+      "INSERT INTO imports (kind, sha256, file, rows, imported_at) VALUES (?, ?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now'))",
+    ).run(kind, sha256, opts.file ?? null, rows);
+    db.exec('COMMIT');
+    return rows;
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    if (error instanceof EncodingError) throw new ImportError([error.message]);
+    if (error instanceof CsvError)
+      throw new ImportError([`not readable as CSV: ${error.message.slice(0, 200)}`]);
+    throw error;
+  } finally {
+    source?.destroy();
+  }
 }
 
 export const TRANSACTION_COLUMNS: Column[] = [
@@ -149,37 +224,35 @@ export const TRANSACTION_COLUMNS: Column[] = [
  * Transactions: the employee number, the person (empty for the employee, else the name of one
  * of the employee's family members), the amount in whole dinars, the two names and the date.
  */
-export function importTransactions(db: Db, csv: string, progress?: Progress): number {
-  const rows = readRows(csv, TRANSACTION_COLUMNS);
+export function importTransactions(
+  db: Db,
+  bytes: Bytes,
+  opts: ImportOptions = {},
+): Promise<number> {
   const findEmployee = db.prepare('SELECT id, name FROM employees WHERE empno = ?');
   const findMember = db.prepare('SELECT id FROM family_members WHERE employee_id = ? AND name = ?');
   const insert = db.prepare(
     'INSERT INTO transactions (employee_id, family_member_id, amount, name, name2, date) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  return importRows(
-    db,
-    rows,
-    (row) => {
-      const typed = row.get('empno');
-      const empno = normalizeEmpno(typed);
-      if (empno === null) throw new RowProblem(`empno "${typed}" is not an employee number`);
-      const employee = findEmployee.get(empno) as { id: number; name: string } | undefined;
-      if (!employee) throw new RowProblem(`no employee with the number ${empno}`);
-      const person = text(row, 'person', { required: false });
-      let memberId: number | null = null;
-      if (person !== null && person !== employee.name) {
-        const member = findMember.get(employee.id, person) as { id: number } | undefined;
-        if (!member)
-          throw new RowProblem(`employee ${empno} has no family member named "${person}"`);
-        memberId = member.id;
-      }
-      const amount = wholeNumber(row, 'amount', MAX_AMOUNT_DIGITS);
-      const name = text(row, 'name', { required: true });
-      const name2 = text(row, 'name2', { required: false }) ?? '';
-      insert.run(employee.id, memberId, amount, name, name2, isoDate(row, 'date'));
-    },
-    progress,
-  );
+  return importFile(db, bytes, 'transactions', TRANSACTION_COLUMNS, opts, (row) => {
+    const typed = row.get('empno');
+    const empno = normalizeEmpno(typed);
+    if (empno === null) throw new RowProblem(`empno ${quoted(typed)} is not an employee number`);
+    const employee = findEmployee.get(empno) as { id: number; name: string } | undefined;
+    if (!employee) throw new RowProblem(`no employee with the number ${empno}`);
+    const person = text(row, 'person', { required: false });
+    let memberId: number | null = null;
+    if (person !== null && person !== employee.name) {
+      const member = findMember.get(employee.id, person) as { id: number } | undefined;
+      if (!member)
+        throw new RowProblem(`employee ${empno} has no family member named ${quoted(person)}`);
+      memberId = member.id;
+    }
+    const amount = wholeNumber(row, 'amount', MAX_AMOUNT_DIGITS);
+    const name = text(row, 'name', { required: true });
+    const name2 = text(row, 'name2', { required: false }) ?? '';
+    insert.run(employee.id, memberId, amount, name, name2, isoDate(row, 'date'));
+  });
 }
 
 export const PROVIDER_COLUMNS: Column[] = [
@@ -188,31 +261,37 @@ export const PROVIDER_COLUMNS: Column[] = [
   { name: 'image', required: false },
 ];
 
-/** Providers: the region (1 or 2), the name and an optional image address. */
+/**
+ * Providers: the region (1 or 2), the name and an optional image address. With `replace` the
+ * list is swapped whole, in the same transaction, so a refused file leaves the old list; the
+ * same file may then be imported again, since doing so changes nothing.
+ */
 export function importProviders(
   db: Db,
-  csv: string,
-  opts: { replace?: boolean; progress?: Progress } = {},
-): number {
-  const rows = readRows(csv, PROVIDER_COLUMNS);
+  bytes: Bytes,
+  opts: ImportOptions & { replace?: boolean } = {},
+): Promise<number> {
   const insert = db.prepare('INSERT INTO providers (region, name, image) VALUES (?, ?, ?)');
-  return db.transaction(() => {
-    // Inside the same transaction, so a refused file leaves the old list in place.
-    if (opts.replace) db.prepare('DELETE FROM providers').run();
-    return importRows(
-      db,
-      rows,
-      (row) => {
-        const region = toAsciiDigits(row.get('region'));
-        if (region !== '1' && region !== '2')
-          throw new RowProblem(`region "${region}" is neither 1 nor 2`);
-        insert.run(
-          Number(region),
-          text(row, 'name', { required: true }),
-          text(row, 'image', { required: false }),
-        );
-      },
-      opts.progress,
-    );
-  })();
+  const clear = db.prepare('DELETE FROM providers');
+  return importFile(
+    db,
+    bytes,
+    'providers',
+    PROVIDER_COLUMNS,
+    {
+      ...opts,
+      force: opts.force || opts.replace,
+      before: opts.replace ? () => clear.run() : undefined,
+    },
+    (row) => {
+      const region = toAsciiDigits(row.get('region'));
+      if (region !== '1' && region !== '2')
+        throw new RowProblem(`region ${quoted(region)} is neither 1 nor 2`);
+      insert.run(
+        Number(region),
+        text(row, 'name', { required: true }),
+        text(row, 'image', { required: false }),
+      );
+    },
+  );
 }

@@ -5,8 +5,12 @@ import path from 'node:path';
 
 import { REPO_ROOT } from '../config';
 import { openDb } from '../db';
-import { login, startServer } from '../testing/harness';
+import { login, seedFixture, startServer } from '../testing/harness';
 import { runCli } from './main';
+
+// Several cases run the command as a process of its own, or sign in at the real scrypt cost;
+// on a loaded machine that takes longer than jest's default 5 s.
+jest.setTimeout(60_000);
 
 let file: string;
 beforeEach(() => {
@@ -63,6 +67,7 @@ describe('the admin command', () => {
       0,
     );
     expect((await cli('add-family-member', '--empno', '3003', '--name', 'علي منى')).status).toBe(0);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect((await signIn('3003', 'first secret')).ok).toBe(false);
 
     const set = spawnCli(['reset-password', '--empno', '3003'], 'first secret\n');
@@ -93,6 +98,18 @@ describe('the admin command', () => {
 
   it.each([
     ['a short password', ['reset-password', '--empno', '3003'], 'short\n', 'at least 8 characters'],
+    [
+      'eight spaces',
+      ['reset-password', '--empno', '3003'],
+      ' '.repeat(8) + '\n',
+      'white space alone',
+    ],
+    [
+      'the demo form of the number',
+      ['reset-password', '--empno', '3003'],
+      'demo3003\n',
+      'the employee number or "demo3003"',
+    ],
     [
       'an unknown number',
       ['reset-password', '--empno', '4004'],
@@ -128,6 +145,62 @@ describe('the admin command', () => {
     const db = openDb(file);
     expect(db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 0 });
     db.close();
+  });
+
+  it('imports a Windows-1256 file once with --encoding, and again only with --force', async () => {
+    const csv = path.join(path.dirname(file), 'from-excel.csv');
+    fs.copyFileSync(path.join(__dirname, 'fixtures', 'transactions-windows-1256.csv'), csv);
+    const db = openDb(file);
+    await seedFixture(db);
+    db.close();
+    const transactions = () => {
+      const check = openDb(file);
+      const names = check
+        .prepare("SELECT name FROM transactions WHERE date >= '2026-03-14'")
+        .pluck()
+        .all();
+      check.close();
+      return names;
+    };
+
+    expect(await cli('import-transactions', csv)).toMatchObject({
+      status: 1,
+      err: expect.stringContaining('line 2: not UTF-8 text (byte 0xED at offset 42 of the file)'),
+    });
+    const encoding = ['--encoding', 'windows-1256'];
+    expect(await cli('import-transactions', csv, ...encoding)).toMatchObject({
+      status: 0,
+      out: `Imported 2 transactions from ${csv}.\n`,
+    });
+    expect(transactions()).toEqual([
+      'مصحة الشفاء - طرابلس: كشف طبي',
+      'صيدلية النور - بنغازي: أدوية',
+    ]);
+    expect(await cli('import-transactions', csv, ...encoding)).toMatchObject({
+      status: 1,
+      err: expect.stringMatching(
+        `^Import refused:\n  nothing imported: this very file was imported on .* as ${csv} \\(2 transactions\\)`,
+      ),
+    });
+    expect(transactions()).toHaveLength(2);
+    expect((await cli('import-transactions', csv, ...encoding, '--force')).status).toBe(0);
+    expect(transactions()).toHaveLength(4);
+  });
+
+  it('writes the refusal of a large bad file whole, and short', () => {
+    const csv = path.join(path.dirname(file), 'bad.csv');
+    const rows = Array.from(
+      { length: 150 },
+      (_, i) => `1001,${'9'.repeat(i)}x${'y'.repeat(20_000)},a,2026-01-01`,
+    );
+    fs.writeFileSync(csv, ['empno,amount,name,date', ...rows].join('\n'));
+    const result = spawnCli(['import-transactions', csv], '');
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(
+      /^Import refused:\n  nothing imported: 150 of 150 rows are wrong\n/,
+    );
+    expect(result.stderr.endsWith('  ... and 50 more bad rows\n')).toBe(true);
+    expect(result.stderr.length).toBeLessThan(16_000);
   });
 
   it('seeds a large employee the benchmarks can sign in as', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { dbPathFrom } from '../config';
-import { type Db, isEmpty, openDb } from '../db';
+import { type Db, isEmpty, openDb, permissionWarning } from '../db';
 import { seedBulk, seedDemo } from '../seed';
 import {
   addEmployee,
@@ -11,7 +11,7 @@ import {
   resetPassword,
   UsageError,
 } from './accounts';
-import { ImportError, importProviders, importTransactions } from './csv_import';
+import { ImportError, type ImportOptions, importProviders, importTransactions } from './csv_import';
 import { progressBar, readNewPassword } from './terminal';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
@@ -35,21 +35,39 @@ function count(values: Values, key: string, fallback: number): number {
   return Number(value);
 }
 
-function readCsv(file: string | undefined): string {
+const IMPORT_OPTIONS: Options = { encoding: { type: 'string' }, force: { type: 'boolean' } };
+
+const IMPORT_DETAILS =
+  '--encoding E  the text encoding of the file, when it is not UTF-8: e.g. windows-1256, what\n' +
+  '              Excel saves Arabic text as. Without it, any byte that is not UTF-8 stops the import.\n' +
+  '--force       import a file even though the very same file was imported before.';
+
+/** Streams the file into an import, with a progress bar at a terminal. */
+async function importCsv(
+  file: string | undefined,
+  values: Values,
+  label: string,
+  run: (bytes: fs.ReadStream, opts: ImportOptions) => Promise<number>,
+): Promise<number> {
   if (!file) throw new UsageError('name the CSV file to import');
+  let stat: fs.Stats;
   try {
-    return fs.readFileSync(file, 'utf8');
+    stat = fs.statSync(file);
   } catch (error) {
     throw new UsageError(
       `cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
     );
   }
-}
-
-function withBar<T>(label: string, work: (update: (done: number, total: number) => void) => T): T {
+  if (!stat.isFile()) throw new UsageError(`cannot read ${file}: not a file`);
   const bar = progressBar(label);
   try {
-    return work(bar.update);
+    return await run(fs.createReadStream(file), {
+      encoding: text(values, 'encoding'),
+      force: values.force === true,
+      file,
+      size: stat.size,
+      progress: bar.update,
+    });
   } finally {
     bar.stop();
   }
@@ -84,7 +102,8 @@ const COMMANDS: Record<string, Command> = {
     details:
       'The password is asked twice without echo at a terminal, or read as the first line of\n' +
       'standard input (e.g. from a password manager). It is never taken from the command line.\n' +
-      'At least 8 characters.',
+      'At least 8 characters, not all white space; neither the employee number nor "demo" with it,\n' +
+      'nor one of the most common passwords.',
     options: { empno: { type: 'string' } },
     run: async (db, values) => {
       const empno = canonicalEmpno(text(values, 'empno'));
@@ -112,7 +131,7 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   'import-transactions': {
-    usage: 'import-transactions FILE.csv',
+    usage: 'import-transactions FILE.csv [--encoding E] [--force]',
     summary: 'import transactions from a CSV file, all or nothing',
     details:
       'UTF-8 CSV with a header row; columns in any order:\n' +
@@ -122,31 +141,34 @@ const COMMANDS: Record<string, Command> = {
       '  name    what was paid for, e.g. the provider and the service\n' +
       '  name2   a short kind of service (optional column)\n' +
       '  date    YYYY-MM-DD\n' +
-      'Any bad line stops the import: nothing is written, and each bad line is listed with its number.',
-    options: {},
+      'Any bad line stops the import: nothing is written, and each bad line is listed with its number.\n' +
+      IMPORT_DETAILS,
+    options: IMPORT_OPTIONS,
     positionals: 1,
-    run: async (db, _values, [file]) => {
-      const csv = readCsv(file);
-      const n = withBar('transactions', (update) => importTransactions(db, csv, update));
+    run: async (db, values, [file]) => {
+      const n = await importCsv(file, values, 'transactions', (bytes, opts) =>
+        importTransactions(db, bytes, opts),
+      );
       return `Imported ${n} transactions from ${file}.`;
     },
   },
   'import-providers': {
-    usage: 'import-providers FILE.csv [--replace]',
+    usage: 'import-providers FILE.csv [--replace] [--encoding E] [--force]',
     summary: 'import service providers from a CSV file, all or nothing',
     details:
       'UTF-8 CSV with a header row; columns in any order:\n' +
       '  region  1 or 2\n' +
       '  name    the provider as members should see it\n' +
       '  image   an image address (optional column)\n' +
-      '--replace first removes every provider, in the same transaction, so a refused file changes nothing.',
-    options: { replace: { type: 'boolean' } },
+      '--replace first removes every provider, in the same transaction, so a refused file changes\n' +
+      'nothing; the same file may be imported again with --replace, since that changes nothing.\n' +
+      IMPORT_DETAILS,
+    options: { ...IMPORT_OPTIONS, replace: { type: 'boolean' } },
     positionals: 1,
     run: async (db, values, [file]) => {
-      const csv = readCsv(file);
       const replace = values.replace === true;
-      const n = withBar('providers', (update) =>
-        importProviders(db, csv, { replace, progress: update }),
+      const n = await importCsv(file, values, 'providers', (bytes, opts) =>
+        importProviders(db, bytes, { ...opts, replace }),
       );
       return `Imported ${n} providers from ${file}${replace ? ', replacing the earlier list' : ''}.`;
     },
@@ -263,7 +285,10 @@ export async function runCli(argv: string[]): Promise<number> {
     return 2;
   }
 
-  const db = openDb(dbPathFrom());
+  const file = dbPathFrom();
+  const warning = permissionWarning(file);
+  if (warning) process.stderr.write(`${warning}\n`);
+  const db = openDb(file);
   try {
     process.stdout.write(`${await command.run(db, parsed.values, parsed.positionals)}\n`);
     return 0;
@@ -282,12 +307,19 @@ export async function runCli(argv: string[]): Promise<number> {
   }
 }
 
+/** Resolves once everything written so far has left the process, which a pipe may hold back. */
+function flushed(stream: NodeJS.WriteStream): Promise<void> {
+  return new Promise((resolve) => stream.write('', () => resolve()));
+}
+
+async function exit(status: number): Promise<never> {
+  await Promise.all([flushed(process.stdout), flushed(process.stderr)]);
+  process.exit(status);
+}
+
 if (require.main === module) {
-  runCli(process.argv.slice(2)).then(
-    (status) => process.exit(status),
-    (error: unknown) => {
-      process.stderr.write(`fund: ${error instanceof Error ? error.message : String(error)}\n`);
-      process.exit(1);
-    },
-  );
+  runCli(process.argv.slice(2)).then(exit, (error: unknown) => {
+    process.stderr.write(`fund: ${error instanceof Error ? error.message : String(error)}\n`);
+    return exit(1);
+  });
 }

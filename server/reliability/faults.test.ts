@@ -1,6 +1,5 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
@@ -9,78 +8,14 @@ import Database from 'better-sqlite3';
 import { importTransactions } from '../admin/csv_import';
 import { buildServer } from '../app';
 import { type Db, openDb } from '../db';
-import { ALICE, BOB, getWith, login, seedFixture, TEST_COST, tokenFor } from '../testing/harness';
+import { ALICE, BOB, fixtureFile, getWith, login, TEST_COST, tokenFor } from '../testing/harness';
+import { exited, killHard, output, run, sleep, startServerProgram } from '../testing/programs';
 
-const ROOT = path.resolve(__dirname, '../..');
+// Programs started and killed, a 150,000-row file written: far from jest's default 5 s when loaded.
+jest.setTimeout(120_000);
+
 const FIXTURE_ROWS = 4; // transactions of the fixture
 const ALICE_TOTAL = 4655n; // 120 + 4500 + 35
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Runs a repository program the way an operator does, in a process group of its own. */
-function run(args: string[], env: Record<string, string>): ChildProcess {
-  return spawn('npx', ['tsx', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-}
-
-function exited(child: ChildProcess): Promise<{ code: number | null; signal: string | null }> {
-  if (child.exitCode !== null || child.signalCode !== null)
-    return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
-  return new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
-}
-
-/** kill -9 of the whole group (npx, tsx and node), then waits until none of it is left. */
-async function killHard(child: ChildProcess): Promise<void> {
-  const group = child.pid!;
-  try {
-    process.kill(-group, 'SIGKILL');
-  } catch {
-    // already gone
-  }
-  await exited(child);
-  for (let i = 0; i < 200; i++) {
-    try {
-      process.kill(-group, 0);
-    } catch {
-      return;
-    }
-    await sleep(10);
-  }
-  throw new Error(`process group ${group} outlived SIGKILL`);
-}
-
-function output(child: ChildProcess): { text: () => string } {
-  let text = '';
-  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  return { text: () => text };
-}
-
-/** Starts `server/main.ts` on a free port and waits for its banner (at most 30 s). */
-async function startServerProgram(dbFile: string, webRoot: string) {
-  const child = run(['server/main.ts'], {
-    FUND_DB: dbFile,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    FUND_WEB_ROOT: webRoot,
-    LOG_LEVEL: 'warn',
-  });
-  const out = output(child);
-  for (let i = 0; i < 300; i++) {
-    const match = /Fund server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out.text());
-    if (match) return { child, url: match[1]! };
-    if (child.exitCode !== null) break;
-    await sleep(100);
-  }
-  await killHard(child);
-  throw new Error(`the server did not start:\n${out.text()}`);
-}
 
 function walSize(dbFile: string): number {
   try {
@@ -115,11 +50,8 @@ describe('killed in the middle of a CSV import', () => {
   let importedTotal = 0n;
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-kill-'));
-    dbFile = path.join(dir, 'fund.db');
-    const db = openDb(dbFile);
-    await seedFixture(db);
-    db.close();
+    dbFile = await fixtureFile('fund-kill-');
+    dir = path.dirname(dbFile);
     const lines = ['empno,person,amount,name,name2,date'];
     for (let i = 0; i < ROWS; i++) {
       const who = i % 3 === 0 ? BOB.empno : ALICE.empno;
@@ -193,7 +125,7 @@ describe('killed in the middle of a CSV import', () => {
     } finally {
       for (const child of children) await killHard(child);
     }
-  }, 120_000);
+  });
 });
 
 describe('a database that cannot be written', () => {
@@ -201,11 +133,8 @@ describe('a database that cannot be written', () => {
   let dbFile: string;
 
   beforeEach(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-nowrite-'));
-    dbFile = path.join(dir, 'fund.db');
-    const db = openDb(dbFile);
-    await seedFixture(db);
-    db.close();
+    dbFile = await fixtureFile('fund-nowrite-');
+    dir = path.dirname(dbFile);
   });
 
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -236,7 +165,7 @@ describe('a database that cannot be written', () => {
         'INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (hex(randomblob(32)), 1, 0, 9e15)',
       ),
       db.prepare(
-        "INSERT INTO login_failures (key, failures, window_start) VALUES ('fill:' || hex(randomblob(8)), 1, 0)",
+        "INSERT INTO login_failures (key, failures, window_start) VALUES ('fill:' || hex(randomblob(8)), 1, 9e15)",
       ),
     ];
     for (const filler of fillers) {
@@ -315,16 +244,16 @@ describe('a database that cannot be written', () => {
     },
   );
 
-  it('an import into a full database is refused whole, with SQLite’s own reason', () => {
+  it('an import into a full database is refused whole, with SQLite’s own reason', async () => {
     const db = full();
     const rows = Array.from(
       { length: 5000 },
       (_, i) => `${ALICE.empno},,${i + 1},كشف ${i},كشف,2026-01-01`,
     );
     try {
-      expect(() =>
+      await expect(
         importTransactions(db, ['empno,person,amount,name,name2,date', ...rows].join('\n')),
-      ).toThrow(
+      ).rejects.toThrow(
         expect.objectContaining({ code: 'SQLITE_FULL', message: 'database or disk is full' }),
       );
       expect((db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n).toBe(

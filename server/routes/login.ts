@@ -6,12 +6,12 @@ import type { Db } from '../db';
 import { normalizeEmpno } from '../empno';
 import { hashPassword, PASSWORD_MAX_LENGTH, type ScryptCost, verifyPassword } from '../passwords';
 import type { SessionStore } from '../sessions';
-import type { FailureCounter } from '../throttle';
+import type { AttemptCounter } from '../throttle';
 
 export interface LoginRouteOptions {
   db: Db;
   sessions: SessionStore;
-  failures: FailureCounter;
+  attempts: AttemptCounter;
   scryptCost: ScryptCost;
   /** Sign-in attempts, good or bad, one address may make a minute before the flood guard steps in. */
   attemptsPerMinute: number;
@@ -36,6 +36,7 @@ interface EmployeeRow {
 const loginBodySchema = {
   type: 'object',
   required: ['empno', 'password'],
+  additionalProperties: false,
   properties: {
     empno: { type: 'string', maxLength: 64 },
     password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
@@ -46,7 +47,7 @@ const loginBodySchema = {
 const REFUSED = { statusCode: 200, issucces: false, result: null };
 
 export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions): Promise<void> {
-  const { db, sessions, failures } = opts;
+  const { db, sessions, attempts } = opts;
   const findEmployee = db.prepare(`
     SELECT id, empno, name, email, phone, area, password_hash AS passwordHash, created_at AS createdAt
     FROM employees WHERE empno = ?`);
@@ -64,9 +65,9 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
     async (request, reply) => {
       const empno = normalizeEmpno(request.body.empno);
       const throttleKey = empno ?? request.body.empno.trim();
-      const wait = failures.retryAfter(throttleKey, request.ip);
-      if (wait > 0) {
-        const seconds = Math.ceil(wait / 1000);
+      const attempt = attempts.begin(throttleKey, request.ip);
+      if (attempt.wait > 0) {
+        const seconds = Math.ceil(attempt.wait / 1000);
         return reply
           .code(429)
           .header('retry-after', String(seconds))
@@ -77,35 +78,44 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
           });
       }
 
-      const employee =
-        empno === null ? undefined : (findEmployee.get(empno) as EmployeeRow | undefined);
-      const matches = await verifyPassword(request.body.password, employee?.passwordHash ?? decoy);
-      if (!employee?.passwordHash || !matches) {
-        failures.fail(throttleKey, request.ip);
-        return REFUSED;
+      try {
+        const employee =
+          empno === null ? undefined : (findEmployee.get(empno) as EmployeeRow | undefined);
+        const matches = await verifyPassword(
+          request.body.password,
+          employee?.passwordHash ?? decoy,
+        );
+        if (!employee?.passwordHash || !matches) return REFUSED;
+        const token = sessions.open(employee.id);
+        attempt.succeed();
+        return signedIn(employee, token);
+      } finally {
+        attempt.end();
       }
-
-      failures.succeed(throttleKey);
-      return {
-        statusCode: 200,
-        issucces: true,
-        result: {
-          user: {
-            id: employee.id,
-            email: employee.email,
-            pass: null,
-            userName: employee.name,
-            area: employee.area,
-            imageUrl: null,
-            type: null,
-            phone: employee.phone,
-            date: employee.createdAt,
-            state: null,
-            empNo: employee.empno,
-          },
-          token: sessions.open(employee.id),
-        },
-      };
     },
   );
+}
+
+/** The login record the app reads. */
+function signedIn(employee: EmployeeRow, token: string) {
+  return {
+    statusCode: 200,
+    issucces: true,
+    result: {
+      user: {
+        id: employee.id,
+        email: employee.email,
+        pass: null,
+        userName: employee.name,
+        area: employee.area,
+        imageUrl: null,
+        type: null,
+        phone: employee.phone,
+        date: employee.createdAt,
+        state: null,
+        empNo: employee.empno,
+      },
+      token,
+    },
+  };
 }

@@ -1,13 +1,12 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { openDb } from '../db';
 import {
   ALICE,
+  fixtureFile,
   getWith,
   type Running,
-  seedFixture,
   startServer,
   tokenFor,
 } from '../testing/harness';
@@ -18,10 +17,9 @@ describe('transactions answer after writes', () => {
   let dir: string;
 
   beforeEach(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-'));
-    const db = openDb(path.join(dir, 'fund.db'));
-    await seedFixture(db);
-    server = await startServer({ db });
+    const file = await fixtureFile();
+    dir = path.dirname(file);
+    server = await startServer({ db: openDb(file) });
   });
   afterEach(async () => {
     await server.close();

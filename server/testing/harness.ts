@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../app';
@@ -42,6 +46,15 @@ export async function seedFixture(db: Db): Promise<void> {
   addProvider.run(1, 'مصحة الشفاء - طرابلس', null);
   addProvider.run(1, 'صيدلية النور - طرابلس', 'providers/noor.png');
   addProvider.run(2, 'مستشفى الأمل - بنغازي', null);
+}
+
+/** A database file in a fresh temporary folder, seeded with the fixture and closed again. */
+export async function fixtureFile(prefix = 'fund-'): Promise<string> {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), prefix)), 'fund.db');
+  const db = openDb(file);
+  await seedFixture(db);
+  db.close();
+  return file;
 }
 
 export interface Running {

@@ -42,6 +42,17 @@ test('package values as imported, reachable files only, the platform variant cho
   assert.ok(android.some((i) => i.kind === 'named' && i.name === 'getItem'));
 });
 
+test('an aliased import is followed as a file of the app, not taken for a package', () => {
+  const root = tree({
+    'src/main.tsx': "import { theme } from '@/look/theme';",
+    'src/look/theme.ts': "import { MD3LightTheme } from 'paper';\nexport const theme = 1;",
+  });
+  const found = scanPackageImports(join(root, 'src', 'main.tsx'), 'web', {
+    '@/': join(root, 'src'),
+  });
+  assert.deepEqual(found, [{ kind: 'named', from: 'paper', name: 'MD3LightTheme' }]);
+});
+
 test('every imported value is kept alive under its own name', () => {
   const entry = librariesEntry([
     { kind: 'named', from: 'react-native', name: 'Text' },

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Surface } from 'react-native-paper';
 
-import { Responsive } from '../presentation/resources/responsive';
-import { useScreenSize } from '../presentation/resources/screen_size';
-import { cardTheme } from '../presentation/resources/theme_manager';
+import { Responsive } from '@/presentation/resources/responsive';
+import { useScreenSize } from '@/presentation/resources/screen_size';
+import { cardTheme } from '@/presentation/resources/theme_manager';
 import { SlotText } from './slot_text';
 
 type CardFrameProps = {

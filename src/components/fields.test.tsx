@@ -3,10 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { EditableText } from '../core/editable_text';
-import { ColorManager } from '../presentation/resources/color_manager';
-import { inputTheme } from '../presentation/resources/theme_manager';
-import { renderWithProviders } from '../test/render';
+import { EditableText } from '@/core/editable_text';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { inputTheme } from '@/presentation/resources/theme_manager';
+import { renderWithProviders } from '@/test/render';
 import { Form, useFormHandle } from './form';
 import { AppTextField } from './my_text_field';
 import { AppTextFormField } from './text_form_field';

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, type TextStyle, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
-import { ColorManager } from '../presentation/resources/color_manager';
-import { appBarTheme } from '../presentation/resources/theme_manager';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { appBarTheme } from '@/presentation/resources/theme_manager';
 import { SlotText } from './slot_text';
 
 export const loadingLabel = 'جاري التحميل';

@@ -4,10 +4,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { HomeCubit } from '../presentation/home/cubit/cubit';
-import { Loading } from '../presentation/home/cubit/state';
+import { HomeCubit } from '@/presentation/home/cubit/cubit';
+import { Loading } from '@/presentation/home/cubit/state';
 import { MyBlocObserver, setBlocObserver } from './bloc_observer';
-import type { PageStack } from '../presentation/resources/page_stack';
+import type { PageStack } from '@/presentation/resources/page_stack';
 import {
   CubitProvider,
   type ScreenContext,

@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import type { PageNavigation } from '../presentation/resources/page_stack';
+import type { PageNavigation } from '@/presentation/resources/page_stack';
 import type { Cubit, StateKind } from './cubit';
 
 type AnyCubit = Cubit<StateKind>;

@@ -2,19 +2,19 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
-import { showToast, ToastStates, navigateToAndReplacement } from '../components/component';
+import { showToast, ToastStates, navigateToAndReplacement } from '@/components/component';
 import {
   type ScreenContext,
   useCubit,
   useCubitListener,
   useCubitState,
   useScreenContext,
-} from '../core/cubit_provider';
-import type { HomeCubit } from '../presentation/home/cubit/cubit';
-import { TokenDeleted } from '../presentation/home/cubit/state';
-import { ColorManager } from '../presentation/resources/color_manager';
-import { Routes } from '../presentation/resources/routes';
-import { bottomNavigationTheme } from '../presentation/resources/theme_manager';
+} from '@/core/cubit_provider';
+import type { HomeCubit } from '@/presentation/home/cubit/cubit';
+import { TokenDeleted } from '@/presentation/home/cubit/state';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { Routes } from '@/presentation/resources/routes';
+import { bottomNavigationTheme } from '@/presentation/resources/theme_manager';
 
 export const sessionEndedText = 'انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى';
 

@@ -1,4 +1,4 @@
-import { decodeJson, isJsonObject, type JsonObject } from '../network/remote/json';
+import { decodeJson, isJsonObject, type JsonObject } from '@/network/remote/json';
 import {
   ParseError,
   readNumberFromText,

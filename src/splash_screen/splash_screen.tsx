@@ -4,13 +4,13 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { navigateToAndReplacement } from '../components/component';
-import { CacheHelper } from '../network/remote/cache_helper';
-import { session } from '../network/remote/session';
-import { ColorManager } from '../presentation/resources/color_manager';
-import type { PageNavigation } from '../presentation/resources/page_stack';
-import { Routes } from '../presentation/resources/routes';
-import { useScreenSize } from '../presentation/resources/screen_size';
+import { navigateToAndReplacement } from '@/components/component';
+import { CacheHelper } from '@/network/remote/cache_helper';
+import { session } from '@/network/remote/session';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import type { PageNavigation } from '@/presentation/resources/page_stack';
+import { Routes } from '@/presentation/resources/routes';
+import { useScreenSize } from '@/presentation/resources/screen_size';
 import { splashLogo } from './splash_logo';
 
 export const splashDelay = 2000;

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../network/remote/key_value_store';
+import type { KeyValueStore } from '@/network/remote/key_value_store';
 
 /** A key-value store in memory; `refuse` makes writes and deletions fail as a broken keystore's. */
 export class MemoryStore implements KeyValueStore {

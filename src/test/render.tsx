@@ -5,10 +5,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import { toastConfig } from '../components/toast_config';
-import type { Cubit, StateKind } from '../core/cubit';
-import { CubitProvider } from '../core/cubit_provider';
-import { getApplicationTheme } from '../presentation/resources/theme_manager';
+import { toastConfig } from '@/components/toast_config';
+import type { Cubit, StateKind } from '@/core/cubit';
+import { CubitProvider } from '@/core/cubit_provider';
+import { getApplicationTheme } from '@/presentation/resources/theme_manager';
 
 type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
 

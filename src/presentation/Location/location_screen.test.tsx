@@ -2,11 +2,11 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { loadingLabel } from '../../components/tab_screen';
-import { AppLayout } from '../../layout/app_layout';
-import { renderWithProviders } from '../../test/render';
-import { requestCounts, signedInWorld, totals, until } from '../../test/screen_fixture';
-import { DataSuccess, ErrorOccurred } from '../home/cubit/state';
+import { loadingLabel } from '@/components/tab_screen';
+import { AppLayout } from '@/layout/app_layout';
+import { renderWithProviders } from '@/test/render';
+import { requestCounts, signedInWorld, totals, until } from '@/test/screen_fixture';
+import { DataSuccess, ErrorOccurred } from '@/presentation/home/cubit/state';
 import { gridColumns, LocationScreen, regions } from './location_screen';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());

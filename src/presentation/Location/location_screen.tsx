@@ -8,18 +8,18 @@ import {
   TabView,
 } from 'react-native-tab-view';
 
-import { HospitalCard } from '../../components/hospital_card';
-import { objectKey } from '../../components/object_key';
-import { ErrorView, ProgressView, TopBar } from '../../components/tab_screen';
-import { useCubit, useCubitState } from '../../core/cubit_provider';
-import type { HospitalModel } from '../../model/hospital_model';
+import { HospitalCard } from '@/components/hospital_card';
+import { objectKey } from '@/components/object_key';
+import { ErrorView, ProgressView, TopBar } from '@/components/tab_screen';
+import { useCubit, useCubitState } from '@/core/cubit_provider';
+import type { HospitalModel } from '@/model/hospital_model';
 // Types only: the holder lists this screen among its tabs.
-import type { HomeCubit } from '../home/cubit/cubit';
-import { ErrorOccurred, Loading, type HomeState } from '../home/cubit/state';
-import { ColorManager } from '../resources/color_manager';
-import { Responsive } from '../resources/responsive';
-import { useScreenSize } from '../resources/screen_size';
-import { type AppTheme, textSlot } from '../resources/theme_manager';
+import type { HomeCubit } from '@/presentation/home/cubit/cubit';
+import { ErrorOccurred, Loading, type HomeState } from '@/presentation/home/cubit/state';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { Responsive } from '@/presentation/resources/responsive';
+import { useScreenSize } from '@/presentation/resources/screen_size';
+import { type AppTheme, textSlot } from '@/presentation/resources/theme_manager';
 import { tabDirection } from './tab_direction';
 
 type RegionRoute = { key: 'eastCentral' | 'westSouth'; title: string };

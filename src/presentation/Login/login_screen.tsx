@@ -1,23 +1,18 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { navigateToAndReplacement, showToast, ToastStates } from '../../components/component';
-import { Form, useFormHandle } from '../../components/form';
-import { AppTextField } from '../../components/my_text_field';
-import { SlotText } from '../../components/slot_text';
-import {
-  useCubit,
-  useCubitListener,
-  useCubitState,
-  useScreenContext,
-} from '../../core/cubit_provider';
-import type { HomeCubit } from '../home/cubit/cubit';
-import { AuthSuccess, ErrorOccurred } from '../home/cubit/state';
-import { ColorManager } from '../resources/color_manager';
-import { responsive, Responsive } from '../resources/responsive';
-import { Routes } from '../resources/routes';
-import { useScreenSize } from '../resources/screen_size';
-import { buttonTheme } from '../resources/theme_manager';
+import { navigateToAndReplacement, showToast, ToastStates } from '@/components/component';
+import { Form, useFormHandle } from '@/components/form';
+import { AppTextField } from '@/components/my_text_field';
+import { SlotText } from '@/components/slot_text';
+import { useCubit, useCubitListener, useCubitState, useScreenContext } from '@/core/cubit_provider';
+import type { HomeCubit } from '@/presentation/home/cubit/cubit';
+import { AuthSuccess, ErrorOccurred } from '@/presentation/home/cubit/state';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { responsive, Responsive } from '@/presentation/resources/responsive';
+import { Routes } from '@/presentation/resources/routes';
+import { useScreenSize } from '@/presentation/resources/screen_size';
+import { buttonTheme } from '@/presentation/resources/theme_manager';
 
 export const loginSucceededText = 'تم تسجيل الدخول بنجاح';
 export const loginFailedText = 'حدث خطأ اثناء تسجيل الدخول';

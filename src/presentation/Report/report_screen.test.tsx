@@ -1,25 +1,25 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { loadingLabel } from '../../components/tab_screen';
-import { AppLayout } from '../../layout/app_layout';
-import { TotalCostModel } from '../../model/total_cost_model';
-import { UserModel } from '../../model/user_model';
-import { renderWithProviders } from '../../test/render';
-import { signedInWorld, totals, transaction } from '../../test/screen_fixture';
+import { loadingLabel } from '@/components/tab_screen';
+import { AppLayout } from '@/layout/app_layout';
+import { TotalCostModel } from '@/model/total_cost_model';
+import { UserModel } from '@/model/user_model';
+import { renderWithProviders } from '@/test/render';
+import { signedInWorld, totals, transaction } from '@/test/screen_fixture';
 import {
   DataSuccess,
   ErrorOccurred,
   getSearchData,
   HomeSuccess,
   Loading,
-} from '../home/cubit/state';
+} from '@/presentation/home/cubit/state';
 import { RebortScreen, searchLabel } from './report_screen';
 
 // Counts the transaction cards drawn, to see which rows redraw.
 const cardsDrawn: string[] = [];
-jest.mock('../../components/list_card', () => {
-  const actual = jest.requireActual('../../components/list_card');
+jest.mock('@/components/list_card', () => {
+  const actual = jest.requireActual('@/components/list_card');
   return {
     MyListCard: (props: { name1: string }) => {
       cardsDrawn.push(props.name1);

@@ -2,24 +2,24 @@ import { useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { SlotText } from '../../components/slot_text';
-import { ErrorView, ProgressView, TopBar } from '../../components/tab_screen';
-import { AppTextFormField } from '../../components/text_form_field';
-import { useCubit, useCubitState } from '../../core/cubit_provider';
-import type { UserModel } from '../../model/user_model';
+import { SlotText } from '@/components/slot_text';
+import { ErrorView, ProgressView, TopBar } from '@/components/tab_screen';
+import { AppTextFormField } from '@/components/text_form_field';
+import { useCubit, useCubitState } from '@/core/cubit_provider';
+import type { UserModel } from '@/model/user_model';
 // Types only: the holder lists this screen among its tabs.
-import type { HomeCubit } from '../home/cubit/cubit';
-import { ErrorOccurred, Loading } from '../home/cubit/state';
+import type { HomeCubit } from '@/presentation/home/cubit/cubit';
+import { ErrorOccurred, Loading } from '@/presentation/home/cubit/state';
 import {
   latestTitle,
   TotalCard,
   TransactionRow,
   transactionRowHeight,
-} from '../home/transaction_parts';
-import { ColorManager } from '../resources/color_manager';
-import { Responsive, responsive } from '../resources/responsive';
-import { useScreenSize } from '../resources/screen_size';
-import { type AppTheme, textSlot } from '../resources/theme_manager';
+} from '@/presentation/home/transaction_parts';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { Responsive, responsive } from '@/presentation/resources/responsive';
+import { useScreenSize } from '@/presentation/resources/screen_size';
+import { type AppTheme, textSlot } from '@/presentation/resources/theme_manager';
 
 export const filterTitle = 'فلتر';
 

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
-import { ColorManager } from '../resources/color_manager';
-import { renderWithProviders } from '../../test/render';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { renderWithProviders } from '@/test/render';
 import { aboutText, credits, Help, logoLabel } from './help';
 
 beforeEach(() => {

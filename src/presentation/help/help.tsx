@@ -1,11 +1,11 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { SlotText } from '../../components/slot_text';
-import { TopBar } from '../../components/tab_screen';
-import { ColorManager } from '../resources/color_manager';
-import { Responsive, responsive } from '../resources/responsive';
-import { useScreenSize } from '../resources/screen_size';
-import { appBarTheme } from '../resources/theme_manager';
+import { SlotText } from '@/components/slot_text';
+import { TopBar } from '@/components/tab_screen';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { Responsive, responsive } from '@/presentation/resources/responsive';
+import { useScreenSize } from '@/presentation/resources/screen_size';
+import { appBarTheme } from '@/presentation/resources/theme_manager';
 
 export const aboutText =
   'تطبيق صندوق الفرنيزة للتأمين الصحي تطبيق خاص لموظفين شركة الفرنيزة لتسويق النفط يتم عرض بيانات واجمالي المصروفات والحركات الخاصة بالمؤمن وافراد العائلة بالاضافة الى عرض مزودي الخدمة التي يتعامل معها الصندوق';

@@ -1,16 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { loadingLabel } from '../../components/tab_screen';
-import { ColorManager } from '../resources/color_manager';
-import { renderWithProviders } from '../../test/render';
-import {
-  requestCounts,
-  signedInWorld,
-  totals,
-  transaction,
-  until,
-} from '../../test/screen_fixture';
+import { loadingLabel } from '@/components/tab_screen';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { renderWithProviders } from '@/test/render';
+import { requestCounts, signedInWorld, totals, transaction, until } from '@/test/screen_fixture';
 import {
   DataSuccess,
   ErrorOccurred,

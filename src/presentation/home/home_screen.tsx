@@ -2,15 +2,15 @@ import { useLayoutEffect } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { objectKey } from '../../components/object_key';
-import { SlotText } from '../../components/slot_text';
-import { ErrorView, ProgressView, TopBar, TopBarAction } from '../../components/tab_screen';
-import { useCubit, useCubitState, useScreenContext } from '../../core/cubit_provider';
-import type { TotalCostModel } from '../../model/total_cost_model';
-import { ColorManager } from '../resources/color_manager';
-import { Responsive, responsive } from '../resources/responsive';
-import { useScreenSize } from '../resources/screen_size';
-import { type AppTheme, textSlot } from '../resources/theme_manager';
+import { objectKey } from '@/components/object_key';
+import { SlotText } from '@/components/slot_text';
+import { ErrorView, ProgressView, TopBar, TopBarAction } from '@/components/tab_screen';
+import { useCubit, useCubitState, useScreenContext } from '@/core/cubit_provider';
+import type { TotalCostModel } from '@/model/total_cost_model';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { Responsive, responsive } from '@/presentation/resources/responsive';
+import { useScreenSize } from '@/presentation/resources/screen_size';
+import { type AppTheme, textSlot } from '@/presentation/resources/theme_manager';
 // Types only: the holder lists this screen among its tabs.
 import type { HomeCubit } from './cubit/cubit';
 import { ErrorOccurred, Loading } from './cubit/state';

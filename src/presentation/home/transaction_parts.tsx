@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { View } from 'react-native';
 
-import { MyCard } from '../../components/card';
-import { MyListCard } from '../../components/list_card';
-import type { TotalCostModel } from '../../model/total_cost_model';
-import type { UserModel } from '../../model/user_model';
-import { ColorManager } from '../resources/color_manager';
+import { MyCard } from '@/components/card';
+import { MyListCard } from '@/components/list_card';
+import type { TotalCostModel } from '@/model/total_cost_model';
+import type { UserModel } from '@/model/user_model';
+import { ColorManager } from '@/presentation/resources/color_manager';
 
 // What the home and transactions tabs share.
 

@@ -5,10 +5,10 @@ import {
 } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
-import { PageNavigator } from '../../app/my_app';
-import { navigateToAndReplacement } from '../../components/component';
-import { renderWithProviders } from '../../test/render';
-import { HomeCubit } from '../home/cubit/cubit';
+import { PageNavigator } from '@/app/my_app';
+import { navigateToAndReplacement } from '@/components/component';
+import { renderWithProviders } from '@/test/render';
+import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import type { PageNavigation, PageStack } from './page_stack';
 
 function renderNavigator() {

@@ -1,13 +1,13 @@
 import Toast from 'react-native-toast-message';
 
-import { type BlocObserver, MyBlocObserver, setBlocObserver } from '../../../core/bloc_observer';
-import { UserModel } from '../../../model/user_model';
-import { CacheHelper } from '../../../network/remote/cache_helper';
-import { DioHelper } from '../../../network/remote/dio_helper';
-import { jsonText } from '../../../network/remote/json';
-import { session } from '../../../network/remote/session';
-import { LoopbackServer, type Reply } from '../../../test/loopback_server';
-import { MemoryStore } from '../../../test/memory_store';
+import { type BlocObserver, MyBlocObserver, setBlocObserver } from '@/core/bloc_observer';
+import { UserModel } from '@/model/user_model';
+import { CacheHelper } from '@/network/remote/cache_helper';
+import { DioHelper } from '@/network/remote/dio_helper';
+import { jsonText } from '@/network/remote/json';
+import { session } from '@/network/remote/session';
+import { LoopbackServer, type Reply } from '@/test/loopback_server';
+import { MemoryStore } from '@/test/memory_store';
 import { HomeCubit } from './cubit';
 
 let server: LoopbackServer;

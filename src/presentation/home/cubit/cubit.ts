@@ -1,25 +1,25 @@
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ComponentType } from 'react';
 
-import { navigateToAndReplacement, showToast, ToastStates } from '../../../components/component';
-import { failureText } from '../../../core/bloc_observer';
-import { Cubit } from '../../../core/cubit';
-import type { ScreenContext } from '../../../core/cubit_provider';
-import { EditableText } from '../../../core/editable_text';
-import { HospitalModel } from '../../../model/hospital_model';
-import { LoginModel } from '../../../model/login_model';
-import { TotalCostModel } from '../../../model/total_cost_model';
-import { UserModel } from '../../../model/user_model';
-import { ParseError } from '../../../model/fields';
-import { CacheHelper } from '../../../network/remote/cache_helper';
-import { type Answer, ApiError, DioHelper } from '../../../network/remote/dio_helper';
-import { isJsonObject, jsonText } from '../../../network/remote/json';
-import { session } from '../../../network/remote/session';
-import { Help } from '../../help/help';
-import { LocationScreen } from '../../Location/location_screen';
-import { RebortScreen } from '../../Report/report_screen';
-import { Routes } from '../../resources/routes';
-import { HomeScreen } from '../home_screen';
+import { navigateToAndReplacement, showToast, ToastStates } from '@/components/component';
+import { failureText } from '@/core/bloc_observer';
+import { Cubit } from '@/core/cubit';
+import type { ScreenContext } from '@/core/cubit_provider';
+import { EditableText } from '@/core/editable_text';
+import { HospitalModel } from '@/model/hospital_model';
+import { LoginModel } from '@/model/login_model';
+import { TotalCostModel } from '@/model/total_cost_model';
+import { UserModel } from '@/model/user_model';
+import { ParseError } from '@/model/fields';
+import { CacheHelper } from '@/network/remote/cache_helper';
+import { type Answer, ApiError, DioHelper } from '@/network/remote/dio_helper';
+import { isJsonObject, jsonText } from '@/network/remote/json';
+import { session } from '@/network/remote/session';
+import { Help } from '@/presentation/help/help';
+import { LocationScreen } from '@/presentation/Location/location_screen';
+import { RebortScreen } from '@/presentation/Report/report_screen';
+import { Routes } from '@/presentation/resources/routes';
+import { HomeScreen } from '@/presentation/home/home_screen';
 import { PrefixSearch } from './prefix_search';
 import {
   AuthSuccess,

@@ -1,15 +1,15 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-import { AxeBuilder } from '@axe-core/playwright';
 import { after, before } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/app';
 import { openDb } from '../server/db';
 import { DEMO_ACCOUNTS, seedDemo } from '../server/seed';
+
 import { findChromium } from './chromium.mjs';
 
 export const repoRoot = join(__dirname, '..');

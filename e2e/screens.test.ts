@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { seedBulk } from '../server/seed';
+
 import { demo, fundAndBrowser, openPhone, screenshot, seriousViolations } from './harness';
 
 const shared = fundAndBrowser();

@@ -1,8 +1,9 @@
 import type { ConfigContext } from 'expo/config';
 import * as SecureStore from 'expo-secure-store';
 
-import appConfig from '../../app.config';
 import { platformStore } from '@/network/remote/key_value_store';
+
+import appConfig from '../../app.config';
 
 // Guards for two promises of SECURITY.md that live in settings rather than in behaviour.
 

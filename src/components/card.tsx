@@ -5,6 +5,7 @@ import { Surface } from 'react-native-paper';
 import { Responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { cardTheme } from '@/presentation/resources/theme_manager';
+
 import { SlotText } from './slot_text';
 
 type CardFrameProps = {

@@ -3,6 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { renderWithProviders } from '@/test/render';
+
 import { MyCard } from './card';
 import { HospitalCard } from './hospital_card';
 import { MyListCard } from './list_card';

@@ -7,6 +7,7 @@ import { EditableText } from '@/core/editable_text';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { inputTheme } from '@/presentation/resources/theme_manager';
 import { renderWithProviders } from '@/test/render';
+
 import { Form, useFormHandle } from './form';
 import { AppTextField } from './my_text_field';
 import { AppTextFormField } from './text_form_field';

@@ -4,6 +4,7 @@ import { Surface } from 'react-native-paper';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
+
 import { SlotText } from './slot_text';
 
 export type HospitalCardProps = { name: string };

@@ -12,6 +12,7 @@ import {
   textSlot,
   underlineColor,
 } from '@/presentation/resources/theme_manager';
+
 import { useFormField } from './form';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];

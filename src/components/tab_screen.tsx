@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { appBarTheme } from '@/presentation/resources/theme_manager';
+
 import { SlotText } from './slot_text';
 
 export const loadingLabel = 'جاري التحميل';

@@ -3,6 +3,7 @@ import { Surface } from 'react-native-paper';
 
 import type { EditableText } from '@/core/editable_text';
 import { inputTheme } from '@/presentation/resources/theme_manager';
+
 import { type IconName, InputField } from './my_text_field';
 
 export type AppTextFormFieldProps = {

@@ -6,8 +6,9 @@ import { Text } from 'react-native';
 
 import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { Loading } from '@/presentation/home/cubit/state';
-import { MyBlocObserver, setBlocObserver } from './bloc_observer';
 import type { PageStack } from '@/presentation/resources/page_stack';
+
+import { MyBlocObserver, setBlocObserver } from './bloc_observer';
 import {
   CubitProvider,
   type ScreenContext,

@@ -11,6 +11,7 @@ import {
 } from 'react';
 
 import type { PageNavigation } from '@/presentation/resources/page_stack';
+
 import type { Cubit, StateKind } from './cubit';
 
 type AnyCubit = Cubit<StateKind>;

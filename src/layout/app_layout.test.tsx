@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { TokenDeleted } from '@/presentation/home/cubit/state';
 import { renderWithProviders } from '@/test/render';
+
 import { AppLayout, sessionEndedText } from './app_layout';
 
 // Tab screens that count how often each is created.

@@ -1,4 +1,5 @@
 import { decodeJson, isJsonObject, type JsonObject } from '@/network/remote/json';
+
 import {
   ParseError,
   readNumberFromText,

@@ -1,4 +1,5 @@
 import type { JsonObject } from '@/network/remote/json';
+
 import { readText } from './fields';
 
 /** One service provider of the fund. */

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { decodeJson, isJsonObject, type JsonObject } from '@/network/remote/json';
+
 import { ParseError } from './fields';
 import { HospitalModel } from './hospital_model';
 import { LoginModel } from './login_model';

@@ -1,4 +1,5 @@
 import { decodeJson, isJsonObject, jsonText, type JsonObject } from '@/network/remote/json';
+
 import { ParseError } from './fields';
 import { HospitalModel } from './hospital_model';
 import { LoginModel } from './login_model';

@@ -3,6 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { CacheHelper } from '@/network/remote/cache_helper';
 import { session } from '@/network/remote/session';
 import { renderWithProviders } from '@/test/render';
+
 import { SplashScreen } from './splash_screen';
 
 async function startWith(stored: string | undefined) {

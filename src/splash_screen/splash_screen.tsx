@@ -11,6 +11,7 @@ import { ColorManager } from '@/presentation/resources/color_manager';
 import type { PageNavigation } from '@/presentation/resources/page_stack';
 import { Routes } from '@/presentation/resources/routes';
 import { useScreenSize } from '@/presentation/resources/screen_size';
+
 import { splashLogo } from './splash_logo';
 
 export const splashDelay = 2000;

@@ -1,9 +1,10 @@
 import { act } from '@testing-library/react-native';
 
-import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { CacheHelper } from '@/network/remote/cache_helper';
 import { DioHelper } from '@/network/remote/dio_helper';
 import { session } from '@/network/remote/session';
+import { HomeCubit } from '@/presentation/home/cubit/cubit';
+
 import { LoopbackServer } from './loopback_server';
 import { MemoryStore } from './memory_store';
 

@@ -1,4 +1,5 @@
 import { LoopbackServer } from '@/test/loopback_server';
+
 import { ApiError, DioHelper } from './dio_helper';
 import { LosslessNumber } from './json';
 

@@ -4,9 +4,10 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { loadingLabel } from '@/components/tab_screen';
 import { AppLayout } from '@/layout/app_layout';
+import { DataSuccess, ErrorOccurred } from '@/presentation/home/cubit/state';
 import { renderWithProviders } from '@/test/render';
 import { requestCounts, signedInWorld, totals, until } from '@/test/screen_fixture';
-import { DataSuccess, ErrorOccurred } from '@/presentation/home/cubit/state';
+
 import { gridColumns, LocationScreen, regions } from './location_screen';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());

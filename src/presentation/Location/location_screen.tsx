@@ -20,6 +20,7 @@ import { ColorManager } from '@/presentation/resources/color_manager';
 import { Responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { type AppTheme, textSlot } from '@/presentation/resources/theme_manager';
+
 import { tabDirection } from './tab_direction';
 
 type RegionRoute = { key: 'eastCentral' | 'westSouth'; title: string };

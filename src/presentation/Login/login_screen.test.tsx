@@ -2,10 +2,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { CacheHelper } from '@/network/remote/cache_helper';
 import { DioHelper } from '@/network/remote/dio_helper';
+import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { LoopbackServer } from '@/test/loopback_server';
 import { MemoryStore } from '@/test/memory_store';
 import { renderWithProviders } from '@/test/render';
-import { HomeCubit } from '@/presentation/home/cubit/cubit';
+
 import { loginFailedText, loginSucceededText, LoginScreen } from './login_screen';
 
 let server: LoopbackServer;

@@ -5,8 +5,6 @@ import { loadingLabel } from '@/components/tab_screen';
 import { AppLayout } from '@/layout/app_layout';
 import { TotalCostModel } from '@/model/total_cost_model';
 import { UserModel } from '@/model/user_model';
-import { renderWithProviders } from '@/test/render';
-import { signedInWorld, totals, transaction } from '@/test/screen_fixture';
 import {
   DataSuccess,
   ErrorOccurred,
@@ -14,6 +12,9 @@ import {
   HomeSuccess,
   Loading,
 } from '@/presentation/home/cubit/state';
+import { renderWithProviders } from '@/test/render';
+import { signedInWorld, totals, transaction } from '@/test/screen_fixture';
+
 import { RebortScreen, searchLabel } from './report_screen';
 
 // Counts the transaction cards drawn, to see which rows redraw.

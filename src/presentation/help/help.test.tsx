@@ -3,6 +3,7 @@ import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { renderWithProviders } from '@/test/render';
+
 import { aboutText, credits, Help, logoLabel } from './help';
 
 beforeEach(() => {

@@ -5,6 +5,7 @@ import { loadingLabel } from '@/components/tab_screen';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { renderWithProviders } from '@/test/render';
 import { requestCounts, signedInWorld, totals, transaction, until } from '@/test/screen_fixture';
+
 import {
   DataSuccess,
   ErrorOccurred,

@@ -11,6 +11,7 @@ import { ColorManager } from '@/presentation/resources/color_manager';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { type AppTheme, textSlot } from '@/presentation/resources/theme_manager';
+
 // Types only: the holder lists this screen among its tabs.
 import type { HomeCubit } from './cubit/cubit';
 import { ErrorOccurred, Loading } from './cubit/state';

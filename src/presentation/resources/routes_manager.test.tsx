@@ -7,8 +7,9 @@ import { act, screen } from '@testing-library/react-native';
 
 import { PageNavigator } from '@/app/my_app';
 import { navigateToAndReplacement } from '@/components/component';
-import { renderWithProviders } from '@/test/render';
 import { HomeCubit } from '@/presentation/home/cubit/cubit';
+import { renderWithProviders } from '@/test/render';
+
 import type { PageNavigation, PageStack } from './page_stack';
 
 function renderNavigator() {

@@ -3,9 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppLayout } from '@/layout/app_layout';
-import { SplashScreen } from '@/splash_screen/splash_screen';
 import { HomeScreen } from '@/presentation/home/home_screen';
 import { LoginScreen } from '@/presentation/Login/login_screen';
+import { SplashScreen } from '@/splash_screen/splash_screen';
+
 import { Routes } from './routes';
 
 export { Routes } from './routes';

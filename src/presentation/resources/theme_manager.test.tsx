@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { SlotText } from '@/components/slot_text';
+
 import { ColorManager } from './color_manager';
 import { getBoldStyle, getMediumStyle, getRegularStyle, getSemiBoldStyle } from './styles_manager';
 import {

@@ -8,6 +8,7 @@ import { jsonText } from '@/network/remote/json';
 import { session } from '@/network/remote/session';
 import { LoopbackServer, type Reply } from '@/test/loopback_server';
 import { MemoryStore } from '@/test/memory_store';
+
 import { HomeCubit } from './cubit';
 
 let server: LoopbackServer;

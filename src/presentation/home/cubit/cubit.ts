@@ -6,20 +6,21 @@ import { failureText } from '@/core/bloc_observer';
 import { Cubit } from '@/core/cubit';
 import type { ScreenContext } from '@/core/cubit_provider';
 import { EditableText } from '@/core/editable_text';
+import { ParseError } from '@/model/fields';
 import { HospitalModel } from '@/model/hospital_model';
 import { LoginModel } from '@/model/login_model';
 import { TotalCostModel } from '@/model/total_cost_model';
 import { UserModel } from '@/model/user_model';
-import { ParseError } from '@/model/fields';
 import { CacheHelper } from '@/network/remote/cache_helper';
 import { type Answer, ApiError, DioHelper } from '@/network/remote/dio_helper';
 import { isJsonObject, jsonText } from '@/network/remote/json';
 import { session } from '@/network/remote/session';
 import { Help } from '@/presentation/help/help';
+import { HomeScreen } from '@/presentation/home/home_screen';
 import { LocationScreen } from '@/presentation/Location/location_screen';
 import { RebortScreen } from '@/presentation/Report/report_screen';
 import { Routes } from '@/presentation/resources/routes';
-import { HomeScreen } from '@/presentation/home/home_screen';
+
 import { PrefixSearch } from './prefix_search';
 import {
   AuthSuccess,

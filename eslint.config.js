@@ -36,6 +36,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // One name for a test case everywhere: it(), as the server's suites write it.
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'test', message: 'Write it().' }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'node:test', importNames: ['test'], message: 'Write it().' }] },
+      ],
+    },
+  },
+  {
     // Across folders the app's files are named from the top, '@/network/remote/dio_helper';
     // only the build settings live outside src/.
     files: ['src/**'],

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, before, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -387,7 +387,7 @@ async function loginSeries(): Promise<number> {
   }
 }
 
-test('broken, refused, cut, slow and huge answers on every endpoint: no crash, nothing shown, no secret logged, recovery', async () => {
+it('broken, refused, cut, slow and huge answers on every endpoint: no crash, nothing shown, no secret logged, recovery', async () => {
   // Two servers and two pages, so the login page's cases run beside the main layout's.
   const [reads, logins] = await Promise.all([mainLayoutSeries(), loginSeries()]);
   process.stdout.write(`hostile answers tried: ${reads} on the reads, ${logins} on the sign-in\n`);

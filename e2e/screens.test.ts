@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -53,7 +53,7 @@ async function noSeriousViolations(page: Page, where: string) {
   assert.deepEqual(await seriousViolations(page), [], `accessibility on ${where}`);
 }
 
-test('the four tabs after a sign-in, a search, the two regions, and logout', async () => {
+it('the four tabs after a sign-in, a search, the two regions, and logout', async () => {
   const data = await serverData();
   assert.ok(data.transactions.length > 4, 'the demo employee has more than four transactions');
   const { page, problems } = await openPhone(shared.browser);
@@ -155,7 +155,7 @@ test('the four tabs after a sign-in, a search, the two regions, and logout', asy
   assert.deepEqual(problems, []);
 });
 
-test('5,000 transactions: a window of rows in the page, the last one reachable, search', async () => {
+it('5,000 transactions: a window of rows in the page, the last one reachable, search', async () => {
   const account = { empno: '9002', password: 'demo9002' };
   await seedBulk(shared.fund.db, {
     ...account,

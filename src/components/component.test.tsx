@@ -4,7 +4,7 @@ import Toast from 'react-native-toast-message';
 import { showToast, ToastStates } from './component';
 import { toastConfig } from './toast_config';
 
-test.each([
+it.each([
   [ToastStates.SUCCESS, '#4CAF50'],
   [ToastStates.ERROR, '#F44336'],
   [ToastStates.WARNING, '#FFC107'],

@@ -66,14 +66,14 @@ function shownInOrder(): string[] {
 }
 
 describe('login form fields', () => {
-  test('nothing is checked until the form asks', () => {
+  it('nothing is checked until the form asks', () => {
     const { onValidated } = renderLoginForm();
     expect(screen.queryByText(empNoMessage)).toBeNull();
     expect(screen.queryByText(passwordMessage)).toBeNull();
     expect(onValidated).not.toHaveBeenCalled();
   });
 
-  test.each([
+  it.each([
     ['both empty: both messages, blocked', '', '', false, [empNoMessage, passwordMessage]],
     ['password empty: its message only, blocked', '1001', '', false, [passwordMessage]],
     ['both filled: passes, no message', '1001', 'pw', true, []],
@@ -88,7 +88,7 @@ describe('login form fields', () => {
     }
   });
 
-  test('each message shows under its own field', () => {
+  it('each message shows under its own field', () => {
     const { submit } = renderLoginForm();
     submit();
     const order = shownInOrder();
@@ -97,7 +97,7 @@ describe('login form fields', () => {
     expect(order.indexOf(passwordMessage)).toBeGreaterThan(order.indexOf('input الرقم السري'));
   });
 
-  test('a message stays while typing and goes at the next validation', () => {
+  it('a message stays while typing and goes at the next validation', () => {
     const { onValidated, submit } = renderLoginForm();
     submit();
     fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), '1001');
@@ -108,7 +108,7 @@ describe('login form fields', () => {
     expect(onValidated).toHaveBeenLastCalledWith(false);
   });
 
-  test('the message is in the error style: regular, red, 12', () => {
+  it('the message is in the error style: regular, red, 12', () => {
     const { submit } = renderLoginForm();
     submit();
     expect(screen.getByText(empNoMessage)).toHaveStyle({
@@ -117,13 +117,13 @@ describe('login form fields', () => {
     });
   });
 
-  test('only the password is masked', () => {
+  it('only the password is masked', () => {
     renderLoginForm();
     expect(screen.getByLabelText('الرقم السري').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('الرقم الوظيفي').props.secureTextEntry).toBe(false);
   });
 
-  test('a field shows its editable text and writes every change into it', () => {
+  it('a field shows its editable text and writes every change into it', () => {
     const { empNo } = renderLoginForm('1001');
     const input = screen.getByLabelText('الرقم الوظيفي');
     expect(input.props.value).toBe('1001');
@@ -135,7 +135,7 @@ describe('login form fields', () => {
     expect(screen.getByLabelText('الرقم الوظيفي').props.value).toBe('');
   });
 
-  test('no line under a valid field; the error lines follow focus once in error', () => {
+  it('no line under a valid field; the error lines follow focus once in error', () => {
     const { submit } = renderLoginForm();
     const styleOf = (node: { props: { style?: StyleProp<ViewStyle> } }) =>
       StyleSheet.flatten(node.props.style) ?? {};
@@ -160,7 +160,7 @@ describe('login form fields', () => {
 });
 
 describe('search field', () => {
-  test('every change reports the whole text and lands in the editable text', () => {
+  it('every change reports the whole text and lands in the editable text', () => {
     const search = new EditableText();
     const onChanged = jest.fn();
     renderWithProviders(
@@ -172,7 +172,7 @@ describe('search field', () => {
     expect(search.text).toBe('');
   });
 
-  test('typed text is drawn in the hint style, and a form does not check it', () => {
+  it('typed text is drawn in the hint style, and a form does not check it', () => {
     const onValidated = jest.fn();
     function SearchInForm() {
       const form = useFormHandle();

@@ -36,7 +36,7 @@ function renderLayout() {
   return { cubit, mounts, navigation };
 }
 
-test('opens on the home tab, its entry selected at the right-hand end', () => {
+it('opens on the home tab, its entry selected at the right-hand end', () => {
   renderLayout();
   expect(screen.getByText('screen home')).toBeOnTheScreen();
   const tabs = screen.getAllByRole('button').map((tab) => tab.props.accessibilityLabel);
@@ -44,7 +44,7 @@ test('opens on the home tab, its entry selected at the right-hand end', () => {
   expect(screen.getByLabelText('الرئيسية')).toBeSelected();
 });
 
-test('a new tab is created afresh; the selected tab tapped again only redraws', async () => {
+it('a new tab is created afresh; the selected tab tapped again only redraws', async () => {
   const { mounts, cubit } = renderLayout();
   fireEvent.press(screen.getByLabelText('مزودي الخدمة'));
   expect(await screen.findByText('screen providers')).toBeOnTheScreen();
@@ -57,7 +57,7 @@ test('a new tab is created afresh; the selected tab tapped again only redraws', 
   expect(mounts).toEqual([0, 1, 0, 2]);
 });
 
-test('a refused token leads to the login page with an error toast', async () => {
+it('a refused token leads to the login page with an error toast', async () => {
   const { cubit, navigation } = renderLayout();
   await act(async () => cubit.emit(new TokenDeleted()));
   expect(navigation.replace).toHaveBeenCalledWith('page', { name: '/LoginScreen' });

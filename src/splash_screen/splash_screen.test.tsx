@@ -23,7 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-test.each([
+it.each([
   ['no stored token goes to the login page', undefined, '/LoginScreen'],
   ['a stored token goes to the main layout', 'abc', '/appLayout'],
   ['a stored empty text still goes to the main layout', '', '/appLayout'],
@@ -38,7 +38,7 @@ test.each([
   expect(session.token).toBe(stored);
 });
 
-test('leaving before 2 seconds cancels the move', async () => {
+it('leaving before 2 seconds cancels the move', async () => {
   const { replace, view } = await startWith('abc');
   act(() => jest.advanceTimersByTime(1000));
   view.unmount();
@@ -47,7 +47,7 @@ test('leaving before 2 seconds cancels the move', async () => {
   expect(session.token).toBeUndefined();
 });
 
-test('the logo fills 60% of the screen width and 40% of its height', async () => {
+it('the logo fills 60% of the screen width and 40% of its height', async () => {
   await startWith(undefined);
   const logo = screen.getByLabelText('شعار صندوق الفرنيزة للتأمين الصحي');
   // The test renderer's screen is 750 x 1334.

@@ -19,7 +19,7 @@ function deviceStore(refuse = { writes: false }) {
   return { disk, store, refuse };
 }
 
-test('a saved token is read back at the next start, and removed', async () => {
+it('a saved token is read back at the next start, and removed', async () => {
   const { store } = deviceStore();
   await CacheHelper.init(store);
   expect(CacheHelper.getDate('token')).toBeUndefined();
@@ -33,14 +33,14 @@ test('a saved token is read back at the next start, and removed', async () => {
   expect(CacheHelper.getDate('token')).toBeUndefined();
 });
 
-test('an empty text is a stored value', async () => {
+it('an empty text is a stored value', async () => {
   const { store, disk } = deviceStore();
   disk.set('token', '');
   await CacheHelper.init(store);
   expect(CacheHelper.getDate('token')).toBe('');
 });
 
-test('a refusing store answers false, never throws, and changes nothing', async () => {
+it('a refusing store answers false, never throws, and changes nothing', async () => {
   const { store, refuse, disk } = deviceStore();
   disk.set('token', 'old');
   await CacheHelper.init(store);
@@ -51,7 +51,7 @@ test('a refusing store answers false, never throws, and changes nothing', async 
   expect(disk.get('token')).toBe('old');
 });
 
-test('an unreadable store starts empty', async () => {
+it('an unreadable store starts empty', async () => {
   const store: KeyValueStore = {
     getItem: () => Promise.reject(new Error('keystore reset')),
     setItem: async () => {},
@@ -79,7 +79,7 @@ describe('the browser variant', () => {
     };
   }
 
-  test('keeps the token in the page storage across starts', async () => {
+  it('keeps the token in the page storage across starts', async () => {
     const storage = fakeStorage();
     await CacheHelper.init(browserStore(() => storage));
     await expect(CacheHelper.saveData('token', 'abc')).resolves.toBe(true);
@@ -90,7 +90,7 @@ describe('the browser variant', () => {
     expect(storage.getItem('token')).toBeNull();
   });
 
-  test('a full or blocked storage answers false', async () => {
+  it('a full or blocked storage answers false', async () => {
     await CacheHelper.init(browserStore(() => fakeStorage(true)));
     await expect(CacheHelper.saveData('token', 'abc')).resolves.toBe(false);
     await CacheHelper.init(

@@ -21,7 +21,7 @@ function appHeaders(rawHeaders: string[]): [string, string][] {
 }
 
 describe('requests', () => {
-  test('a GET joins the base URL and sends the bearer header set', async () => {
+  it('a GET joins the base URL and sends the bearer header set', async () => {
     server.reply('allemp/sum', { json: {} });
     await DioHelper.getDate('abc', 'allemp/sum');
     const [request] = server.requests;
@@ -34,7 +34,7 @@ describe('requests', () => {
     ]);
   });
 
-  test('an empty session token is sent as "Bearer " with its space', async () => {
+  it('an empty session token is sent as "Bearer " with its space', async () => {
     server.reply('allemp/Getall', { json: [] });
     await DioHelper.getDate('', 'allemp/Getall');
     expect(DioHelper.headers.Authorization).toBe('Bearer ');
@@ -42,7 +42,7 @@ describe('requests', () => {
     expect(server.requests[0]?.headers.authorization).toBe('Bearer');
   });
 
-  test('the login posts JSON to the fixed path with an empty Authorization header', async () => {
+  it('the login posts JSON to the fixed path with an empty Authorization header', async () => {
     server.reply('UsersAuth/login', { json: { issucces: false } });
     await DioHelper.postDate({ empno: ' 12 ', password: 'p@ss' });
     const [request] = server.requests;
@@ -64,7 +64,7 @@ describe('requests', () => {
 });
 
 describe('answers', () => {
-  test.each([
+  it.each([
     ['a JSON object', { json: { a: 1 } }, { a: 1 }],
     ['a JSON array as a list', { json: [{ name: 'x' }, 2] }, [{ name: 'x' }, 2]],
     ['a "+json" label', { body: '{"a":1}', contentType: 'application/problem+json' }, { a: 1 }],
@@ -77,7 +77,7 @@ describe('answers', () => {
     expect(answer).toEqual({ status: 200, data: expected });
   });
 
-  test('numbers keep their source text', async () => {
+  it('numbers keep their source text', async () => {
     server.reply('allemp/sum', {
       body: '{"a":42.0,"b":9223372036854775807,"c":7}',
       contentType: 'application/json',
@@ -90,12 +90,12 @@ describe('answers', () => {
     });
   });
 
-  test.each([201, 204, 299])('status %i is an answer', async (status) => {
+  it.each([201, 204, 299])('status %i is an answer', async (status) => {
     server.reply('allemp/sum', { status, body: '' });
     await expect(DioHelper.getDate('t', 'allemp/sum')).resolves.toMatchObject({ status });
   });
 
-  test.each([401, 404, 429, 500, 302])('status %i is a failure carrying it', async (status) => {
+  it.each([401, 404, 429, 500, 302])('status %i is a failure carrying it', async (status) => {
     server.reply('allemp/Getall', { status, json: { message: 'no' } });
     const failure = await DioHelper.getDate('secret-token', 'allemp/Getall').catch(
       (e: unknown) => e,
@@ -104,7 +104,7 @@ describe('answers', () => {
     expect(failure).toMatchObject({ status });
   });
 
-  test('a failure carries no request headers or body', async () => {
+  it('a failure carries no request headers or body', async () => {
     server.reply('UsersAuth/login', { status: 500, body: 'boom' });
     const failure = await DioHelper.postDate({ empno: '1', password: 'hunter2' }).catch(
       (e: unknown) => e,
@@ -114,7 +114,7 @@ describe('answers', () => {
     expect(Object.keys(failure as object).sort()).toEqual(['name', 'status']);
   });
 
-  test.each([
+  it.each([
     ['a native parse', '{"token":tok-secret}'],
     ['the exact-number parse', '{"n":1.5,"token":tok-secret}'],
   ])('JSON-labelled garbage fails without quoting the body (%s)', async (_name, body) => {
@@ -126,7 +126,7 @@ describe('answers', () => {
     expect((failure as Error).message).toBe('Answer labelled JSON is not valid JSON');
   });
 
-  test('a refused connection is a failure without a status', async () => {
+  it('a refused connection is a failure without a status', async () => {
     const closed = await new LoopbackServer().start();
     const url = closed.baseUrl;
     await closed.stop();

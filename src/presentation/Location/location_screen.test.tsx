@@ -49,7 +49,7 @@ const shownProviders = () =>
   screen.queryAllByText(/^(مستشفى|عيادة|مختبر|مصحة) /).map((node) => node.props.children as string);
 
 describe('tabs', () => {
-  test('the first tab shows hos/2, the second hos/1; a tap selects and an emit keeps it', async () => {
+  it('the first tab shows hos/2, the second hos/1; a tap selects and an emit keeps it', async () => {
     serveProviders();
     renderProviders();
     await until(bothAnswered);
@@ -71,7 +71,7 @@ describe('tabs', () => {
     expect(shownProviders()).toEqual(west);
   });
 
-  test('labels: the selected in primary, the other black at 45%', async () => {
+  it('labels: the selected in primary, the other black at 45%', async () => {
     serveProviders();
     renderProviders();
     await screen.findByText(east[0]!);
@@ -82,7 +82,7 @@ describe('tabs', () => {
     expect(new Set(colours)).toEqual(new Set(['#484C7F', '#00000073']));
   });
 
-  test('on a screen 400 wide each grid has 2 equal columns with 20 between', async () => {
+  it('on a screen 400 wide each grid has 2 equal columns with 20 between', async () => {
     serveProviders();
     renderProviders();
     await screen.findByText(east[0]!);
@@ -96,7 +96,7 @@ describe('tabs', () => {
     });
   });
 
-  test.each([
+  it.each([
     [0, 1],
     [200, 1],
     [220, 1],
@@ -109,7 +109,7 @@ describe('tabs', () => {
 });
 
 describe('loads and drawing rules', () => {
-  test.each([
+  it.each([
     ['both answer: both grids', {}, east, west],
     ['hos/2 fails: content after the other, its grid empty', { hos2: false }, [], west],
     ['hos/1 fails: content after the other', { hos1: false }, east, []],
@@ -125,7 +125,7 @@ describe('loads and drawing rules', () => {
     expect(shownProviders()).toEqual(westShown);
   });
 
-  test('the indicator stays while no load succeeds; "error " on ErrorOccurred', async () => {
+  it('the indicator stays while no load succeeds; "error " on ErrorOccurred', async () => {
     serveProviders({ hos1: false, hos2: false });
     renderProviders();
     await until(bothAnswered);
@@ -134,7 +134,7 @@ describe('loads and drawing rules', () => {
     expect(screen.getByText('error ')).toBeOnTheScreen();
   });
 
-  test('coming back to the tab loads again and shows each provider once', async () => {
+  it('coming back to the tab loads again and shows each provider once', async () => {
     serveProviders();
     world.server.reply('allemp/Getall', { json: [] });
     world.server.reply('allemp/sum', { json: totals });

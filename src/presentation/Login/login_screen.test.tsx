@@ -28,7 +28,7 @@ function renderLogin(cubit = new HomeCubit()) {
 
 const press = () => fireEvent.press(screen.getByRole('button', { name: 'تسجيل الدخول' }));
 
-test('empty fields show both messages and send nothing', async () => {
+it('empty fields show both messages and send nothing', async () => {
   renderLogin();
   expect(screen.queryByText('الرجاء ادخال الرقم الوظيفي')).toBeNull();
   press();
@@ -37,7 +37,7 @@ test('empty fields show both messages and send nothing', async () => {
   expect(server.requests).toHaveLength(0);
 });
 
-test('spaces count as filled and are sent as typed; success opens the main layout', async () => {
+it('spaces count as filled and are sent as typed; success opens the main layout', async () => {
   server.reply('UsersAuth/login', {
     json: { statusCode: 200, issucces: true, result: { token: 'tok' } },
   });
@@ -51,7 +51,7 @@ test('spaces count as filled and are sent as typed; success opens the main layou
   expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#4CAF50' });
 });
 
-test('a failed login shows the red toast and stays', async () => {
+it('a failed login shows the red toast and stays', async () => {
   server.reply('UsersAuth/login', { status: 500, body: 'down' });
   const { navigation } = renderLogin();
   fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), '1001');
@@ -62,7 +62,7 @@ test('a failed login shows the red toast and stays', async () => {
   expect(navigation.replace).not.toHaveBeenCalled();
 });
 
-test('the fields show what the holder keeps, the password hidden', () => {
+it('the fields show what the holder keeps, the password hidden', () => {
   const cubit = new HomeCubit();
   cubit.empNoController.text = '1001';
   renderLogin(cubit);

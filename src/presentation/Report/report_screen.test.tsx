@@ -60,7 +60,7 @@ async function type(text: string) {
 }
 
 describe('content', () => {
-  test('every transaction, not only four, under the filter box and the total', async () => {
+  it('every transaction, not only four, under the filter box and the total', async () => {
     await loaded(names);
     expect(shownNames()).toEqual(names);
     for (const text of ['الحركات', 'فلتر', 'اجمالي المصروفات', '1250 د.ل', 'اخر ال']) {
@@ -70,7 +70,7 @@ describe('content', () => {
     expect(world.server.requests).toEqual([]);
   });
 
-  test('a long list is drawn a window at a time', async () => {
+  it('a long list is drawn a window at a time', async () => {
     const many = Array.from({ length: 5000 }, (_, i) => `Person ${i}`);
     await loaded(many);
     const drawn = screen.queryAllByText(/^Person /);
@@ -79,7 +79,7 @@ describe('content', () => {
     expect(drawn.length).toBeLessThan(100);
   });
 
-  test('rows do not redraw when the holder emits for something else', async () => {
+  it('rows do not redraw when the holder emits for something else', async () => {
     await loaded(names);
     const before = cardsDrawn.length;
     await act(async () => world.cubit.emit(new HomeSuccess()));
@@ -89,7 +89,7 @@ describe('content', () => {
 });
 
 describe('search', () => {
-  test.each<[string, string[]]>([
+  it.each<[string, string[]]>([
     ['A', ['Ahmed', 'Ali', 'Ahlam']],
     ['Ah', ['Ahmed', 'Ahlam']],
     ['ah', ['ahmad']],
@@ -102,7 +102,7 @@ describe('search', () => {
     expect(shownNames()).toEqual(expected);
   });
 
-  test('typing narrows letter by letter; clearing the box shows everything again', async () => {
+  it('typing narrows letter by letter; clearing the box shows everything again', async () => {
     await loaded([...names, null]);
     const seen: string[][] = [];
     for (const text of ['A', 'Ah', 'Ahl', 'Ah', '']) {
@@ -119,7 +119,7 @@ describe('search', () => {
     expect(world.cubit.searchController.text).toBe('');
   });
 
-  test('the text and the filtering outlive a trip to another tab', async () => {
+  it('the text and the filtering outlive a trip to another tab', async () => {
     world.server.reply('allemp/Getall', { json: names.map((name) => transaction(name)) });
     world.server.reply('allemp/sum', { json: totals });
     renderWithProviders(<AppLayout />, { cubit: world.cubit, navigation: world.navigation });
@@ -142,7 +142,7 @@ describe('search', () => {
 });
 
 describe('drawing rules', () => {
-  test.each([
+  it.each([
     ['Loading', () => new Loading(), true, loadingLabel],
     ['no totals', () => new getSearchData(), false, loadingLabel],
     ['ErrorOccurred', () => new ErrorOccurred(), true, 'error '],

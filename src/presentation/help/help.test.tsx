@@ -15,7 +15,7 @@ afterEach(() => jest.restoreAllMocks());
 
 type Shown = { type: unknown; props: { testID?: string; children?: unknown } };
 
-test('logo, paragraph and the two credit lines in their slots', () => {
+it('logo, paragraph and the two credit lines in their slots', () => {
   renderWithProviders(<Help />);
   expect(screen.getByText('حول')).toHaveStyle({ color: ColorManager.white, fontSize: 22 });
   expect(screen.getByLabelText(logoLabel)).toHaveStyle({ width: 160, height: 320 });
@@ -26,7 +26,7 @@ test('logo, paragraph and the two credit lines in their slots', () => {
   }
 });
 
-test('on a tall screen the credits sit at the bottom, after a spacer that takes the rest', () => {
+it('on a tall screen the credits sit at the bottom, after a spacer that takes the rest', () => {
   renderWithProviders(<Help />);
   // The column grows to the page's height and the spacer takes what is left of it.
   const scroll = screen.UNSAFE_getByType(ScrollView);

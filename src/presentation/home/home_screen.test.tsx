@@ -47,7 +47,7 @@ const failureLogged = () => world.log.mock.calls.some(([line]) => !/^[0.]+$/.tes
 const people = (n: number) => Array.from({ length: n }, (_, i) => transaction(`شخص ${i + 1}`));
 
 describe('content', () => {
-  test('the user row, the total and the first four transactions in the server order', async () => {
+  it('the user row, the total and the first four transactions in the server order', async () => {
     serve(people(7));
     renderHome();
     expect(screen.getByLabelText(loadingLabel)).toBeOnTheScreen();
@@ -63,7 +63,7 @@ describe('content', () => {
     expect(requestCounts(world.server)).toEqual({ 'allemp/Getall': 1, 'allemp/sum': 1 });
   });
 
-  test.each([
+  it.each([
     ['two transactions show both', people(2), 2],
     ['none shows an empty list', [], 0],
   ])('%s', async (_case, transactions, expected) => {
@@ -72,14 +72,14 @@ describe('content', () => {
     expect(await shownTransactions(expected)).toHaveLength(expected);
   });
 
-  test('totals without "sumamount" or "empname" show "0 د.ل" and an empty name', async () => {
+  it('totals without "sumamount" or "empname" show "0 د.ل" and an empty name', async () => {
     serve(people(1), { empnameid: '77' });
     renderHome();
     expect(await screen.findByText('0 د.ل')).toBeOnTheScreen();
     expect(screen.getByText('77')).toBeOnTheScreen();
   });
 
-  test('missing fields of a transaction show as empty text', async () => {
+  it('missing fields of a transaction show as empty text', async () => {
     serve([{ amount: '5', name1: 'شخص 1' }]);
     renderHome();
     await screen.findByText('شخص 1');
@@ -89,7 +89,7 @@ describe('content', () => {
 });
 
 describe('drawing rules', () => {
-  test.each([
+  it.each([
     ['DataSuccess', () => new DataSuccess()],
     ['HomeSuccess', () => new HomeSuccess()],
     ['getSearchData', () => new getSearchData()],
@@ -106,7 +106,7 @@ describe('drawing rules', () => {
     expect(screen.queryByText('اجمالي المصروفات')).toBeNull();
   });
 
-  test('a refused token (401 to both) keeps the indicator', async () => {
+  it('a refused token (401 to both) keeps the indicator', async () => {
     world.server.reply('allemp/Getall', { status: 401, json: {} });
     world.server.reply('allemp/sum', { status: 401, json: {} });
     renderHome();
@@ -115,7 +115,7 @@ describe('drawing rules', () => {
     expect(screen.getByLabelText(loadingLabel)).toBeOnTheScreen();
   });
 
-  test('"error " while the state is ErrorOccurred and the totals are there', async () => {
+  it('"error " while the state is ErrorOccurred and the totals are there', async () => {
     serve(people(2));
     renderHome();
     await shownTransactions(2);
@@ -126,7 +126,7 @@ describe('drawing rules', () => {
 });
 
 describe('logout', () => {
-  test('goes to the login page with the green toast', async () => {
+  it('goes to the login page with the green toast', async () => {
     serve(people(2));
     renderHome();
     await shownTransactions(2);

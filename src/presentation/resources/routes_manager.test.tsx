@@ -29,7 +29,7 @@ function renderNavigator() {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test('a cold start shows the splash page', async () => {
+it('a cold start shows the splash page', async () => {
   const { ref } = renderNavigator();
   expect(await screen.findByLabelText('شعار صندوق الفرنيزة للتأمين الصحي')).toBeOnTheScreen();
   expect(ref.getCurrentRoute()?.params).toEqual({ name: '/' });
@@ -37,7 +37,7 @@ test('a cold start shows the splash page', async () => {
 
 // What each page shows first: the login title, the bottom bar, the home screen loading on its
 // own (no bottom bar), or the unknown-route text.
-test.each([
+it.each([
   ['/LoginScreen', 'تسجيل الدخول', true],
   ['/appLayout', 'مزودي الخدمة', true],
   ['/homeScreen', 'جاري التحميل', false],
@@ -55,7 +55,7 @@ test.each([
   expect(ref.canGoBack()).toBe(false);
 });
 
-test('the unknown-route page has the title and the centred text', async () => {
+it('the unknown-route page has the title and the centred text', async () => {
   const { navigation } = renderNavigator();
   await act(async () => navigateToAndReplacement(navigation, '/x'));
   expect(await screen.findAllByText('No Route Found')).toHaveLength(2);

@@ -33,7 +33,7 @@ describe('text slots', () => {
     ['bodySmall', 12, 'Tajawal_400Regular', white],
   ];
 
-  test.each(table)('%s draws at %d px in %s, colour %s', (slot, fontSize, fontFamily, color) => {
+  it.each(table)('%s draws at %d px in %s, colour %s', (slot, fontSize, fontFamily, color) => {
     renderInTheme(<SlotText slot={slot}>نص</SlotText>);
     expect(screen.getByText('نص')).toHaveStyle({
       fontSize,
@@ -44,7 +44,7 @@ describe('text slots', () => {
     });
   });
 
-  test('a screen recolours a slot and keeps its face and size', () => {
+  it('a screen recolours a slot and keeps its face and size', () => {
     renderInTheme(
       <SlotText slot="titleLarge" color={white} style={{ textAlign: 'center' }}>
         الحركات
@@ -58,12 +58,12 @@ describe('text slots', () => {
     });
   });
 
-  test("Paper's Text with a variant also takes the slot's colour", () => {
+  it("Paper's Text with a variant also takes the slot's colour", () => {
     renderInTheme(<Text variant="headlineSmall">فلتر</Text>);
     expect(screen.getByText('فلتر')).toHaveStyle({ color: darkGrey, fontSize: 18 });
   });
 
-  test('every text style of the theme is Tajawal with no spacing between letters', () => {
+  it('every text style of the theme is Tajawal with no spacing between letters', () => {
     const fonts = Object.entries(getApplicationTheme().fonts);
     expect(fonts.length).toBeGreaterThan(9);
     for (const [, style] of fonts) {
@@ -75,7 +75,7 @@ describe('text slots', () => {
 });
 
 describe('text style helpers', () => {
-  test('getRegularStyle without a size gives 12', () => {
+  it('getRegularStyle without a size gives 12', () => {
     expect(getRegularStyle(white)).toMatchObject({
       fontSize: 12,
       fontFamily: 'Tajawal_400Regular',
@@ -83,7 +83,7 @@ describe('text style helpers', () => {
     });
   });
 
-  test.each([
+  it.each([
     ['regular', 'Tajawal_400Regular', getRegularStyle],
     ['medium', 'Tajawal_500Medium', getMediumStyle],
     ['semi-bold', 'Tajawal_700Bold', getSemiBoldStyle],
@@ -94,7 +94,7 @@ describe('text style helpers', () => {
 });
 
 describe('field underline', () => {
-  test.each([
+  it.each([
     ['enabled', primary, { focused: false, error: false }],
     ['focused', grey, { focused: true, error: false }],
     ['in error', '#F44336', { focused: false, error: true }],
@@ -104,7 +104,7 @@ describe('field underline', () => {
   });
 });
 
-test('half-opacity primary for ripples and unselected tabs', () => {
+it('half-opacity primary for ripples and unselected tabs', () => {
   expect(rippleColor).toBe('#484C7F80');
   expect(bottomNavigationTheme.inactiveColor).toBe('#484C7F80');
   expect(ColorManager.withOpacity(black, 0.45)).toBe(ColorManager.black45);

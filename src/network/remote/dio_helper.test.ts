@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { LoopbackServer } from '@/test/loopback_server';
 
 import { ApiError, DioHelper } from './dio_helper';
@@ -101,7 +104,7 @@ describe('answers', () => {
       (e: unknown) => e,
     );
     expect(failure).toBeInstanceOf(ApiError);
-    expect(failure).toMatchObject({ status });
+    expect(failure).toMatchObject({ kind: 'status', status });
   });
 
   it('a failure carries no request headers or body', async () => {
@@ -111,7 +114,7 @@ describe('answers', () => {
     );
     const seen = JSON.stringify(failure) + String(failure) + (failure as Error).stack;
     expect(seen).not.toContain('hunter2');
-    expect(Object.keys(failure as object).sort()).toEqual(['name', 'status']);
+    expect(Object.keys(failure as object).sort()).toEqual(['kind', 'name', 'status']);
   });
 
   it.each([
@@ -123,6 +126,7 @@ describe('answers', () => {
       (e: unknown) => e,
     );
     expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).kind).toBe('malformed');
     expect((failure as Error).message).toBe('Answer labelled JSON is not valid JSON');
   });
 
@@ -134,6 +138,23 @@ describe('answers', () => {
     const failure = await DioHelper.getDate('t', 'allemp/sum').catch((e: unknown) => e);
     DioHelper.init(server.baseUrl);
     expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).kind).toBe('connection');
+    expect((failure as ApiError).status).toBeUndefined();
+  });
+
+  it('no answer within the time limit is a timeout', async () => {
+    // Takes the request and never answers it.
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    DioHelper.init(`http://127.0.0.1:${port}/api/`);
+    DioHelper.client.defaults.timeout = 50;
+    const failure = await DioHelper.getDate('t', 'allemp/sum').catch((e: unknown) => e);
+    DioHelper.init(server.baseUrl);
+    silent.closeAllConnections();
+    await new Promise((resolve) => silent.close(resolve));
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ kind: 'timeout', message: 'Connection failed (ETIMEDOUT)' });
     expect((failure as ApiError).status).toBeUndefined();
   });
 });

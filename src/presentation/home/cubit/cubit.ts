@@ -44,7 +44,7 @@ export type BottomItem = { readonly icon: BottomIcon; readonly label: string };
 const tokenKey = 'token';
 
 function isRefusedToken(failure: unknown): boolean {
-  return failure instanceof ApiError && failure.status === 401;
+  return failure instanceof ApiError && failure.kind === 'status' && failure.status === 401;
 }
 
 /** The one holder of everything the screens after the splash show. */

@@ -5,8 +5,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { navigateToAndReplacement } from '@/components/component';
-import { CacheHelper } from '@/network/remote/cache_helper';
-import { session } from '@/network/remote/session';
+import { restoreSession } from '@/network/remote/session';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import type { PageNavigation } from '@/presentation/resources/page_stack';
 import { Routes } from '@/presentation/resources/routes';
@@ -18,8 +17,8 @@ export const splashDelay = 2000;
 
 /** Picks the page after the splash from the stored token alone; the server is not asked. */
 export function goNext(navigation: PageNavigation): void {
-  session.token = CacheHelper.getDate('token');
-  const route = session.token === undefined ? Routes.loginRoute : Routes.appLayoutRoute;
+  const token = restoreSession();
+  const route = token === undefined ? Routes.loginRoute : Routes.appLayoutRoute;
   navigateToAndReplacement(navigation, route);
 }
 

@@ -11,7 +11,7 @@ import { HospitalModel } from '@/model/hospital_model';
 import { LoginModel } from '@/model/login_model';
 import { TotalCostModel } from '@/model/total_cost_model';
 import { UserModel } from '@/model/user_model';
-import { CacheHelper } from '@/network/remote/cache_helper';
+import { CacheHelper, CacheKeys } from '@/network/remote/cache_helper';
 import { type Answer, ApiError, DioHelper } from '@/network/remote/dio_helper';
 import { isJsonObject, jsonText } from '@/network/remote/json';
 import { session } from '@/network/remote/session';
@@ -40,8 +40,6 @@ import {
 export type BottomIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type BottomItem = { readonly icon: BottomIcon; readonly label: string };
-
-const tokenKey = 'token';
 
 function isRefusedToken(failure: unknown): boolean {
   return failure instanceof ApiError && failure.kind === 'status' && failure.status === 401;
@@ -111,7 +109,7 @@ export class HomeCubit extends Cubit<HomeState> {
       if (model.issucces !== true) return;
       const token = model.result?.token;
       if (token === null || token === undefined) throw new Error('Login answer carries no token');
-      if (!(await CacheHelper.saveData(tokenKey, token))) return;
+      if (!(await CacheHelper.saveData(CacheKeys.token, token))) return;
       // This answer's own token, not whatever `loginModel` holds by now: with two logins in
       // flight the session must match what this one stored.
       session.token = token;
@@ -124,7 +122,7 @@ export class HomeCubit extends Cubit<HomeState> {
 
   async logOut(context: Pick<ScreenContext, 'navigation'>): Promise<void> {
     try {
-      const removed = await CacheHelper.removeData(tokenKey);
+      const removed = await CacheHelper.removeData(CacheKeys.token);
       if (removed) this.endSession();
       this.emit(new LogOut());
       // When the store kept the token the user is still signed in: stay, so they can retry.
@@ -183,7 +181,7 @@ export class HomeCubit extends Cubit<HomeState> {
   // still ends the session in memory.
   private async refuseToken(): Promise<void> {
     session.token = '';
-    await CacheHelper.removeData(tokenKey);
+    await CacheHelper.removeData(CacheKeys.token);
     this.emit(new TokenDeleted());
   }
 

@@ -7,6 +7,7 @@ import { TokenDeleted } from '@/presentation/home/cubit/state';
 import { renderWithProviders } from '@/test/render';
 
 import { AppLayout, sessionEndedText } from './app_layout';
+import { tabScreens } from './tab_screens';
 
 // Tab screens that count how often each is created.
 function probeScreens() {
@@ -24,9 +25,8 @@ function probeScreens() {
 }
 
 function renderLayout() {
-  const cubit = new HomeCubit();
   const { mounts, screens } = probeScreens();
-  Object.defineProperty(cubit, 'screens', { value: screens });
+  const cubit = new HomeCubit({ screens });
   const navigation = { replace: jest.fn() };
   renderWithProviders(<AppLayout />, { cubit, navigation });
   // The bar takes touches once it has been laid out.
@@ -35,6 +35,15 @@ function renderLayout() {
   });
   return { cubit, mounts, navigation };
 }
+
+it('shows About, the providers, the transactions and home, in the order of the bar', () => {
+  expect(tabScreens.map((screen) => screen.name)).toEqual([
+    'Help',
+    'LocationScreen',
+    'RebortScreen',
+    'HomeScreen',
+  ]);
+});
 
 it('opens on the home tab, its entry selected at the right-hand end', () => {
   renderLayout();

@@ -5,12 +5,11 @@ import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { showToast, ToastStates, navigateToAndReplacement } from '@/components/component';
 import {
   type ScreenContext,
-  useCubit,
   useCubitListener,
   useCubitState,
   useScreenContext,
 } from '@/core/cubit_provider';
-import type { HomeCubit } from '@/presentation/home/cubit/cubit';
+import { type HomeCubit, useHomeCubit } from '@/presentation/home/cubit/cubit';
 import { TokenDeleted } from '@/presentation/home/cubit/state';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { Routes } from '@/presentation/resources/routes';
@@ -60,7 +59,7 @@ const BottomBar = memo(function BottomBar({ cubit, index }: BarProps) {
 /** The signed-in frame: the selected tab's screen above the bottom navigation bar. */
 export function AppLayout() {
   const context = useScreenContext();
-  const cubit = useCubit<HomeCubit>();
+  const cubit = useHomeCubit();
   useCubitState(cubit);
   useCubitListener(cubit, (state) => {
     if (state instanceof TokenDeleted) onSessionEnded(context);

@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react-native';
 
+import { tabScreens } from '@/layout/tab_screens';
 import { CacheHelper } from '@/network/remote/cache_helper';
 import { DioHelper } from '@/network/remote/dio_helper';
 import { session } from '@/network/remote/session';
@@ -39,7 +40,7 @@ export async function signedInWorld() {
   // The holder's diagnostics and the failures it reports are not what these tests look at.
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'debug').mockImplementation(() => {});
-  const cubit = new HomeCubit();
+  const cubit = new HomeCubit({ screens: tabScreens });
   const navigation = { replace: jest.fn() };
   return {
     server,

@@ -11,10 +11,9 @@ import {
 import { HospitalCard } from '@/components/hospital_card';
 import { objectKey } from '@/components/object_key';
 import { ErrorView, ProgressView, TopBar } from '@/components/tab_screen';
-import { useCubit, useCubitState } from '@/core/cubit_provider';
+import { useCubitState } from '@/core/cubit_provider';
 import type { HospitalModel } from '@/model/hospital_model';
-// Types only: the holder lists this screen among its tabs.
-import type { HomeCubit } from '@/presentation/home/cubit/cubit';
+import { useHomeCubit } from '@/presentation/home/cubit/cubit';
 import { ErrorOccurred, Loading, type HomeState } from '@/presentation/home/cubit/state';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { Responsive } from '@/presentation/resources/responsive';
@@ -94,7 +93,7 @@ function ProviderGrid({ region, providers, width, state }: GridProps) {
 
 /** The fund's providers in two regional tabs, each a grid of cards. */
 export function LocationScreen() {
-  const cubit = useCubit<HomeCubit>();
+  const cubit = useHomeCubit();
   const state = useCubitState(cubit);
   const theme = useTheme<AppTheme>();
   const screen = useScreenSize();

@@ -20,7 +20,7 @@ beforeEach(async () => {
   await CacheHelper.init(new MemoryStore());
 });
 
-function renderLogin(cubit = new HomeCubit()) {
+function renderLogin(cubit = new HomeCubit({ screens: [] })) {
   const navigation = { replace: jest.fn() };
   renderWithProviders(<LoginScreen />, { cubit, navigation });
   return { cubit, navigation };
@@ -63,7 +63,7 @@ it('a failed login shows the red toast and stays', async () => {
 });
 
 it('the fields show what the holder keeps, the password hidden', () => {
-  const cubit = new HomeCubit();
+  const cubit = new HomeCubit({ screens: [] });
   cubit.empNoController.text = '1001';
   renderLogin(cubit);
   expect(screen.getByLabelText('الرقم الوظيفي')).toHaveDisplayValue('1001');

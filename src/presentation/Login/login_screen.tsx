@@ -5,8 +5,8 @@ import { navigateToAndReplacement, showToast, ToastStates } from '@/components/c
 import { Form, useFormHandle } from '@/components/form';
 import { AppTextField } from '@/components/my_text_field';
 import { SlotText } from '@/components/slot_text';
-import { useCubit, useCubitListener, useCubitState, useScreenContext } from '@/core/cubit_provider';
-import type { HomeCubit } from '@/presentation/home/cubit/cubit';
+import { useCubitListener, useCubitState, useScreenContext } from '@/core/cubit_provider';
+import { useHomeCubit } from '@/presentation/home/cubit/cubit';
 import { AuthSuccess, ErrorOccurred } from '@/presentation/home/cubit/state';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { responsive, Responsive } from '@/presentation/resources/responsive';
@@ -23,7 +23,7 @@ const requirePassword = (text: string) => (text.length === 0 ? 'الرجاء ا�
 /** Where an employee signs in; the typed texts belong to the holder and outlive this page. */
 export function LoginScreen() {
   const context = useScreenContext();
-  const cubit = useCubit<HomeCubit>();
+  const cubit = useHomeCubit();
   const formKey = useFormHandle();
   const screen = useScreenSize();
   useCubitState(cubit);

@@ -5,10 +5,9 @@ import { useTheme } from 'react-native-paper';
 import { SlotText } from '@/components/slot_text';
 import { ErrorView, ProgressView, TopBar } from '@/components/tab_screen';
 import { AppTextFormField } from '@/components/text_form_field';
-import { useCubit, useCubitState } from '@/core/cubit_provider';
+import { useCubitState } from '@/core/cubit_provider';
 import type { UserModel } from '@/model/user_model';
-// Types only: the holder lists this screen among its tabs.
-import type { HomeCubit } from '@/presentation/home/cubit/cubit';
+import { useHomeCubit } from '@/presentation/home/cubit/cubit';
 import { ErrorOccurred, Loading } from '@/presentation/home/cubit/state';
 import {
   latestTitle,
@@ -30,7 +29,7 @@ export const searchLabel = 'بحث';
 
 /** Every transaction, filtered by the start of the person's name as it is typed. */
 export function RebortScreen() {
-  const cubit = useCubit<HomeCubit>();
+  const cubit = useHomeCubit();
   const state = useCubitState(cubit);
   const theme = useTheme<AppTheme>();
   const screen = useScreenSize();

@@ -5,15 +5,14 @@ import { useTheme } from 'react-native-paper';
 import { objectKey } from '@/components/object_key';
 import { SlotText } from '@/components/slot_text';
 import { ErrorView, ProgressView, TopBar, TopBarAction } from '@/components/tab_screen';
-import { useCubit, useCubitState, useScreenContext } from '@/core/cubit_provider';
+import { useCubitState, useScreenContext } from '@/core/cubit_provider';
 import type { TotalCostModel } from '@/model/total_cost_model';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { type AppTheme, textSlot } from '@/presentation/resources/theme_manager';
 
-// Types only: the holder lists this screen among its tabs.
-import type { HomeCubit } from './cubit/cubit';
+import { useHomeCubit } from './cubit/cubit';
 import { ErrorOccurred, Loading } from './cubit/state';
 import { latestTitle, TotalCard, TransactionRow, transactionRowHeight } from './transaction_parts';
 
@@ -49,7 +48,7 @@ function UserRow({ totals }: { totals: TotalCostModel }) {
 
 /** Who is signed in, their total, the first transactions, and the logout. */
 export function HomeScreen() {
-  const cubit = useCubit<HomeCubit>();
+  const cubit = useHomeCubit();
   const state = useCubitState(cubit);
   const context = useScreenContext();
   const theme = useTheme<AppTheme>();

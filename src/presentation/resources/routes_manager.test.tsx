@@ -7,6 +7,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { PageNavigator } from '@/app/my_app';
 import { navigateToAndReplacement } from '@/components/component';
+import { tabScreens } from '@/layout/tab_screens';
 import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { renderWithProviders } from '@/test/render';
 
@@ -18,7 +19,7 @@ function renderNavigator() {
     <NavigationContainer ref={ref}>
       <PageNavigator />
     </NavigationContainer>,
-    { cubit: new HomeCubit() },
+    { cubit: new HomeCubit({ screens: tabScreens }) },
   );
   const navigation: PageNavigation = {
     replace: (name, params) => ref.dispatch(StackActions.replace(name, params)),

@@ -43,7 +43,7 @@ beforeEach(async () => {
   onEmit = () => {};
   setBlocObserver(recorder);
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  cubit = new HomeCubit();
+  cubit = new HomeCubit({ screens: tabs });
 });
 
 afterEach(async () => {
@@ -52,6 +52,9 @@ afterEach(async () => {
   jest.restoreAllMocks();
   await server.stop();
 });
+
+// Stand-ins for the four tab screens the owner hands in.
+const tabs = [0, 1, 2, 3].map((i) => () => `tab ${i}`);
 
 const lines = () => log.mock.calls.map((args) => args.map(String).join(' '));
 
@@ -73,12 +76,7 @@ describe('fields at construction', () => {
       'الحركات',
       'الرئيسية',
     ]);
-    expect(cubit.screens.map((screen) => screen.name)).toEqual([
-      'Help',
-      'LocationScreen',
-      'RebortScreen',
-      'HomeScreen',
-    ]);
+    expect(cubit.screens).toBe(tabs);
     for (const text of [cubit.searchController, cubit.empNoController, cubit.passwordController])
       expect(text.text).toBe('');
     expect([cubit.loginModel, cubit.totalCostModel]).toEqual([null, null]);
@@ -506,7 +504,7 @@ describe('the console during failures', () => {
       });
     }
     setBlocObserver(new MyBlocObserver());
-    cubit = new HomeCubit();
+    cubit = new HomeCubit({ screens: tabs });
 
     const echo = { issucces: false, password, token, authorization: `Bearer ${token}` };
     const failedLogins: Reply[] = [

@@ -4,7 +4,7 @@ import type { ComponentProps, ComponentType } from 'react';
 import { navigateToAndReplacement, showToast, ToastStates } from '@/components/component';
 import { failureText } from '@/core/bloc_observer';
 import { Cubit } from '@/core/cubit';
-import type { ScreenContext } from '@/core/cubit_provider';
+import { type ScreenContext, useCubitOwner } from '@/core/cubit_provider';
 import { EditableText } from '@/core/editable_text';
 import { ParseError } from '@/model/fields';
 import { HospitalModel } from '@/model/hospital_model';
@@ -15,10 +15,6 @@ import { CacheHelper, CacheKeys } from '@/network/remote/cache_helper';
 import { type Answer, ApiError, DioHelper } from '@/network/remote/dio_helper';
 import { isJsonObject, jsonText } from '@/network/remote/json';
 import { session } from '@/network/remote/session';
-import { Help } from '@/presentation/help/help';
-import { HomeScreen } from '@/presentation/home/home_screen';
-import { LocationScreen } from '@/presentation/Location/location_screen';
-import { RebortScreen } from '@/presentation/Report/report_screen';
 import { Routes } from '@/presentation/resources/routes';
 
 import { PrefixSearch } from './prefix_search';
@@ -40,6 +36,9 @@ import {
 export type BottomIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type BottomItem = { readonly icon: BottomIcon; readonly label: string };
+
+/** What the holder is built with: the tab screens, one for each entry of `bottomItems`. */
+export type HomeCubitParts = { readonly screens: readonly ComponentType[] };
 
 function isRefusedToken(failure: unknown): boolean {
   return failure instanceof ApiError && failure.kind === 'status' && failure.status === 401;
@@ -64,7 +63,7 @@ export class HomeCubit extends Cubit<HomeState> {
     { icon: 'receipt', label: 'الحركات' },
     { icon: 'home', label: 'الرئيسية' },
   ];
-  readonly screens: readonly ComponentType[] = [Help, LocationScreen, RebortScreen, HomeScreen];
+  readonly screens: readonly ComponentType[];
   loginModel: LoginModel | null = null;
   readonly empNoController = new EditableText();
   readonly passwordController = new EditableText();
@@ -75,8 +74,9 @@ export class HomeCubit extends Cubit<HomeState> {
   searchResults: UserModel[] = [];
   private searchIndex: PrefixSearch<UserModel> | null = null;
 
-  constructor() {
+  constructor({ screens }: HomeCubitParts) {
     super(new HomeInitialState());
+    this.screens = screens;
   }
 
   changeBottomNavBar(index: number): void {
@@ -238,6 +238,11 @@ export class HomeCubit extends Cubit<HomeState> {
       console.log(failureText(failure));
     }
   }
+}
+
+/** The holder above the calling screen, checked; looking it up does not subscribe. */
+export function useHomeCubit(): HomeCubit {
+  return HomeCubit.get({ owner: useCubitOwner() });
 }
 
 // A malformed member of a login answer may be the token or the password itself, and a parse

@@ -9,24 +9,6 @@ import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { LoopbackServer } from './loopback_server';
 import { MemoryStore } from './memory_store';
 
-export type Transaction = {
-  amount: string;
-  name1: string | null;
-  date: string;
-  name: string;
-  name2: string;
-};
-
-export const transaction = (name1: string | null, amount = '10'): Transaction => ({
-  amount,
-  name1,
-  date: '2024-01-01',
-  name: 'عيادة',
-  name2: 'كشف',
-});
-
-export const totals = { sumamount: '1250', empnameid: '1001', empname: 'سالم علي' };
-
 /**
  * A signed-in world for the tab screens: a loopback fund server, a store holding the token, and
  * a fresh holder. Call in beforeEach; `stop` in afterEach.

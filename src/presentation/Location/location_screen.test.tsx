@@ -5,8 +5,9 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { loadingLabel } from '@/components/tab_screen';
 import { AppLayout } from '@/layout/app_layout';
 import { DataSuccess, ErrorOccurred } from '@/presentation/home/cubit/state';
+import { totals } from '@/test/fund_data';
 import { renderWithProviders } from '@/test/render';
-import { requestCounts, signedInWorld, totals, until } from '@/test/screen_fixture';
+import { requestCounts, signedInWorld, until } from '@/test/screen_fixture';
 
 import { gridColumns, LocationScreen, regions } from './location_screen';
 

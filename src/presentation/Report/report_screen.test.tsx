@@ -12,8 +12,9 @@ import {
   HomeSuccess,
   Loading,
 } from '@/presentation/home/cubit/state';
+import { totals, transaction } from '@/test/fund_data';
 import { renderWithProviders } from '@/test/render';
-import { signedInWorld, totals, transaction } from '@/test/screen_fixture';
+import { signedInWorld } from '@/test/screen_fixture';
 
 import { RebortScreen, searchLabel } from './report_screen';
 

@@ -3,8 +3,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { loadingLabel } from '@/components/tab_screen';
 import { ColorManager } from '@/presentation/resources/color_manager';
+import { totals, transaction } from '@/test/fund_data';
 import { renderWithProviders } from '@/test/render';
-import { requestCounts, signedInWorld, totals, transaction, until } from '@/test/screen_fixture';
+import { requestCounts, signedInWorld, until } from '@/test/screen_fixture';
 
 import {
   DataSuccess,

@@ -4,6 +4,7 @@ import { Surface } from 'react-native-paper';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
+import { AppStrings } from '@/presentation/resources/strings';
 
 import { SlotText } from './slot_text';
 
@@ -19,7 +20,7 @@ export function HospitalCard({ name }: HospitalCardProps) {
           source={require('../../assets/1.png')}
           resizeMode="contain"
           accessibilityRole="image"
-          accessibilityLabel="صورة مزود الخدمة"
+          accessibilityLabel={AppStrings.providerPicture}
           style={{
             width: Responsive.sWidth(screen) * 0.2,
             height: Responsive.sHeight(screen) * 0.1,

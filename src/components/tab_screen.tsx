@@ -4,12 +4,10 @@ import { StyleSheet, type TextStyle, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { ColorManager } from '@/presentation/resources/color_manager';
+import { AppStrings } from '@/presentation/resources/strings';
 import { appBarTheme } from '@/presentation/resources/theme_manager';
 
 import { SlotText } from './slot_text';
-
-export const loadingLabel = 'جاري التحميل';
-export const errorText = 'error ';
 
 export type TopBarProps = {
   title: string;
@@ -58,7 +56,7 @@ export function ProgressView() {
       <ActivityIndicator
         size="large"
         color={ColorManager.primary}
-        accessibilityLabel={loadingLabel}
+        accessibilityLabel={AppStrings.loading}
       />
     </View>
   );
@@ -68,7 +66,7 @@ export function ProgressView() {
 export function ErrorView() {
   return (
     <View style={styles.centred}>
-      <SlotText slot="bodyLarge">{errorText}</SlotText>
+      <SlotText slot="bodyLarge">{AppStrings.error}</SlotText>
     </View>
   );
 }

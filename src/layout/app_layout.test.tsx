@@ -4,9 +4,10 @@ import { Text } from 'react-native';
 
 import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { TokenDeleted } from '@/presentation/home/cubit/state';
+import { AppStrings } from '@/presentation/resources/strings';
 import { renderWithProviders } from '@/test/render';
 
-import { AppLayout, sessionEndedText } from './app_layout';
+import { AppLayout } from './app_layout';
 import { tabScreens } from './tab_screens';
 
 // Tab screens that count how often each is created.
@@ -70,5 +71,5 @@ it('a refused token leads to the login page with an error toast', async () => {
   const { cubit, navigation } = renderLayout();
   await act(async () => cubit.emit(new TokenDeleted()));
   expect(navigation.replace).toHaveBeenCalledWith('page', { name: '/LoginScreen' });
-  expect(await screen.findByText(sessionEndedText)).toBeOnTheScreen();
+  expect(await screen.findByText(AppStrings.sessionEnded)).toBeOnTheScreen();
 });

@@ -13,14 +13,13 @@ import { type HomeCubit, useHomeCubit } from '@/presentation/home/cubit/cubit';
 import { TokenDeleted } from '@/presentation/home/cubit/state';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { Routes } from '@/presentation/resources/routes';
+import { AppStrings } from '@/presentation/resources/strings';
 import { bottomNavigationTheme } from '@/presentation/resources/theme_manager';
-
-export const sessionEndedText = 'انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى';
 
 // The server refused the token (the holder has already forgotten it): back to the login page.
 function onSessionEnded(context: ScreenContext): void {
   navigateToAndReplacement(context.navigation, Routes.loginRoute);
-  showToast(sessionEndedText, ToastStates.ERROR);
+  showToast(AppStrings.sessionEnded, ToastStates.ERROR);
 }
 
 type BarProps = { cubit: HomeCubit; index: number };

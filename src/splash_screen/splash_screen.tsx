@@ -10,6 +10,7 @@ import { ColorManager } from '@/presentation/resources/color_manager';
 import type { PageNavigation } from '@/presentation/resources/page_stack';
 import { Routes } from '@/presentation/resources/routes';
 import { useScreenSize } from '@/presentation/resources/screen_size';
+import { AppStrings } from '@/presentation/resources/strings';
 
 import { splashLogo } from './splash_logo';
 
@@ -48,7 +49,7 @@ export function SplashScreen() {
           source={splashLogo}
           style={{ width: width * 0.6, height: height * 0.4 }}
           resizeMode="contain"
-          accessibilityLabel="شعار صندوق الفرنيزة للتأمين الصحي"
+          accessibilityLabel={AppStrings.logoLabel}
           accessibilityRole="image"
         />
       </View>

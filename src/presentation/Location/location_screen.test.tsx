@@ -2,9 +2,9 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { loadingLabel } from '@/components/tab_screen';
 import { AppLayout } from '@/layout/app_layout';
 import { DataSuccess, ErrorOccurred } from '@/presentation/home/cubit/state';
+import { AppStrings } from '@/presentation/resources/strings';
 import { totals } from '@/test/fund_data';
 import { renderWithProviders } from '@/test/render';
 import { requestCounts, signedInWorld, until } from '@/test/screen_fixture';
@@ -117,9 +117,9 @@ describe('loads and drawing rules', () => {
   ])('%s', async (_case, failing, eastShown, westShown) => {
     serveProviders(failing);
     renderProviders();
-    expect(await screen.findByLabelText(loadingLabel)).toBeOnTheScreen();
+    expect(await screen.findByLabelText(AppStrings.loading)).toBeOnTheScreen();
     await until(bothAnswered);
-    expect(screen.queryByLabelText(loadingLabel)).toBeNull();
+    expect(screen.queryByLabelText(AppStrings.loading)).toBeNull();
     expect(shownProviders()).toEqual(eastShown);
     fireEvent.press(screen.getAllByRole('tab')[1]!);
     await act(async () => {});
@@ -130,7 +130,7 @@ describe('loads and drawing rules', () => {
     serveProviders({ hos1: false, hos2: false });
     renderProviders();
     await until(bothAnswered);
-    expect(screen.getByLabelText(loadingLabel)).toBeOnTheScreen();
+    expect(screen.getByLabelText(AppStrings.loading)).toBeOnTheScreen();
     await act(async () => world.cubit.emit(new ErrorOccurred()));
     expect(screen.getByText('error ')).toBeOnTheScreen();
   });

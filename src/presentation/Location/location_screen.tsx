@@ -18,6 +18,7 @@ import { ErrorOccurred, Loading, type HomeState } from '@/presentation/home/cubi
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { Responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
+import { AppStrings } from '@/presentation/resources/strings';
 import { type AppTheme, textSlot } from '@/presentation/resources/theme_manager';
 
 import { tabDirection } from './tab_direction';
@@ -25,8 +26,8 @@ import { tabDirection } from './tab_direction';
 type RegionRoute = { key: 'eastCentral' | 'westSouth'; title: string };
 
 export const regions: readonly RegionRoute[] = [
-  { key: 'eastCentral', title: 'المنطقة الشرقية والوسطى' },
-  { key: 'westSouth', title: 'المنطقة الغربية و الجنوبية ' },
+  { key: 'eastCentral', title: AppStrings.eastCentralRegion },
+  { key: 'westSouth', title: AppStrings.westSouthRegion },
 ];
 
 /** A largest cell of 200 plus the spacing of 20. */
@@ -138,7 +139,10 @@ export function LocationScreen() {
 
   return (
     <View style={styles.page}>
-      <TopBar title="مزودي الخدمة" titleStyle={textSlot(theme, 'titleLarge', ColorManager.white)} />
+      <TopBar
+        title={AppStrings.providers}
+        titleStyle={textSlot(theme, 'titleLarge', ColorManager.white)}
+      />
       <View style={styles.body}>
         <TabView
           style={{ direction: tabDirection }}

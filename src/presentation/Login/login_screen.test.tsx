@@ -3,11 +3,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { CacheHelper } from '@/network/remote/cache_helper';
 import { DioHelper } from '@/network/remote/dio_helper';
 import { HomeCubit } from '@/presentation/home/cubit/cubit';
+import { AppStrings } from '@/presentation/resources/strings';
 import { LoopbackServer } from '@/test/loopback_server';
 import { MemoryStore } from '@/test/memory_store';
 import { renderWithProviders } from '@/test/render';
 
-import { loginFailedText, loginSucceededText, LoginScreen } from './login_screen';
+import { LoginScreen } from './login_screen';
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -45,7 +46,7 @@ it('spaces count as filled and are sent as typed; success opens the main layout'
   fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), ' 1001 ');
   fireEvent.changeText(screen.getByLabelText('الرقم السري'), '  ');
   press();
-  expect(await screen.findByText(loginSucceededText)).toBeOnTheScreen();
+  expect(await screen.findByText(AppStrings.loginSucceeded)).toBeOnTheScreen();
   expect(JSON.parse(server.requests[0]!.body)).toEqual({ empno: ' 1001 ', password: '  ' });
   expect(navigation.replace).toHaveBeenCalledWith('page', { name: '/appLayout' });
   expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#4CAF50' });
@@ -57,7 +58,7 @@ it('a failed login shows the red toast and stays', async () => {
   fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), '1001');
   fireEvent.changeText(screen.getByLabelText('الرقم السري'), 'pw');
   press();
-  expect(await screen.findByText(loginFailedText)).toBeOnTheScreen();
+  expect(await screen.findByText(AppStrings.loginFailed)).toBeOnTheScreen();
   expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#F44336' });
   expect(navigation.replace).not.toHaveBeenCalled();
 });

@@ -12,13 +12,11 @@ import { ColorManager } from '@/presentation/resources/color_manager';
 import { responsive, Responsive } from '@/presentation/resources/responsive';
 import { Routes } from '@/presentation/resources/routes';
 import { useScreenSize } from '@/presentation/resources/screen_size';
+import { AppStrings } from '@/presentation/resources/strings';
 import { buttonTheme } from '@/presentation/resources/theme_manager';
 
-export const loginSucceededText = 'تم تسجيل الدخول بنجاح';
-export const loginFailedText = 'حدث خطأ اثناء تسجيل الدخول';
-
-const requireEmpNo = (text: string) => (text.length === 0 ? 'الرجاء ادخال الرقم الوظيفي' : null);
-const requirePassword = (text: string) => (text.length === 0 ? 'الرجاء ادخال الرقم السري' : null);
+const requireEmpNo = (text: string) => (text.length === 0 ? AppStrings.empNoRequired : null);
+const requirePassword = (text: string) => (text.length === 0 ? AppStrings.passwordRequired : null);
 
 /** Where an employee signs in; the typed texts belong to the holder and outlive this page. */
 export function LoginScreen() {
@@ -30,9 +28,9 @@ export function LoginScreen() {
   useCubitListener(cubit, (state) => {
     if (state instanceof AuthSuccess) {
       navigateToAndReplacement(context.navigation, Routes.appLayoutRoute);
-      showToast(loginSucceededText, ToastStates.SUCCESS);
+      showToast(AppStrings.loginSucceeded, ToastStates.SUCCESS);
     } else if (state instanceof ErrorOccurred) {
-      showToast(loginFailedText, ToastStates.ERROR);
+      showToast(AppStrings.loginFailed, ToastStates.ERROR);
     }
   });
 
@@ -54,23 +52,23 @@ export function LoginScreen() {
               { width: Responsive.sWidth(screen) * 0.3, height: Responsive.sHeight(screen) * 0.15 },
             ]}
             resizeMode="contain"
-            accessibilityLabel="شعار صندوق الفرنيزة للتأمين الصحي"
+            accessibilityLabel={AppStrings.logoLabel}
             accessibilityRole="image"
           />
           {responsive.gapHeight20}
           <SlotText slot="displayLarge" style={styles.centred} accessibilityRole="header">
-            تسجيل الدخول
+            {AppStrings.login}
           </SlotText>
           <View style={{ height: Responsive.sHeight(screen) * 0.15 }} />
           <AppTextField
-            label="الرقم الوظيفي"
+            label={AppStrings.empNo}
             icon="person-outline"
             controller={cubit.empNoController}
             validator={requireEmpNo}
           />
           {responsive.gapHeight20}
           <AppTextField
-            label="الرقم السري"
+            label={AppStrings.password}
             icon="lock-outline"
             controller={cubit.passwordController}
             validator={requirePassword}
@@ -85,9 +83,9 @@ export function LoginScreen() {
             labelStyle={buttonTheme.labelStyle}
             buttonColor={buttonTheme.backgroundColor}
             rippleColor={buttonTheme.rippleColor}
-            accessibilityLabel="تسجيل الدخول"
+            accessibilityLabel={AppStrings.login}
           >
-            تسجيل الدخول
+            {AppStrings.login}
           </Button>
         </ScrollView>
       </Form>

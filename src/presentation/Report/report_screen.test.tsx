@@ -1,7 +1,6 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { loadingLabel } from '@/components/tab_screen';
 import { AppLayout } from '@/layout/app_layout';
 import { TotalCostModel } from '@/model/total_cost_model';
 import { UserModel } from '@/model/user_model';
@@ -12,11 +11,12 @@ import {
   HomeSuccess,
   Loading,
 } from '@/presentation/home/cubit/state';
+import { AppStrings } from '@/presentation/resources/strings';
 import { totals, transaction } from '@/test/fund_data';
 import { renderWithProviders } from '@/test/render';
 import { signedInWorld } from '@/test/screen_fixture';
 
-import { RebortScreen, searchLabel } from './report_screen';
+import { RebortScreen } from './report_screen';
 
 // Counts the transaction cards drawn, to see which rows redraw.
 const cardsDrawn: string[] = [];
@@ -57,7 +57,7 @@ const shownNames = () => listed().map((node) => node.props.children as string);
 const names = ['Ahmed', 'ahmad', 'Ali', 'Basma Ahmed', 'Ahlam', 'مريم', 'محمد'];
 
 async function type(text: string) {
-  await act(async () => fireEvent.changeText(screen.getByLabelText(searchLabel), text));
+  await act(async () => fireEvent.changeText(screen.getByLabelText(AppStrings.search), text));
 }
 
 describe('content', () => {
@@ -130,7 +130,7 @@ describe('search', () => {
     await screen.findAllByText('2024-01-01');
 
     fireEvent.press(screen.getByLabelText('الحركات'));
-    await screen.findByLabelText(searchLabel);
+    await screen.findByLabelText(AppStrings.search);
     await type('Ah');
     expect(shownNames()).toEqual(['Ahmed', 'Ahlam']);
 
@@ -144,8 +144,8 @@ describe('search', () => {
 
 describe('drawing rules', () => {
   it.each([
-    ['Loading', () => new Loading(), true, loadingLabel],
-    ['no totals', () => new getSearchData(), false, loadingLabel],
+    ['Loading', () => new Loading(), true, AppStrings.loading],
+    ['no totals', () => new getSearchData(), false, AppStrings.loading],
     ['ErrorOccurred', () => new ErrorOccurred(), true, 'error '],
   ])('%s', async (_case, make, withTotals, shown) => {
     await loaded(names);

@@ -10,7 +10,6 @@ import type { UserModel } from '@/model/user_model';
 import { useHomeCubit } from '@/presentation/home/cubit/cubit';
 import { ErrorOccurred, Loading } from '@/presentation/home/cubit/state';
 import {
-  latestTitle,
   TotalCard,
   TransactionRow,
   transactionRowHeight,
@@ -18,14 +17,12 @@ import {
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
+import { AppStrings } from '@/presentation/resources/strings';
 import { type AppTheme, textSlot } from '@/presentation/resources/theme_manager';
-
-export const filterTitle = 'فلتر';
 
 // Rows hold no state of their own, so a cell is keyed by its place: a keystroke that changes
 // the matches updates the cells on screen in place instead of mounting new ones.
 const rowKey = (_item: UserModel, index: number) => String(index);
-export const searchLabel = 'بحث';
 
 /** Every transaction, filtered by the start of the person's name as it is typed. */
 export function RebortScreen() {
@@ -57,22 +54,27 @@ export function RebortScreen() {
     () =>
       totals && (
         <>
-          <SlotText slot="headlineSmall">{filterTitle}</SlotText>
+          <SlotText slot="headlineSmall">{AppStrings.filter}</SlotText>
           <AppTextFormField
-            label={searchLabel}
+            label={AppStrings.search}
             icon="person"
             controller={cubit.searchController}
             onChanged={onChanged}
           />
           {responsive.gapHeight20}
           <TotalCard totals={totals} />
-          <SlotText slot="headlineSmall">{latestTitle}</SlotText>
+          <SlotText slot="headlineSmall">{AppStrings.latest}</SlotText>
         </>
       ),
     [totals, cubit, onChanged],
   );
   const topBar = useMemo(
-    () => <TopBar title="الحركات" titleStyle={textSlot(theme, 'titleLarge', ColorManager.white)} />,
+    () => (
+      <TopBar
+        title={AppStrings.transactions}
+        titleStyle={textSlot(theme, 'titleLarge', ColorManager.white)}
+      />
+    ),
     [theme],
   );
 

@@ -5,21 +5,15 @@ import { TopBar } from '@/components/tab_screen';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
+import { AppStrings } from '@/presentation/resources/strings';
 import { appBarTheme } from '@/presentation/resources/theme_manager';
-
-export const aboutText =
-  'تطبيق صندوق الفرنيزة للتأمين الصحي تطبيق خاص لموظفين شركة الفرنيزة لتسويق النفط يتم عرض بيانات واجمالي المصروفات والحركات الخاصة بالمؤمن وافراد العائلة بالاضافة الى عرض مزودي الخدمة التي يتعامل معها الصندوق';
-
-export const credits = ['م.سالم الهوني', 'م.مريم الزوي'] as const;
-
-export const logoLabel = 'شعار صندوق الفرنيزة للتأمين الصحي';
 
 /** What the app is for, and who made it. */
 export function Help() {
   const screen = useScreenSize();
   return (
     <View style={styles.page}>
-      <TopBar title="حول" titleStyle={appBarTheme.titleStyle} />
+      <TopBar title={AppStrings.about} titleStyle={appBarTheme.titleStyle} />
       {/* Grows to the page's height, so the spacer pushes the credits to the bottom; a short
           screen scrolls instead of cutting the paragraph. */}
       <ScrollView contentContainerStyle={styles.body}>
@@ -27,7 +21,7 @@ export function Help() {
           source={require('../../../assets/splash.png')}
           resizeMode="contain"
           accessibilityRole="image"
-          accessibilityLabel={logoLabel}
+          accessibilityLabel={AppStrings.logoLabel}
           style={[
             styles.logo,
             { width: Responsive.sWidth(screen) * 0.4, height: Responsive.sHeight(screen) * 0.2 },
@@ -36,11 +30,11 @@ export function Help() {
         {responsive.gapHeight30}
         <View style={styles.paragraph}>
           <SlotText slot="headlineLarge" style={styles.centred}>
-            {aboutText}
+            {AppStrings.aboutText}
           </SlotText>
         </View>
         <View testID="about-spacer" style={styles.spacer} />
-        {credits.map((credit) => (
+        {AppStrings.credits.map((credit) => (
           <SlotText key={credit} slot="headlineMedium" style={styles.centred}>
             {credit}
           </SlotText>

@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { loadingLabel } from '@/components/tab_screen';
 import { ColorManager } from '@/presentation/resources/color_manager';
+import { AppStrings } from '@/presentation/resources/strings';
 import { totals, transaction } from '@/test/fund_data';
 import { renderWithProviders } from '@/test/render';
 import { requestCounts, signedInWorld, until } from '@/test/screen_fixture';
@@ -16,7 +16,7 @@ import {
   LogOut,
   TokenDeleted,
 } from './cubit/state';
-import { HomeScreen, logoutLabel, userPictureLabel } from './home_screen';
+import { HomeScreen } from './home_screen';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -51,7 +51,7 @@ describe('content', () => {
   it('the user row, the total and the first four transactions in the server order', async () => {
     serve(people(7));
     renderHome();
-    expect(screen.getByLabelText(loadingLabel)).toBeOnTheScreen();
+    expect(screen.getByLabelText(AppStrings.loading)).toBeOnTheScreen();
 
     expect(await shownTransactions(4)).toEqual(['شخص 1', 'شخص 2', 'شخص 3', 'شخص 4']);
     expect(screen.getByText('سالم علي')).toBeOnTheScreen();
@@ -59,7 +59,7 @@ describe('content', () => {
     expect(screen.getByText('1250 د.ل')).toBeOnTheScreen();
     expect(screen.getByText('اخر ال')).toBeOnTheScreen();
     expect(screen.getByText('الرئيسية')).toHaveStyle({ color: ColorManager.white, fontSize: 25 });
-    expect(screen.getByLabelText(userPictureLabel)).toBeOnTheScreen();
+    expect(screen.getByLabelText(AppStrings.userPicture)).toBeOnTheScreen();
     // Both loads start on appearing, once each.
     expect(requestCounts(world.server)).toEqual({ 'allemp/Getall': 1, 'allemp/sum': 1 });
   });
@@ -103,7 +103,7 @@ describe('drawing rules', () => {
     renderHome();
     await until(() => world.cubit.userData.length === 3 && failureLogged());
     await act(async () => world.cubit.emit(make()));
-    expect(screen.getByLabelText(loadingLabel)).toBeOnTheScreen();
+    expect(screen.getByLabelText(AppStrings.loading)).toBeOnTheScreen();
     expect(screen.queryByText('اجمالي المصروفات')).toBeNull();
   });
 
@@ -113,7 +113,7 @@ describe('drawing rules', () => {
     renderHome();
     await until(() => world.cubit.state instanceof TokenDeleted && failureLogged());
     expect(world.cubit.state).toBeInstanceOf(TokenDeleted);
-    expect(screen.getByLabelText(loadingLabel)).toBeOnTheScreen();
+    expect(screen.getByLabelText(AppStrings.loading)).toBeOnTheScreen();
   });
 
   it('"error " while the state is ErrorOccurred and the totals are there', async () => {
@@ -132,7 +132,7 @@ describe('logout', () => {
     renderHome();
     await shownTransactions(2);
 
-    await act(async () => fireEvent.press(screen.getByLabelText(logoutLabel)));
+    await act(async () => fireEvent.press(screen.getByLabelText(AppStrings.logout)));
 
     expect(world.navigation.replace).toHaveBeenCalledWith('page', { name: '/LoginScreen' });
     const toast = await screen.findByRole('alert');

@@ -10,14 +10,12 @@ import type { TotalCostModel } from '@/model/total_cost_model';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
+import { AppStrings } from '@/presentation/resources/strings';
 import { type AppTheme, textSlot } from '@/presentation/resources/theme_manager';
 
 import { useHomeCubit } from './cubit/cubit';
 import { ErrorOccurred, Loading } from './cubit/state';
-import { latestTitle, TotalCard, TransactionRow, transactionRowHeight } from './transaction_parts';
-
-export const logoutLabel = 'تسجيل الخروج';
-export const userPictureLabel = 'صورة المستخدم';
+import { TotalCard, TransactionRow, transactionRowHeight } from './transaction_parts';
 
 /** How many transactions the home tab previews. */
 const previewCount = 4;
@@ -33,7 +31,7 @@ function UserRow({ totals }: { totals: TotalCostModel }) {
           source={require('../../../assets/user.png')}
           resizeMode="contain"
           accessibilityRole="image"
-          accessibilityLabel={userPictureLabel}
+          accessibilityLabel={AppStrings.userPicture}
           style={styles.fill}
         />
       </View>
@@ -67,10 +65,13 @@ export function HomeScreen() {
 
   return (
     <View style={styles.page}>
-      <TopBar title="الرئيسية" titleStyle={textSlot(theme, 'titleLarge', ColorManager.white)}>
+      <TopBar
+        title={AppStrings.home}
+        titleStyle={textSlot(theme, 'titleLarge', ColorManager.white)}
+      >
         <TopBarAction
           icon="logout"
-          label={logoutLabel}
+          label={AppStrings.logout}
           onPress={() => void cubit.logOut(context)}
         />
       </TopBar>
@@ -78,7 +79,7 @@ export function HomeScreen() {
         <UserRow totals={totals} />
         {responsive.gapHeight20}
         <TotalCard totals={totals} />
-        <SlotText slot="headlineSmall">{latestTitle}</SlotText>
+        <SlotText slot="headlineSmall">{AppStrings.latest}</SlotText>
         <FlatList
           style={styles.list}
           data={cubit.userData.slice(0, previewCount)}

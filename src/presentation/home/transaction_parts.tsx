@@ -6,22 +6,19 @@ import { MyListCard } from '@/components/list_card';
 import type { TotalCostModel } from '@/model/total_cost_model';
 import type { UserModel } from '@/model/user_model';
 import { ColorManager } from '@/presentation/resources/color_manager';
+import { AppStrings } from '@/presentation/resources/strings';
 
 // What the home and transactions tabs share.
 
-export const totalTitle = 'اجمالي المصروفات';
-export const currency = ' د.ل';
-export const latestTitle = 'اخر ال';
-
 /** The amount as the server formats it, with the currency. */
 export function totalValue(totals: TotalCostModel): string {
-  return (totals.sumamount ?? '0') + currency;
+  return (totals.sumamount ?? '0') + AppStrings.currency;
 }
 
 export function TotalCard({ totals }: { totals: TotalCostModel }) {
   return (
     <MyCard
-      title={totalTitle}
+      title={AppStrings.totalExpenses}
       value={totalValue(totals)}
       backgroundColor={ColorManager.primary}
       textColor={ColorManager.white}

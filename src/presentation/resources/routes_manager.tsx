@@ -8,6 +8,7 @@ import { LoginScreen } from '@/presentation/Login/login_screen';
 import { SplashScreen } from '@/splash_screen/splash_screen';
 
 import { Routes } from './routes';
+import { AppStrings } from './strings';
 
 export { Routes } from './routes';
 
@@ -35,10 +36,10 @@ export class RouteGenerator {
     return (
       <View style={styles.page}>
         <Appbar.Header>
-          <Appbar.Content title="No Route Found" />
+          <Appbar.Content title={AppStrings.noRouteFound} />
         </Appbar.Header>
         <View style={styles.body}>
-          <Text>No Route Found</Text>
+          <Text>{AppStrings.noRouteFound}</Text>
         </View>
       </View>
     );

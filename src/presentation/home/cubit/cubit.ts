@@ -16,6 +16,7 @@ import { type FundApi, fundApi, type Region } from '@/network/remote/fund_api';
 import { jsonText } from '@/network/remote/json';
 import { session } from '@/network/remote/session';
 import { Routes } from '@/presentation/resources/routes';
+import { AppStrings } from '@/presentation/resources/strings';
 
 import { PrefixSearch } from './prefix_search';
 import {
@@ -61,10 +62,10 @@ export class HomeCubit extends Cubit<HomeState> {
   readonly searchController = new EditableText();
   currentIndex = 3;
   readonly bottomItems: readonly BottomItem[] = [
-    { icon: 'help-circle', label: 'حول' },
-    { icon: 'map-marker', label: 'مزودي الخدمة' },
-    { icon: 'receipt', label: 'الحركات' },
-    { icon: 'home', label: 'الرئيسية' },
+    { icon: 'help-circle', label: AppStrings.about },
+    { icon: 'map-marker', label: AppStrings.providers },
+    { icon: 'receipt', label: AppStrings.transactions },
+    { icon: 'home', label: AppStrings.home },
   ];
   readonly screens: readonly ComponentType[];
   loginModel: LoginModel | null = null;
@@ -131,7 +132,7 @@ export class HomeCubit extends Cubit<HomeState> {
       // When the store kept the token the user is still signed in: stay, so they can retry.
       if (!removed) return;
       navigateToAndReplacement(context.navigation, Routes.loginRoute);
-      showToast('تم تسجيل الخروج بنجاح', ToastStates.SUCCESS);
+      showToast(AppStrings.logoutSucceeded, ToastStates.SUCCESS);
       this.emit(new LogOut2());
     } catch (failure) {
       console.log(failureText(failure));

@@ -8,6 +8,9 @@ import { cardTheme } from '@/presentation/resources/theme_manager';
 
 import { SlotText } from './slot_text';
 
+/** The inset around a card's raised box, on every side. */
+export const cardInset = 8;
+
 type CardFrameProps = {
   /** Height of the coloured box as a fraction of the screen height. */
   heightFraction: number;
@@ -62,7 +65,7 @@ export function MyCard({ title, value, backgroundColor, textColor }: MyCardProps
 }
 
 const styles = StyleSheet.create({
-  outer: { padding: 8 },
+  outer: { padding: cardInset },
   surface: { borderRadius: 20 },
   box: { borderRadius: 20, padding: 12, overflow: 'hidden' },
   column: { alignItems: 'center' },

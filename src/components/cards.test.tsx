@@ -1,12 +1,12 @@
 import { screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
 
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { renderWithProviders } from '@/test/render';
 
 import { MyCard } from './card';
 import { HospitalCard } from './hospital_card';
-import { MyListCard } from './list_card';
+import { listCardHeight, MyListCard } from './list_card';
 
 beforeEach(() => {
   jest
@@ -56,6 +56,20 @@ describe('heights on a screen 800 high', () => {
     renderWithProviders(<MyListCard {...transaction} />);
     const box = boxAround(screen.getByText('أحمد'));
     expect(StyleSheet.flatten(box.props.style).minHeight).toBeCloseTo(72.8);
+  });
+
+  it('a list row of listCardHeight holds the whole card: its box and the inset around it', () => {
+    renderWithProviders(<MyListCard {...transaction} />);
+    const box = boxAround(screen.getByText('أحمد'));
+    // The nearest unfilled box with an inset: the card's outer one.
+    let outer = box.parent;
+    const isInset = (style: ViewStyle | undefined) =>
+      style?.padding !== undefined && style.backgroundColor === undefined;
+    while (outer && !isInset(StyleSheet.flatten(outer.props.style))) outer = outer.parent;
+    const inset = StyleSheet.flatten(outer!.props.style).padding as number;
+    const boxHeight = StyleSheet.flatten(box.props.style).minHeight as number;
+    expect(listCardHeight(800)).toBeCloseTo(boxHeight + 2 * inset);
+    expect(listCardHeight(800)).toBeCloseTo(88.8);
   });
 });
 

@@ -2,6 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Surface } from 'react-native-paper';
 
 import { ColorManager } from '@/presentation/resources/color_manager';
+import { AppImages } from '@/presentation/resources/images';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
@@ -17,7 +18,7 @@ export function HospitalCard({ name }: HospitalCardProps) {
     <Surface elevation={5} style={styles.surface}>
       <View style={styles.box}>
         <Image
-          source={require('../../assets/1.png')}
+          source={AppImages.provider}
           resizeMode="contain"
           accessibilityRole="image"
           accessibilityLabel={AppStrings.providerPicture}

@@ -7,12 +7,13 @@ import { Appbar } from 'react-native-paper';
 import { navigateToAndReplacement } from '@/components/component';
 import { restoreSession } from '@/network/remote/session';
 import { ColorManager } from '@/presentation/resources/color_manager';
+import { AppImages } from '@/presentation/resources/images';
 import type { PageNavigation } from '@/presentation/resources/page_stack';
 import { Routes } from '@/presentation/resources/routes';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
 
-import { splashLogo } from './splash_logo';
+import './logo_prefetch';
 
 export const splashDelay = 2000;
 
@@ -46,7 +47,7 @@ export function SplashScreen() {
       </Appbar.Header>
       <View style={styles.column}>
         <Image
-          source={splashLogo}
+          source={AppImages.logo}
           style={{ width: width * 0.6, height: height * 0.4 }}
           resizeMode="contain"
           accessibilityLabel={AppStrings.logoLabel}

@@ -10,11 +10,11 @@ import {
 
 import { HospitalCard } from '@/components/hospital_card';
 import { objectKey } from '@/components/object_key';
-import { ErrorView, ProgressView, TopBar } from '@/components/tab_screen';
+import { TabPage } from '@/components/tab_page';
 import { useCubitState } from '@/core/cubit_provider';
 import type { HospitalModel } from '@/model/hospital_model';
 import { useHomeCubit } from '@/presentation/home/cubit/cubit';
-import { ErrorOccurred, Loading, type HomeState } from '@/presentation/home/cubit/state';
+import type { HomeState } from '@/presentation/home/cubit/state';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { Responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
@@ -108,9 +108,6 @@ export function LocationScreen() {
     void cubit.getHospitalData2();
   }, [cubit]);
 
-  if (state instanceof Loading) return <ProgressView />;
-  if (state instanceof ErrorOccurred) return <ErrorView />;
-
   const navigationState: NavigationState<RegionRoute> = { index, routes: [...regions] };
   const renderScene = ({ route, layout }: SceneRendererProps & { route: RegionRoute }) => (
     <ProviderGrid
@@ -138,11 +135,7 @@ export function LocationScreen() {
   );
 
   return (
-    <View style={styles.page}>
-      <TopBar
-        title={AppStrings.providers}
-        titleStyle={textSlot(theme, 'titleLarge', ColorManager.white)}
-      />
+    <TabPage title={AppStrings.providers} state={state}>
       <View style={styles.body}>
         <TabView
           style={{ direction: tabDirection }}
@@ -156,12 +149,11 @@ export function LocationScreen() {
           swipeEnabled
         />
       </View>
-    </View>
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ColorManager.white, direction: 'rtl' },
   body: { flex: 1, padding: inset },
   tabBar: { backgroundColor: ColorManager.white, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: ColorManager.primary },

@@ -5,10 +5,11 @@ import { navigateToAndReplacement, showToast, ToastStates } from '@/components/c
 import { Form, useFormHandle } from '@/components/form';
 import { AppTextField } from '@/components/my_text_field';
 import { SlotText } from '@/components/slot_text';
+import { Page } from '@/components/tab_page';
 import { useCubitListener, useCubitState, useScreenContext } from '@/core/cubit_provider';
 import { useHomeCubit } from '@/presentation/home/cubit/cubit';
 import { AuthSuccess, ErrorOccurred } from '@/presentation/home/cubit/state';
-import { ColorManager } from '@/presentation/resources/color_manager';
+import { AppImages } from '@/presentation/resources/images';
 import { responsive, Responsive } from '@/presentation/resources/responsive';
 import { Routes } from '@/presentation/resources/routes';
 import { useScreenSize } from '@/presentation/resources/screen_size';
@@ -42,11 +43,11 @@ export function LoginScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <Page>
       <Form handle={formKey}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Image
-            source={require('../../../assets/splash.png')}
+            source={AppImages.logo}
             style={[
               styles.logo,
               { width: Responsive.sWidth(screen) * 0.3, height: Responsive.sHeight(screen) * 0.15 },
@@ -89,12 +90,11 @@ export function LoginScreen() {
           </Button>
         </ScrollView>
       </Form>
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ColorManager.white, direction: 'rtl' },
   content: { padding: 20 },
   logo: { alignSelf: 'center' },
   centred: { textAlign: 'center' },

@@ -23,6 +23,7 @@ const cardsDrawn: string[] = [];
 jest.mock('@/components/list_card', () => {
   const actual = jest.requireActual('@/components/list_card');
   return {
+    ...actual,
     MyListCard: (props: { name1: string }) => {
       cardsDrawn.push(props.name1);
       return actual.MyListCard(props);

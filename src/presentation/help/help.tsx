@@ -1,8 +1,8 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { SlotText } from '@/components/slot_text';
-import { TopBar } from '@/components/tab_screen';
-import { ColorManager } from '@/presentation/resources/color_manager';
+import { TabPage } from '@/components/tab_page';
+import { AppImages } from '@/presentation/resources/images';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
@@ -12,13 +12,13 @@ import { appBarTheme } from '@/presentation/resources/theme_manager';
 export function Help() {
   const screen = useScreenSize();
   return (
-    <View style={styles.page}>
-      <TopBar title={AppStrings.about} titleStyle={appBarTheme.titleStyle} />
+    // The bar's own title style: About is the one tab that does not follow the holder.
+    <TabPage title={AppStrings.about} titleStyle={appBarTheme.titleStyle}>
       {/* Grows to the page's height, so the spacer pushes the credits to the bottom; a short
           screen scrolls instead of cutting the paragraph. */}
       <ScrollView contentContainerStyle={styles.body}>
         <Image
-          source={require('../../../assets/splash.png')}
+          source={AppImages.logo}
           resizeMode="contain"
           accessibilityRole="image"
           accessibilityLabel={AppStrings.logoLabel}
@@ -40,12 +40,11 @@ export function Help() {
           </SlotText>
         ))}
       </ScrollView>
-    </View>
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ColorManager.white, direction: 'rtl' },
   body: { flexGrow: 1, padding: 8 },
   logo: { alignSelf: 'center' },
   paragraph: { padding: 8 },

@@ -2,16 +2,13 @@ import { act, screen } from '@testing-library/react-native';
 
 import { CacheHelper } from '@/network/remote/cache_helper';
 import { session } from '@/network/remote/session';
+import { MemoryStore } from '@/test/memory_store';
 import { renderWithProviders } from '@/test/render';
 
 import { SplashScreen } from './splash_screen';
 
 async function startWith(stored: string | undefined) {
-  await CacheHelper.init({
-    getItem: async () => stored ?? null,
-    setItem: async () => {},
-    deleteItem: async () => {},
-  });
+  await CacheHelper.init(new MemoryStore(stored === undefined ? {} : { token: stored }));
   const replace = jest.fn();
   const view = renderWithProviders(<SplashScreen />, { navigation: { replace } });
   return { replace, view };

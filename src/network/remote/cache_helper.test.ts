@@ -1,26 +1,10 @@
+import { MemoryStore } from '@/test/memory_store';
+
 import { CacheHelper } from './cache_helper';
-import type { KeyValueStore } from './key_value_store';
 import { browserStore } from './key_value_store.web';
 
-// What a device keeps between runs, and a switch that makes it refuse writes and deletions.
-function deviceStore(refuse = { writes: false }) {
-  const disk = new Map<string, string>();
-  const store: KeyValueStore = {
-    getItem: async (key) => disk.get(key) ?? null,
-    setItem: async (key, value) => {
-      if (refuse.writes) throw new Error('keystore locked');
-      disk.set(key, value);
-    },
-    deleteItem: async (key) => {
-      if (refuse.writes) throw new Error('keystore locked');
-      disk.delete(key);
-    },
-  };
-  return { disk, store, refuse };
-}
-
 it('a saved token is read back at the next start, and removed', async () => {
-  const { store } = deviceStore();
+  const store = new MemoryStore();
   await CacheHelper.init(store);
   expect(CacheHelper.getDate('token')).toBeUndefined();
   await expect(CacheHelper.saveData('token', 'abc')).resolves.toBe(true);
@@ -34,29 +18,23 @@ it('a saved token is read back at the next start, and removed', async () => {
 });
 
 it('an empty text is a stored value', async () => {
-  const { store, disk } = deviceStore();
-  disk.set('token', '');
-  await CacheHelper.init(store);
+  await CacheHelper.init(new MemoryStore({ token: '' }));
   expect(CacheHelper.getDate('token')).toBe('');
 });
 
 it('a refusing store answers false, never throws, and changes nothing', async () => {
-  const { store, refuse, disk } = deviceStore();
-  disk.set('token', 'old');
+  const store = new MemoryStore({ token: 'old' });
   await CacheHelper.init(store);
-  refuse.writes = true;
+  store.refuse = true;
   await expect(CacheHelper.saveData('token', 'new')).resolves.toBe(false);
   await expect(CacheHelper.removeData('token')).resolves.toBe(false);
   expect(CacheHelper.getDate('token')).toBe('old');
-  expect(disk.get('token')).toBe('old');
+  expect(store.entries.get('token')).toBe('old');
 });
 
 it('an unreadable store starts empty', async () => {
-  const store: KeyValueStore = {
-    getItem: () => Promise.reject(new Error('keystore reset')),
-    setItem: async () => {},
-    deleteItem: async () => {},
-  };
+  const store = new MemoryStore({ token: 'abc' });
+  store.unreadable = true;
   await expect(CacheHelper.init(store)).resolves.toBeUndefined();
   expect(CacheHelper.getDate('token')).toBeUndefined();
 });

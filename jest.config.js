@@ -5,6 +5,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
+      setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
       // React Native's own networking is a mock under jest; axios's Node build speaks real HTTP.
       moduleNameMapper: {
         '^axios$': require.resolve('axios/dist/node/axios.cjs'),

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -11,9 +10,6 @@ import { renderWithProviders } from '@/test/render';
 import { Form, useFormHandle } from './form';
 import { AppTextField } from './my_text_field';
 import { AppTextFormField } from './text_form_field';
-
-// With the icon font ready up front, the icons draw at once instead of updating later.
-beforeAll(() => MaterialIcons.loadFont());
 
 const empNoMessage = 'الرجاء ادخال الرقم الوظيفي';
 const passwordMessage = 'الرجاء ادخال الرقم السري';

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
@@ -10,8 +9,6 @@ import { renderWithProviders } from '@/test/render';
 import { requestCounts, signedInWorld, until } from '@/test/screen_fixture';
 
 import { gridColumns, LocationScreen, regions } from './location_screen';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 let world: Awaited<ReturnType<typeof signedInWorld>>;
 beforeEach(async () => {

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppLayout } from '@/layout/app_layout';
@@ -30,8 +29,6 @@ jest.mock('@/components/list_card', () => {
     },
   };
 });
-
-beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
 
 let world: Awaited<ReturnType<typeof signedInWorld>>;
 beforeEach(async () => {

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ColorManager } from '@/presentation/resources/color_manager';
@@ -17,8 +16,6 @@ import {
   TokenDeleted,
 } from './cubit/state';
 import { HomeScreen } from './home_screen';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 let world: Awaited<ReturnType<typeof signedInWorld>>;
 beforeEach(async () => {

@@ -5,9 +5,8 @@ import { Text } from 'react-native';
 import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { TokenDeleted } from '@/presentation/home/cubit/state';
 import { AppStrings } from '@/presentation/resources/strings';
-import { renderWithProviders } from '@/test/render';
+import { renderAppLayout } from '@/test/render';
 
-import { AppLayout } from './app_layout';
 import { tabScreens } from './tab_screens';
 
 // Tab screens that count how often each is created.
@@ -29,11 +28,7 @@ function renderLayout() {
   const { mounts, screens } = probeScreens();
   const cubit = new HomeCubit({ screens });
   const navigation = { replace: jest.fn() };
-  renderWithProviders(<AppLayout />, { cubit, navigation });
-  // The bar takes touches once it has been laid out.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
+  renderAppLayout({ cubit, navigation });
   return { cubit, mounts, navigation };
 }
 

@@ -1,18 +1,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { LoopbackServer } from '@/test/loopback_server';
+import { LoopbackServer, loopbackForFile } from '@/test/loopback_server';
 
 import { ApiError, DioHelper } from './dio_helper';
 import { LosslessNumber } from './json';
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await new LoopbackServer().start();
-  DioHelper.init(server.baseUrl);
-});
-afterAll(() => server.stop());
-beforeEach(() => server.requests.splice(0));
+const server = loopbackForFile();
 
 // The three headers the app sets, in the order they reach the wire.
 function appHeaders(rawHeaders: string[]): [string, string][] {
@@ -131,10 +125,7 @@ describe('answers', () => {
   });
 
   it('a refused connection is a failure without a status', async () => {
-    const closed = await new LoopbackServer().start();
-    const url = closed.baseUrl;
-    await closed.stop();
-    DioHelper.init(url);
+    DioHelper.init(await LoopbackServer.closedUrl());
     const failure = await DioHelper.getDate('t', 'allemp/sum').catch((e: unknown) => e);
     DioHelper.init(server.baseUrl);
     expect(failure).toBeInstanceOf(ApiError);

@@ -1,17 +1,11 @@
 import { totals, transaction } from '@/test/fund_data';
-import { LoopbackServer, type Reply } from '@/test/loopback_server';
+import { LoopbackServer, loopbackForFile, type Reply } from '@/test/loopback_server';
 
 import { ApiError, DioHelper } from './dio_helper';
 import { fundApi } from './fund_api';
 import { jsonText } from './json';
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await new LoopbackServer().start();
-  DioHelper.init(server.baseUrl);
-});
-afterAll(() => server.stop());
-beforeEach(() => server.requests.splice(0));
+const server = loopbackForFile();
 
 async function failureOf(call: Promise<unknown>): Promise<ApiError> {
   const failure = await call.then(
@@ -208,10 +202,7 @@ it.each<[string, () => Promise<unknown>]>([
   ['providers of region 1', () => fundApi.providers('t', 1)],
   ['providers of region 2', () => fundApi.providers('t', 2)],
 ])('%s without a server fails as a connection', async (_name, call) => {
-  const closed = await new LoopbackServer().start();
-  const url = closed.baseUrl;
-  await closed.stop();
-  DioHelper.init(url);
+  DioHelper.init(await LoopbackServer.closedUrl());
   const failure = await failureOf(call());
   DioHelper.init(server.baseUrl);
   expect(failure.kind).toBe('connection');

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { AppLayout } from '@/layout/app_layout';
 import { DataSuccess, ErrorOccurred } from '@/presentation/home/cubit/state';
 import { AppStrings } from '@/presentation/resources/strings';
 import { totals } from '@/test/fund_data';
-import { renderWithProviders } from '@/test/render';
+import { renderAppLayout, renderWithProviders } from '@/test/render';
 import { requestCounts, signedInWorld, until } from '@/test/screen_fixture';
 
 import { gridColumns, LocationScreen, regions } from './location_screen';
@@ -136,10 +135,7 @@ describe('loads and drawing rules', () => {
     serveProviders();
     world.server.reply('allemp/Getall', { json: [] });
     world.server.reply('allemp/sum', { json: totals });
-    renderWithProviders(<AppLayout />, { cubit: world.cubit, navigation: world.navigation });
-    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-    });
+    renderAppLayout({ cubit: world.cubit, navigation: world.navigation });
     await screen.findByText('اجمالي المصروفات');
 
     fireEvent.press(screen.getByLabelText('مزودي الخدمة'));

@@ -1,25 +1,16 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { CacheHelper } from '@/network/remote/cache_helper';
-import { DioHelper } from '@/network/remote/dio_helper';
 import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { AppStrings } from '@/presentation/resources/strings';
-import { LoopbackServer } from '@/test/loopback_server';
+import { loopbackForFile } from '@/test/loopback_server';
 import { MemoryStore } from '@/test/memory_store';
 import { renderWithProviders } from '@/test/render';
 
 import { LoginScreen } from './login_screen';
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await new LoopbackServer().start();
-  DioHelper.init(server.baseUrl);
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.requests.splice(0);
-  await CacheHelper.init(new MemoryStore());
-});
+const server = loopbackForFile();
+beforeEach(() => CacheHelper.init(new MemoryStore()));
 
 function renderLogin(cubit = new HomeCubit({ screens: [] })) {
   const navigation = { replace: jest.fn() };

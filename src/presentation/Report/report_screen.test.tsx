@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppLayout } from '@/layout/app_layout';
 import { TotalCostModel } from '@/model/total_cost_model';
 import { UserModel } from '@/model/user_model';
 import {
@@ -12,7 +11,7 @@ import {
 } from '@/presentation/home/cubit/state';
 import { AppStrings } from '@/presentation/resources/strings';
 import { totals, transaction } from '@/test/fund_data';
-import { renderWithProviders } from '@/test/render';
+import { renderAppLayout, renderWithProviders } from '@/test/render';
 import { signedInWorld } from '@/test/screen_fixture';
 
 import { RebortScreen } from './report_screen';
@@ -121,10 +120,7 @@ describe('search', () => {
   it('the text and the filtering outlive a trip to another tab', async () => {
     world.server.reply('allemp/Getall', { json: names.map((name) => transaction(name)) });
     world.server.reply('allemp/sum', { json: totals });
-    renderWithProviders(<AppLayout />, { cubit: world.cubit, navigation: world.navigation });
-    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-    });
+    renderAppLayout({ cubit: world.cubit, navigation: world.navigation });
     await screen.findAllByText('2024-01-01');
 
     fireEvent.press(screen.getByLabelText('الحركات'));

@@ -1,7 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { screen } from '@testing-library/react-native';
+import { Text } from 'react-native-paper';
 
 import { SlotText } from '@/components/slot_text';
+import { renderWithProviders } from '@/test/render';
 
 import { ColorManager } from './color_manager';
 import { getBoldStyle, getMediumStyle, getRegularStyle, getSemiBoldStyle } from './styles_manager';
@@ -14,10 +15,6 @@ import {
 } from './theme_manager';
 
 const { primary, black, darkGrey, grey, white, error } = ColorManager;
-
-function renderInTheme(ui: React.ReactElement) {
-  return render(<PaperProvider theme={getApplicationTheme()}>{ui}</PaperProvider>);
-}
 
 describe('text slots', () => {
   // Semi-bold has no face of its own in Tajawal and draws with the bold one.
@@ -34,7 +31,7 @@ describe('text slots', () => {
   ];
 
   it.each(table)('%s draws at %d px in %s, colour %s', (slot, fontSize, fontFamily, color) => {
-    renderInTheme(<SlotText slot={slot}>نص</SlotText>);
+    renderWithProviders(<SlotText slot={slot}>نص</SlotText>);
     expect(screen.getByText('نص')).toHaveStyle({
       fontSize,
       fontFamily,
@@ -45,7 +42,7 @@ describe('text slots', () => {
   });
 
   it('a screen recolours a slot and keeps its face and size', () => {
-    renderInTheme(
+    renderWithProviders(
       <SlotText slot="titleLarge" color={white} style={{ textAlign: 'center' }}>
         الحركات
       </SlotText>,
@@ -59,7 +56,7 @@ describe('text slots', () => {
   });
 
   it("Paper's Text with a variant also takes the slot's colour", () => {
-    renderInTheme(<Text variant="headlineSmall">فلتر</Text>);
+    renderWithProviders(<Text variant="headlineSmall">فلتر</Text>);
     expect(screen.getByText('فلتر')).toHaveStyle({ color: darkGrey, fontSize: 18 });
   });
 

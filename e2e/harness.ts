@@ -71,6 +71,13 @@ export async function openPhone(browser: Browser) {
   return { page, context, problems, consoleLines };
 }
 
+/** Types the employee number and the password into the login page and presses the button. */
+export async function signIn(page: Page, empno: string, password: string): Promise<void> {
+  await page.getByLabel('الرقم الوظيفي').fill(empno);
+  await page.getByLabel('الرقم السري').fill(password);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(outputDir, { recursive: true });
   await page.screenshot({ path: join(outputDir, `${name}.png`) });

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { seedBulk } from '../server/seed';
 
-import { demo, fundAndBrowser, openPhone, screenshot, seriousViolations } from './harness';
+import { demo, fundAndBrowser, openPhone, screenshot, seriousViolations, signIn } from './harness';
 
 const shared = fundAndBrowser();
 
@@ -59,9 +59,7 @@ it('the four tabs after a sign-in, a search, the two regions, and logout', async
   const { page, problems } = await openPhone(shared.browser);
 
   await page.goto(shared.fund.url);
-  await page.getByLabel('الرقم الوظيفي').fill(demo.empno);
-  await page.getByLabel('الرقم السري').fill(demo.password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await signIn(page, demo.empno, demo.password);
 
   // Home: who, the total, the first four transactions in the server's order.
   await page.getByText(`${data.totals.sumamount ?? '0'} د.ل`).waitFor();

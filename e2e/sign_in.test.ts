@@ -3,19 +3,13 @@ import { it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demo, openPhone, screenshot, seriousViolations, fundAndBrowser } from './harness';
+import { demo, fundAndBrowser, openPhone, screenshot, seriousViolations, signIn } from './harness';
 
 const shared = fundAndBrowser();
 
 async function loginPage(page: Page) {
   await page.goto(shared.fund.url);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
-}
-
-async function signIn(page: Page, empno: string, password: string) {
-  await page.getByLabel('الرقم الوظيفي').fill(empno);
-  await page.getByLabel('الرقم السري').fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
 }
 
 it('the road of a sign-in: splash, login page, main layout on the home tab', async () => {

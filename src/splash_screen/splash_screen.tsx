@@ -1,17 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { navigateToAndReplacement } from '@/components/component';
+import { Logo } from '@/components/logo';
 import { restoreSession } from '@/network/remote/session';
 import { ColorManager } from '@/presentation/resources/color_manager';
-import { AppImages } from '@/presentation/resources/images';
 import type { PageNavigation } from '@/presentation/resources/page_stack';
 import { Routes } from '@/presentation/resources/routes';
-import { useScreenSize } from '@/presentation/resources/screen_size';
-import { AppStrings } from '@/presentation/resources/strings';
 
 import './logo_prefetch';
 
@@ -36,7 +34,6 @@ function useStartDelay(onDone: () => void): void {
 
 export function SplashScreen() {
   const navigation = useNavigation<PageNavigation>();
-  const { width, height } = useScreenSize();
   useStartDelay(() => goNext(navigation));
 
   return (
@@ -46,13 +43,7 @@ export function SplashScreen() {
         {null}
       </Appbar.Header>
       <View style={styles.column}>
-        <Image
-          source={AppImages.logo}
-          style={{ width: width * 0.6, height: height * 0.4 }}
-          resizeMode="contain"
-          accessibilityLabel={AppStrings.logoLabel}
-          accessibilityRole="image"
-        />
+        <Logo widthFraction={0.6} heightFraction={0.4} />
       </View>
     </View>
   );

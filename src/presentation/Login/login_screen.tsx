@@ -1,15 +1,15 @@
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { navigateToAndReplacement, showToast, ToastStates } from '@/components/component';
 import { Form, useFormHandle } from '@/components/form';
+import { Logo } from '@/components/logo';
 import { AppTextField } from '@/components/my_text_field';
 import { SlotText } from '@/components/slot_text';
 import { Page } from '@/components/tab_page';
 import { useCubitListener, useCubitState, useScreenContext } from '@/core/cubit_provider';
 import { useHomeCubit } from '@/presentation/home/cubit/cubit';
 import { AuthSuccess, ErrorOccurred } from '@/presentation/home/cubit/state';
-import { AppImages } from '@/presentation/resources/images';
 import { responsive, Responsive } from '@/presentation/resources/responsive';
 import { Routes } from '@/presentation/resources/routes';
 import { useScreenSize } from '@/presentation/resources/screen_size';
@@ -46,16 +46,7 @@ export function LoginScreen() {
     <Page>
       <Form handle={formKey}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Image
-            source={AppImages.logo}
-            style={[
-              styles.logo,
-              { width: Responsive.sWidth(screen) * 0.3, height: Responsive.sHeight(screen) * 0.15 },
-            ]}
-            resizeMode="contain"
-            accessibilityLabel={AppStrings.logoLabel}
-            accessibilityRole="image"
-          />
+          <Logo widthFraction={0.3} heightFraction={0.15} />
           {responsive.gapHeight20}
           <SlotText slot="displayLarge" style={styles.centred} accessibilityRole="header">
             {AppStrings.login}
@@ -96,7 +87,6 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: 20 },
-  logo: { alignSelf: 'center' },
   centred: { textAlign: 'center' },
   button: { borderRadius: 50 },
   buttonContent: { minHeight: 48 },

@@ -1,32 +1,21 @@
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { Logo } from '@/components/logo';
 import { SlotText } from '@/components/slot_text';
 import { TabPage } from '@/components/tab_page';
-import { AppImages } from '@/presentation/resources/images';
-import { Responsive, responsive } from '@/presentation/resources/responsive';
-import { useScreenSize } from '@/presentation/resources/screen_size';
+import { responsive } from '@/presentation/resources/responsive';
 import { AppStrings } from '@/presentation/resources/strings';
 import { appBarTheme } from '@/presentation/resources/theme_manager';
 
 /** What the app is for, and who made it. */
 export function Help() {
-  const screen = useScreenSize();
   return (
     // The bar's own title style: About is the one tab that does not follow the holder.
     <TabPage title={AppStrings.about} titleStyle={appBarTheme.titleStyle}>
       {/* Grows to the page's height, so the spacer pushes the credits to the bottom; a short
           screen scrolls instead of cutting the paragraph. */}
       <ScrollView contentContainerStyle={styles.body}>
-        <Image
-          source={AppImages.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel={AppStrings.logoLabel}
-          style={[
-            styles.logo,
-            { width: Responsive.sWidth(screen) * 0.4, height: Responsive.sHeight(screen) * 0.2 },
-          ]}
-        />
+        <Logo widthFraction={0.4} heightFraction={0.2} />
         {responsive.gapHeight30}
         <View style={styles.paragraph}>
           <SlotText slot="headlineLarge" style={styles.centred}>
@@ -46,7 +35,6 @@ export function Help() {
 
 const styles = StyleSheet.create({
   body: { flexGrow: 1, padding: 8 },
-  logo: { alignSelf: 'center' },
   paragraph: { padding: 8 },
   spacer: { flexGrow: 1 },
   centred: { textAlign: 'center' },

@@ -10,7 +10,7 @@ import { appBarTheme, type AppTheme, textSlot } from '@/presentation/resources/t
 
 import { SlotText } from './slot_text';
 
-export type TopBarProps = {
+type TopBarProps = {
   title: string;
   titleStyle: TextStyle;
   /** Actions at the bar's end (the left edge of a right-to-left screen). */
@@ -18,7 +18,7 @@ export type TopBarProps = {
 };
 
 /** The primary bar every tab screen brings, its title centred. */
-export function TopBar({ title, titleStyle, children }: TopBarProps) {
+function TopBar({ title, titleStyle, children }: TopBarProps) {
   return (
     <>
       {/* Edge to edge: the bar's own background runs under the status bar. */}
@@ -51,7 +51,7 @@ export function TopBarAction({ icon, label, onPress }: TopBarActionProps) {
 }
 
 /** The whole screen while a load is under way. */
-export function ProgressView() {
+function ProgressView() {
   return (
     <View style={styles.centred}>
       <ActivityIndicator
@@ -64,7 +64,7 @@ export function ProgressView() {
 }
 
 /** The whole screen after a failure the holder reported as a state. */
-export function ErrorView() {
+function ErrorView() {
   return (
     <View style={styles.centred}>
       <SlotText slot="bodyLarge">{AppStrings.error}</SlotText>

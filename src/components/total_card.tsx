@@ -5,7 +5,7 @@ import { AppStrings } from '@/presentation/resources/strings';
 import { MyCard } from './card';
 
 /** The amount as the server formats it, with the currency. */
-export function totalValue(totals: TotalCostModel): string {
+function totalValue(totals: TotalCostModel): string {
   return (totals.sumamount ?? '0') + AppStrings.currency;
 }
 

@@ -16,6 +16,11 @@ export class HospitalModel {
     return new HospitalModel(name, image);
   }
 
+  /**
+   * The provider in the wire's own form ("name", then "image", null where absent): what the
+   * record holds, said back, for comparing with what the server sent or handing it on. No
+   * screen shows it.
+   */
   toJson(): JsonObject {
     return { name: this.name, image: this.image };
   }

@@ -34,7 +34,7 @@ function resolveSource(fromFile: string, request: string, platform: Platform): s
   return null; // an asset (picture, font) or a file that is not source
 }
 
-/** Path aliases as prefix → folder, e.g. { '@/': '/repo/src' } for tsconfig's "@/*": ["./src/*"]. */
+/** Path aliases as prefix → folder: { '@/': '/repo/src' } for tsconfig's "@/*": ["./src/*"]. */
 export type Aliases = Readonly<Record<string, string>>;
 
 /**

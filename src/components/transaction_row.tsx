@@ -9,9 +9,9 @@ import { MyListCard } from './list_card';
 type RowProps = { item: UserModel; height: number };
 
 /**
- * One transaction of a list, as high as its card (`listCardHeight`). Fixed, so a list can place any row
- * without measuring the ones before it; redrawn only when its own record or the screen height
- * changes, not at every emit of the holder.
+ * One transaction of a list, as high as its card (`listCardHeight`): a fixed height, so a list
+ * can place any row without measuring the ones before it. Redrawn only when its own record or
+ * the screen height changes, not at every emit of the holder.
  */
 export const TransactionRow = memo(function TransactionRow({ item, height }: RowProps) {
   return (

@@ -4,7 +4,10 @@ import type { UserModel } from '@/model/user_model';
 import { ApiError } from '@/network/remote/dio_helper';
 import type { FundApi, Region, TotalsAnswer } from '@/network/remote/fund_api';
 
-/** The fund's door without HTTP: every call is recorded, and fails as an unreachable server until a test says what it answers. */
+/**
+ * The fund's door without HTTP: every call is recorded, and fails as an unreachable server would
+ * until the test says what it answers.
+ */
 export function fakeFundApi() {
   const down = () => Promise.reject(new ApiError('connection', 'Connection failed (ECONNREFUSED)'));
   return {

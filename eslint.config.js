@@ -2,6 +2,14 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Node's modules, then packages, then the app's own ('@/...'), then relative paths.
+const importGroups = {
+  groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+  pathGroups: [{ pattern: '@/**', group: 'internal' }],
+  pathGroupsExcludedImportTypes: ['builtin'],
+  'newlines-between': 'always',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -10,6 +18,45 @@ module.exports = defineConfig([
   {
     rules: {
       'import/no-cycle': 'error',
+      'import/order': ['error', importGroups],
+    },
+  },
+  {
+    // Sorted within each group too; the server's files are still to follow.
+    ignores: ['server/**'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          ...importGroups,
+          groups: ['builtin', 'external', 'internal', 'parent', ['sibling', 'index']],
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    // One name for a test case everywhere: it(), as the server's suites write it.
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'test', message: 'Write it().' }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'node:test', importNames: ['test'], message: 'Write it().' }] },
+      ],
+    },
+  },
+  {
+    // Across folders the app's files are named from the top, '@/network/remote/dio_helper';
+    // only the build settings live outside src/.
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^\\.\\./(?!\\.\\./app\\.config$)', message: 'Import through @/.' }],
+        },
+      ],
     },
   },
 ]);

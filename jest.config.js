@@ -7,8 +7,13 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
+      setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
       // React Native's own networking is a mock under jest; axios's Node build speaks real HTTP.
-      moduleNameMapper: { '^axios$': require.resolve('axios/dist/node/axios.cjs') },
+      moduleNameMapper: {
+        '^axios$': require.resolve('axios/dist/node/axios.cjs'),
+        // The app's own path alias (tsconfig "paths"; Metro reads it there).
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|react-native-toast-message|lossless-json)',
       ],

@@ -39,7 +39,9 @@ function writeLibrariesProject(platform: Platform): string {
   const dir = join(buildRoot, `libs-project-${platform}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const imports = scanPackageImports(join(repoRoot, 'src', 'main.tsx'), platform);
+  const imports = scanPackageImports(join(repoRoot, 'src', 'main.tsx'), platform, {
+    '@/': join(repoRoot, 'src'),
+  });
   writeFileSync(join(dir, 'index.js'), librariesEntry(imports));
   const appPackage = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;

@@ -1,4 +1,5 @@
 import { decodeJson } from '../src/network/remote/json';
+
 import { median } from './lib/stats';
 
 type Timed = { decode: number; parse: number };

@@ -3,10 +3,11 @@ import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
+import type { ScryptCost } from '../server/passwords';
+
 import { buildRoot } from './bundle';
 import { startChild } from './lib/child';
 import { median } from './lib/stats';
-import type { ScryptCost } from '../server/passwords';
 
 type Load = { rps: number; p99: number; errors: number; non2xx: number; bytes: number };
 

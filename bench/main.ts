@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { type Builds, buildAll, hermesBytes, webBytes } from './bundle';
-import { launch } from './lib/browser';
-import { repoRoot } from './lib/run';
-import { formatTable, type Row, score } from './lib/table';
 import { measureDecode } from './decode';
+import { launch } from './lib/browser';
 import { big, signIn, small, startFund, transactionsBody } from './lib/fund';
+import { repoRoot } from './lib/run';
 import { percentile } from './lib/stats';
+import { formatTable, type Row, score } from './lib/table';
 import { measureServers } from './load';
 import { measurePaint } from './paint';
 import { measureBigList, measureSignIn } from './screens';

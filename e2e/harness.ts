@@ -1,15 +1,15 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-import { AxeBuilder } from '@axe-core/playwright';
 import { after, before } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/app';
 import { openDb } from '../server/db';
 import { DEMO_ACCOUNTS, seedDemo } from '../server/seed';
+
 import { findChromium } from './chromium.mjs';
 
 export const repoRoot = join(__dirname, '..');
@@ -69,6 +69,13 @@ export async function openPhone(browser: Browser) {
     if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
   });
   return { page, context, problems, consoleLines };
+}
+
+/** Types the employee number and the password into the login page and presses the button. */
+export async function signIn(page: Page, empno: string, password: string): Promise<void> {
+  await page.getByLabel('الرقم الوظيفي').fill(empno);
+  await page.getByLabel('الرقم السري').fill(password);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

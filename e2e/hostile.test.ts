@@ -3,11 +3,11 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, before, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openPhone, screenshot, webRoot } from './harness';
+import { launchBrowser, openPhone, screenshot, signIn, webRoot } from './harness';
 
 // The web build against a server that answers badly on purpose: every endpoint in turn gets each
 // kind of broken answer, then good ones again. The app must not break, must show nothing from an
@@ -243,12 +243,6 @@ async function checkNothingLeaked(phone: Phone, what: string) {
   assert.deepEqual(secrets, [], `${what}: a secret in the console`);
 }
 
-async function signIn(page: Page) {
-  await page.getByLabel('الرقم الوظيفي').fill(EMPNO);
-  await page.getByLabel('الرقم السري').fill(PASSWORD);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-}
-
 async function homeIsWhole(page: Page) {
   await page.getByText('4655 د.ل').waitFor();
   await page.getByText(NAME, { exact: true }).first().waitFor();
@@ -321,7 +315,7 @@ async function mainLayoutSeries(): Promise<number> {
         await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
         assert.equal(await page.evaluate(() => localStorage.getItem('token')), null, what);
         server.reset();
-        await signIn(page);
+        await signIn(page, EMPNO, PASSWORD);
       } else if (kind === '100,000 rows') {
         await page.getByTestId('transaction').nth(3).waitFor({ timeout: 20_000 });
         await page.getByRole('tab', { name: 'الحركات' }).click();
@@ -361,7 +355,7 @@ async function loginSeries(): Promise<number> {
       const what = `${LOGIN}: ${kind}`;
       server.answers.set(LOGIN, make(LOGIN));
       const before = server.served(LOGIN);
-      await signIn(page);
+      await signIn(page, EMPNO, PASSWORD);
       await answered(server, LOGIN, before, page);
       tried++;
       await checkNothingLeaked(phone, what);
@@ -387,7 +381,7 @@ async function loginSeries(): Promise<number> {
   }
 }
 
-test('broken, refused, cut, slow and huge answers on every endpoint: no crash, nothing shown, no secret logged, recovery', async () => {
+it('broken, refused, cut, slow and huge answers on every endpoint: no crash, nothing shown, no secret logged, recovery', async () => {
   // Two servers and two pages, so the login page's cases run beside the main layout's.
   const [reads, logins] = await Promise.all([mainLayoutSeries(), loginSeries()]);
   process.stdout.write(`hostile answers tried: ${reads} on the reads, ${logins} on the sign-in\n`);

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { seedBulk } from '../server/seed';
-import { demo, fundAndBrowser, openPhone, screenshot, seriousViolations } from './harness';
+
+import { demo, fundAndBrowser, openPhone, screenshot, seriousViolations, signIn } from './harness';
 
 const shared = fundAndBrowser();
 
@@ -52,15 +53,13 @@ async function noSeriousViolations(page: Page, where: string) {
   assert.deepEqual(await seriousViolations(page), [], `accessibility on ${where}`);
 }
 
-test('the four tabs after a sign-in, a search, the two regions, and logout', async () => {
+it('the four tabs after a sign-in, a search, the two regions, and logout', async () => {
   const data = await serverData();
   assert.ok(data.transactions.length > 4, 'the demo employee has more than four transactions');
   const { page, problems } = await openPhone(shared.browser);
 
   await page.goto(shared.fund.url);
-  await page.getByLabel('الرقم الوظيفي').fill(demo.empno);
-  await page.getByLabel('الرقم السري').fill(demo.password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await signIn(page, demo.empno, demo.password);
 
   // Home: who, the total, the first four transactions in the server's order.
   await page.getByText(`${data.totals.sumamount ?? '0'} د.ل`).waitFor();
@@ -154,7 +153,7 @@ test('the four tabs after a sign-in, a search, the two regions, and logout', asy
   assert.deepEqual(problems, []);
 });
 
-test('5,000 transactions: a window of rows in the page, the last one reachable, search', async () => {
+it('5,000 transactions: a window of rows in the page, the last one reachable, search', async () => {
   const account = { empno: '9002', password: 'demo9002' };
   await seedBulk(shared.fund.db, {
     ...account,

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demo, openPhone, screenshot, seriousViolations, fundAndBrowser } from './harness';
+import { demo, fundAndBrowser, openPhone, screenshot, seriousViolations, signIn } from './harness';
 
 const shared = fundAndBrowser();
 
@@ -12,13 +12,7 @@ async function loginPage(page: Page) {
   await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
 }
 
-async function signIn(page: Page, empno: string, password: string) {
-  await page.getByLabel('الرقم الوظيفي').fill(empno);
-  await page.getByLabel('الرقم السري').fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-}
-
-test('the road of a sign-in: splash, login page, main layout on the home tab', async () => {
+it('the road of a sign-in: splash, login page, main layout on the home tab', async () => {
   const { page, problems, consoleLines } = await openPhone(shared.browser);
   await loginPage(page);
   assert.deepEqual(await seriousViolations(page), []);
@@ -37,7 +31,7 @@ test('the road of a sign-in: splash, login page, main layout on the home tab', a
   assert.deepEqual(problems, []);
 });
 
-test('a wrong password leaves the login page as it is', async () => {
+it('a wrong password leaves the login page as it is', async () => {
   const { page, problems } = await openPhone(shared.browser);
   await loginPage(page);
   const answered = page.waitForResponse((r) => r.url().endsWith('/api/UsersAuth/login'));
@@ -50,7 +44,7 @@ test('a wrong password leaves the login page as it is', async () => {
   assert.deepEqual(problems, []);
 });
 
-test('empty fields show both messages and send nothing', async () => {
+it('empty fields show both messages and send nothing', async () => {
   const { page } = await openPhone(shared.browser);
   await loginPage(page);
   let sent = 0;
@@ -64,7 +58,7 @@ test('empty fields show both messages and send nothing', async () => {
   assert.equal(sent, 0);
 });
 
-test('a refused token sends the user back to the login page with a toast', async () => {
+it('a refused token sends the user back to the login page with a toast', async () => {
   const { page, problems } = await openPhone(shared.browser);
   await page.addInitScript(() => localStorage.setItem('token', 'expired-or-unknown'));
   await page.goto(shared.fund.url);
@@ -77,7 +71,7 @@ test('a refused token sends the user back to the login page with a toast', async
   );
 });
 
-test('a page address is never a deep link: a cold start anywhere shows the splash', async () => {
+it('a page address is never a deep link: a cold start anywhere shows the splash', async () => {
   const { page } = await openPhone(shared.browser);
   await page.goto(`${shared.fund.url}appLayout`);
   await page.getByRole('img', { name: 'شعار صندوق الفرنيزة للتأمين الصحي' }).first().waitFor();

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { it } from 'node:test';
 
 import { openPhone, screenshot, fundAndBrowser } from './harness';
 
 const shared = fundAndBrowser();
 
-test('a cold start shows the splash, then the login page after about 2 seconds', async () => {
+it('a cold start shows the splash, then the login page after about 2 seconds', async () => {
   const { page, problems } = await openPhone(shared.browser);
   await page.goto(shared.fund.url);
   const logo = page.getByRole('img', { name: 'شعار صندوق الفرنيزة للتأمين الصحي' });

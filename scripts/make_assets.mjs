@@ -1,10 +1,11 @@
 // Renders the app's own artwork (assets/src/*.svg) to the PNGs the app ships.
 // Run: node scripts/make_assets.mjs   (needs Chromium on PATH or in CHROMIUM_PATH; pngquant,
 // when installed, shrinks the files: the splash logo is on the first paint's path)
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
+
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium.mjs';

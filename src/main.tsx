@@ -2,12 +2,13 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { MyApp } from './app/my_app';
-import { MyBlocObserver, setBlocObserver } from './core/bloc_observer';
-import { CubitProvider } from './core/cubit_provider';
-import { CacheHelper } from './network/remote/cache_helper';
-import { DioHelper } from './network/remote/dio_helper';
-import { HomeCubit } from './presentation/home/cubit/cubit';
+import { MyApp } from '@/app/my_app';
+import { MyBlocObserver, setBlocObserver } from '@/core/bloc_observer';
+import { CubitProvider } from '@/core/cubit_provider';
+import { tabScreens } from '@/layout/tab_screens';
+import { CacheHelper } from '@/network/remote/cache_helper';
+import { DioHelper } from '@/network/remote/dio_helper';
+import { HomeCubit } from '@/presentation/home/cubit/cubit';
 
 // The start-up sequence; each step finishes before the next begins.
 async function startUp(): Promise<void> {
@@ -37,7 +38,7 @@ function Main() {
   // 5. The lazy owner of the state holder; the holder is built at the first lookup.
   // 6. The root.
   return (
-    <CubitProvider create={() => new HomeCubit()}>
+    <CubitProvider create={() => new HomeCubit({ screens: tabScreens })}>
       <MyApp />
     </CubitProvider>
   );

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test } from 'node:test';
+import { it } from 'node:test';
 
 import { librariesEntry, scanPackageImports } from './imports';
 
@@ -15,7 +15,7 @@ function tree(files: Record<string, string>): string {
   return root;
 }
 
-test('package values as imported, reachable files only, the platform variant chosen', () => {
+it('package values as imported, reachable files only, the platform variant chosen', () => {
   const root = tree({
     'main.tsx': [
       "import React, { useState, type FC } from 'react';",
@@ -42,7 +42,18 @@ test('package values as imported, reachable files only, the platform variant cho
   assert.ok(android.some((i) => i.kind === 'named' && i.name === 'getItem'));
 });
 
-test('every imported value is kept alive under its own name', () => {
+it('an aliased import is followed as a file of the app, not taken for a package', () => {
+  const root = tree({
+    'src/main.tsx': "import { theme } from '@/look/theme';",
+    'src/look/theme.ts': "import { MD3LightTheme } from 'paper';\nexport const theme = 1;",
+  });
+  const found = scanPackageImports(join(root, 'src', 'main.tsx'), 'web', {
+    '@/': join(root, 'src'),
+  });
+  assert.deepEqual(found, [{ kind: 'named', from: 'paper', name: 'MD3LightTheme' }]);
+});
+
+it('every imported value is kept alive under its own name', () => {
   const entry = librariesEntry([
     { kind: 'named', from: 'react-native', name: 'Text' },
     { kind: 'named', from: 'react-native-paper', name: 'Text' },

@@ -34,15 +34,28 @@ function resolveSource(fromFile: string, request: string, platform: Platform): s
   return null; // an asset (picture, font) or a file that is not source
 }
 
-function isRelative(request: string): boolean {
-  return request.startsWith('.') || request.startsWith('/');
-}
+/** Path aliases as prefix → folder: { '@/': '/repo/src' } for tsconfig's "@/*": ["./src/*"]. */
+export type Aliases = Readonly<Record<string, string>>;
 
 /**
  * Every value the app takes from packages: the files reachable from the entry for the platform,
- * their import and re-export statements with package paths, type-only ones left out.
+ * their import and re-export statements with package paths, type-only ones left out. An import
+ * through one of `aliases` is the app's own file, not a package.
  */
-export function scanPackageImports(entry: string, platform: Platform): PackageImport[] {
+export function scanPackageImports(
+  entry: string,
+  platform: Platform,
+  aliases: Aliases = {},
+): PackageImport[] {
+  // The file a request names when it is the app's own (relative or aliased), else null.
+  const ownPath = (request: string): string | null => {
+    if (request.startsWith('.') || request.startsWith('/')) return request;
+    for (const [prefix, folder] of Object.entries(aliases)) {
+      if (request.startsWith(prefix)) return join(folder, request.slice(prefix.length));
+    }
+    return null;
+  };
+  const isRelative = (request: string) => ownPath(request) !== null;
   const found = new Map<string, PackageImport>();
   const add = (item: PackageImport) => {
     const key =
@@ -64,7 +77,7 @@ export function scanPackageImports(entry: string, platform: Platform): PackageIm
       true,
     );
     const follow = (request: string) => {
-      const target = resolveSource(file, request, platform);
+      const target = resolveSource(file, ownPath(request)!, platform);
       if (target) queue.push(target);
     };
     const visit = (node: ts.Node) => {

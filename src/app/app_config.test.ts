@@ -2,7 +2,7 @@ import { resolveApiBaseUrl } from '../../app.config';
 
 const release = { development: false };
 
-test.each([
+it.each([
   ['browser build: the same origin', { platform: 'web', ...release }, '/api/'],
   [
     'native default: https on port 81',
@@ -38,7 +38,7 @@ test.each([
   expect(resolveApiBaseUrl(settings)).toBe(expected);
 });
 
-test.each([
+it.each([
   ['http to another host in a release build', 'http://192.168.1.5:8080/api/'],
   ['a scheme that is not http(s)', 'ftp://h/api/'],
   ['not a URL', 'http//oops'],

@@ -9,13 +9,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { toastConfig } from '@/components/toast_config';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { appFonts } from '@/presentation/resources/fonts';
+import type { PageStack } from '@/presentation/resources/page_stack';
+import { RouteGenerator, Routes } from '@/presentation/resources/routes_manager';
+import { getApplicationTheme } from '@/presentation/resources/theme_manager';
+
 import { PaperIcon } from './paper_icon';
-import { toastConfig } from '../components/toast_config';
-import { ColorManager } from '../presentation/resources/color_manager';
-import { appFonts } from '../presentation/resources/fonts';
-import type { PageStack } from '../presentation/resources/page_stack';
-import { RouteGenerator, Routes } from '../presentation/resources/routes_manager';
-import { getApplicationTheme } from '../presentation/resources/theme_manager';
 
 const Stack = createNativeStackNavigator<PageStack>();
 

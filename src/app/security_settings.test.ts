@@ -1,18 +1,19 @@
 import type { ConfigContext } from 'expo/config';
 import * as SecureStore from 'expo-secure-store';
 
+import { platformStore } from '@/network/remote/key_value_store';
+
 import appConfig from '../../app.config';
-import { platformStore } from '../network/remote/key_value_store';
 
 // Guards for two promises of SECURITY.md that live in settings rather than in behaviour.
 
-test('the phone build keeps its data out of backups and builds with the secure store', () => {
+it('the phone build keeps its data out of backups and builds with the secure store', () => {
   const config = appConfig({ config: {} } as ConfigContext);
   expect(config.android?.allowBackup).toBe(false);
   expect(config.plugins).toContainEqual(['expo-secure-store', { faceIDPermission: false }]);
 });
 
-test('the token goes to the Keychain/Keystore, readable on this device only', async () => {
+it('the token goes to the Keychain/Keystore, readable on this device only', async () => {
   const calls: unknown[][] = [];
   const record =
     (name: string) =>

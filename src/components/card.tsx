@@ -2,10 +2,14 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Surface } from 'react-native-paper';
 
-import { Responsive } from '../presentation/resources/responsive';
-import { useScreenSize } from '../presentation/resources/screen_size';
-import { cardTheme } from '../presentation/resources/theme_manager';
+import { Responsive } from '@/presentation/resources/responsive';
+import { useScreenSize } from '@/presentation/resources/screen_size';
+import { cardTheme } from '@/presentation/resources/theme_manager';
+
 import { SlotText } from './slot_text';
+
+/** The inset around a card's raised box, on every side. */
+export const cardInset = 8;
 
 type CardFrameProps = {
   /** Height of the coloured box as a fraction of the screen height. */
@@ -61,7 +65,7 @@ export function MyCard({ title, value, backgroundColor, textColor }: MyCardProps
 }
 
 const styles = StyleSheet.create({
-  outer: { padding: 8 },
+  outer: { padding: cardInset },
   surface: { borderRadius: 20 },
   box: { borderRadius: 20, padding: 12, overflow: 'hidden' },
   column: { alignItems: 'center' },

@@ -1,11 +1,12 @@
 import { screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
 
-import { ColorManager } from '../presentation/resources/color_manager';
-import { renderWithProviders } from '../test/render';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { renderWithProviders } from '@/test/render';
+
 import { MyCard } from './card';
 import { HospitalCard } from './hospital_card';
-import { MyListCard } from './list_card';
+import { listCardHeight, MyListCard } from './list_card';
 
 beforeEach(() => {
   jest
@@ -36,7 +37,7 @@ const transaction = {
 };
 
 describe('heights on a screen 800 high', () => {
-  test('the total card box is 92 high, in its colours', () => {
+  it('the total card box is 92 high, in its colours', () => {
     renderWithProviders(
       <MyCard
         title="اجمالي المصروفات"
@@ -51,15 +52,29 @@ describe('heights on a screen 800 high', () => {
     expect(screen.getByText('120 د.ل')).toHaveStyle({ color: ColorManager.white });
   });
 
-  test('the transaction card box is about 72.8 high', () => {
+  it('the transaction card box is about 72.8 high', () => {
     renderWithProviders(<MyListCard {...transaction} />);
     const box = boxAround(screen.getByText('أحمد'));
     expect(StyleSheet.flatten(box.props.style).minHeight).toBeCloseTo(72.8);
   });
+
+  it('a list row of listCardHeight holds the whole card: its box and the inset around it', () => {
+    renderWithProviders(<MyListCard {...transaction} />);
+    const box = boxAround(screen.getByText('أحمد'));
+    // The nearest unfilled box with an inset: the card's outer one.
+    let outer = box.parent;
+    const isInset = (style: ViewStyle | undefined) =>
+      style?.padding !== undefined && style.backgroundColor === undefined;
+    while (outer && !isInset(StyleSheet.flatten(outer.props.style))) outer = outer.parent;
+    const inset = StyleSheet.flatten(outer!.props.style).padding as number;
+    const boxHeight = StyleSheet.flatten(box.props.style).minHeight as number;
+    expect(listCardHeight(800)).toBeCloseTo(boxHeight + 2 * inset);
+    expect(listCardHeight(800)).toBeCloseTo(88.8);
+  });
 });
 
 describe('transaction card', () => {
-  test('a three-line name shows at most two lines, cut with an ellipsis', () => {
+  it('a three-line name shows at most two lines, cut with an ellipsis', () => {
     const name = 'السطر الأول من الوصف\nالسطر الثاني من الوصف\nالسطر الثالث من الوصف';
     renderWithProviders(<MyListCard {...transaction} name={name} />);
     const shown = screen.getByText(name);
@@ -67,7 +82,7 @@ describe('transaction card', () => {
     expect(shown.props.ellipsizeMode).toBe('tail');
   });
 
-  test.each([
+  it.each([
     ['a large amount exactly', 1234567890123456789n, '1234567890123456789'],
     ['zero', 0n, '0'],
     ['a missing amount as nothing', null, ''],
@@ -82,7 +97,7 @@ describe('transaction card', () => {
     ]);
   });
 
-  test('every text takes the text colour', () => {
+  it('every text takes the text colour', () => {
     renderWithProviders(<MyListCard {...transaction} />);
     for (const text of ['أحمد', 'كشف طبي', '2024-01-02', '150']) {
       expect(screen.getByText(text)).toHaveStyle({ color: ColorManager.grey });
@@ -91,7 +106,7 @@ describe('transaction card', () => {
 });
 
 describe('provider card', () => {
-  test('shows the labelled picture a fifth of W wide, a tenth of H high, and the name in black', () => {
+  it('shows the labelled picture a fifth of W wide, a tenth of H high, and the name in black', () => {
     renderWithProviders(<HospitalCard name="مستشفى الشفاء" />);
     expect(screen.getByLabelText('صورة مزود الخدمة')).toHaveStyle({ width: 80, height: 80 });
     expect(screen.getByText('مستشفى الشفاء')).toHaveStyle({

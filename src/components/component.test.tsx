@@ -1,10 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
-import { showToast, ToastStates } from './component';
-import { toastConfig } from './toast_config';
+import { renderWithProviders } from '@/test/render';
 
-test.each([
+import { showToast, ToastStates } from './component';
+
+it.each([
   [ToastStates.SUCCESS, '#4CAF50'],
   [ToastStates.ERROR, '#F44336'],
   [ToastStates.WARNING, '#FFC107'],
@@ -12,7 +13,7 @@ test.each([
   'kind %i draws white 16 text on %s, near the bottom, for about 5 seconds',
   async (state, colour) => {
     const show = jest.spyOn(Toast, 'show');
-    render(<Toast config={toastConfig} />);
+    renderWithProviders(<></>);
     act(() => showToast('تم', state));
     const text = await screen.findByText('تم');
     expect(text).toHaveStyle({ color: '#FFFFFF', fontSize: 16 });

@@ -1,6 +1,6 @@
 import Toast from 'react-native-toast-message';
 
-import type { PageNavigation } from '../presentation/resources/page_stack';
+import type { PageNavigation } from '@/presentation/resources/page_stack';
 
 /** Shows the page for `routeName` in place of the current one; the back stack keeps one page. */
 export function navigateToAndReplacement(context: PageNavigation, routeName: string): void {

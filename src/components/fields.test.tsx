@@ -1,18 +1,15 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { EditableText } from '../core/editable_text';
-import { ColorManager } from '../presentation/resources/color_manager';
-import { inputTheme } from '../presentation/resources/theme_manager';
-import { renderWithProviders } from '../test/render';
+import { EditableText } from '@/core/editable_text';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { inputTheme } from '@/presentation/resources/theme_manager';
+import { renderWithProviders } from '@/test/render';
+
 import { Form, useFormHandle } from './form';
 import { AppTextField } from './my_text_field';
 import { AppTextFormField } from './text_form_field';
-
-// With the icon font ready up front, the icons draw at once instead of updating later.
-beforeAll(() => MaterialIcons.loadFont());
 
 const empNoMessage = 'الرجاء ادخال الرقم الوظيفي';
 const passwordMessage = 'الرجاء ادخال الرقم السري';
@@ -65,14 +62,14 @@ function shownInOrder(): string[] {
 }
 
 describe('login form fields', () => {
-  test('nothing is checked until the form asks', () => {
+  it('nothing is checked until the form asks', () => {
     const { onValidated } = renderLoginForm();
     expect(screen.queryByText(empNoMessage)).toBeNull();
     expect(screen.queryByText(passwordMessage)).toBeNull();
     expect(onValidated).not.toHaveBeenCalled();
   });
 
-  test.each([
+  it.each([
     ['both empty: both messages, blocked', '', '', false, [empNoMessage, passwordMessage]],
     ['password empty: its message only, blocked', '1001', '', false, [passwordMessage]],
     ['both filled: passes, no message', '1001', 'pw', true, []],
@@ -87,7 +84,7 @@ describe('login form fields', () => {
     }
   });
 
-  test('each message shows under its own field', () => {
+  it('each message shows under its own field', () => {
     const { submit } = renderLoginForm();
     submit();
     const order = shownInOrder();
@@ -96,7 +93,7 @@ describe('login form fields', () => {
     expect(order.indexOf(passwordMessage)).toBeGreaterThan(order.indexOf('input الرقم السري'));
   });
 
-  test('a message stays while typing and goes at the next validation', () => {
+  it('a message stays while typing and goes at the next validation', () => {
     const { onValidated, submit } = renderLoginForm();
     submit();
     fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), '1001');
@@ -107,7 +104,7 @@ describe('login form fields', () => {
     expect(onValidated).toHaveBeenLastCalledWith(false);
   });
 
-  test('the message is in the error style: regular, red, 12', () => {
+  it('the message is in the error style: regular, red, 12', () => {
     const { submit } = renderLoginForm();
     submit();
     expect(screen.getByText(empNoMessage)).toHaveStyle({
@@ -116,13 +113,13 @@ describe('login form fields', () => {
     });
   });
 
-  test('only the password is masked', () => {
+  it('only the password is masked', () => {
     renderLoginForm();
     expect(screen.getByLabelText('الرقم السري').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('الرقم الوظيفي').props.secureTextEntry).toBe(false);
   });
 
-  test('a field shows its editable text and writes every change into it', () => {
+  it('a field shows its editable text and writes every change into it', () => {
     const { empNo } = renderLoginForm('1001');
     const input = screen.getByLabelText('الرقم الوظيفي');
     expect(input.props.value).toBe('1001');
@@ -134,7 +131,7 @@ describe('login form fields', () => {
     expect(screen.getByLabelText('الرقم الوظيفي').props.value).toBe('');
   });
 
-  test('no line under a valid field; the error lines follow focus once in error', () => {
+  it('no line under a valid field; the error lines follow focus once in error', () => {
     const { submit } = renderLoginForm();
     const styleOf = (node: { props: { style?: StyleProp<ViewStyle> } }) =>
       StyleSheet.flatten(node.props.style) ?? {};
@@ -159,7 +156,7 @@ describe('login form fields', () => {
 });
 
 describe('search field', () => {
-  test('every change reports the whole text and lands in the editable text', () => {
+  it('every change reports the whole text and lands in the editable text', () => {
     const search = new EditableText();
     const onChanged = jest.fn();
     renderWithProviders(
@@ -171,7 +168,7 @@ describe('search field', () => {
     expect(search.text).toBe('');
   });
 
-  test('typed text is drawn in the hint style, and a form does not check it', () => {
+  it('typed text is drawn in the hint style, and a form does not check it', () => {
     const onValidated = jest.fn();
     function SearchInForm() {
       const form = useFormHandle();

@@ -1,9 +1,12 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { Surface } from 'react-native-paper';
 
-import { ColorManager } from '../presentation/resources/color_manager';
-import { Responsive, responsive } from '../presentation/resources/responsive';
-import { useScreenSize } from '../presentation/resources/screen_size';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { AppImages } from '@/presentation/resources/images';
+import { Responsive, responsive } from '@/presentation/resources/responsive';
+import { useScreenSize } from '@/presentation/resources/screen_size';
+import { AppStrings } from '@/presentation/resources/strings';
+
 import { SlotText } from './slot_text';
 
 export type HospitalCardProps = { name: string };
@@ -15,10 +18,10 @@ export function HospitalCard({ name }: HospitalCardProps) {
     <Surface elevation={5} style={styles.surface}>
       <View style={styles.box}>
         <Image
-          source={require('../../assets/1.png')}
+          source={AppImages.provider}
           resizeMode="contain"
           accessibilityRole="image"
-          accessibilityLabel="صورة مزود الخدمة"
+          accessibilityLabel={AppStrings.providerPicture}
           style={{
             width: Responsive.sWidth(screen) * 0.2,
             height: Responsive.sHeight(screen) * 0.1,

@@ -1,7 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 
-import { CardFrame } from './card';
+import { CardFrame, cardInset } from './card';
 import { SlotText } from './slot_text';
+
+/** The transaction card's box, as a share of the screen height. */
+const boxHeightFraction = 0.091;
+
+/** The whole card on a screen this high: its box and the inset above and below it. */
+export function listCardHeight(screenHeight: number): number {
+  return screenHeight * boxHeightFraction + 2 * cardInset;
+}
 
 export type MyListCardProps = {
   name1: string;
@@ -23,7 +31,7 @@ export function MyListCard({
   textColor,
 }: MyListCardProps) {
   return (
-    <CardFrame heightFraction={0.091} backgroundColor={backgroundColor}>
+    <CardFrame heightFraction={boxHeightFraction} backgroundColor={backgroundColor}>
       <View style={styles.topRow}>
         {/* One line: a long person name gives way before it pushes the other text out. */}
         <SlotText slot="headlineSmall" color={textColor} numberOfLines={1} style={styles.name1}>

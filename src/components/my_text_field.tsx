@@ -3,15 +3,16 @@ import { type ComponentProps, useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 import { Surface, useTheme } from 'react-native-paper';
 
-import type { EditableText } from '../core/editable_text';
-import { useEditableText } from '../core/editable_text';
-import { ColorManager } from '../presentation/resources/color_manager';
+import type { EditableText } from '@/core/editable_text';
+import { useEditableText } from '@/core/editable_text';
+import { ColorManager } from '@/presentation/resources/color_manager';
 import {
   type AppTheme,
   inputTheme,
   textSlot,
   underlineColor,
-} from '../presentation/resources/theme_manager';
+} from '@/presentation/resources/theme_manager';
+
 import { useFormField } from './form';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -2,8 +2,9 @@ const keys = new WeakMap<object, string>();
 let next = 0;
 
 /**
- * A list key that follows the record rather than its place: a transaction keeps its key when a
- * search moves it up the list, so its row is reused instead of drawn again. Records carry no id.
+ * A list key for records, which carry no id: it follows the record rather than its place, so a
+ * cell lives as long as its record is shown and a reload's new records draw new cells (the home
+ * preview, the provider grids). The searched list keys its cells by place instead.
  */
 export function objectKey(record: object): string {
   let key = keys.get(record);

@@ -1,7 +1,7 @@
 import { type StyleProp, Text, type TextProps, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { type AppTheme, type TextSlot, textSlot } from '../presentation/resources/theme_manager';
+import { type AppTheme, type TextSlot, textSlot } from '@/presentation/resources/theme_manager';
 
 /** Layout only: the face, size and colour come from the slot. */
 type SlotLayoutStyle = Omit<

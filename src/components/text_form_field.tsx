@@ -1,8 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { Surface } from 'react-native-paper';
 
-import type { EditableText } from '../core/editable_text';
-import { inputTheme } from '../presentation/resources/theme_manager';
+import type { EditableText } from '@/core/editable_text';
+import { inputTheme } from '@/presentation/resources/theme_manager';
+
 import { type IconName, InputField } from './my_text_field';
 
 export type AppTextFormFieldProps = {

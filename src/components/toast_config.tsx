@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message';
 
-import { ColorManager } from '../presentation/resources/color_manager';
-import { fontFamilyFor } from '../presentation/resources/fonts';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { fontFamilyFor } from '@/presentation/resources/fonts';
 
 function coloredToast(backgroundColor: string) {
   return function ColoredToast({ text1 }: ToastConfigParams<unknown>) {

@@ -4,14 +4,15 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { HomeCubit } from '../presentation/home/cubit/cubit';
-import { Loading } from '../presentation/home/cubit/state';
+import { HomeCubit, useHomeCubit } from '@/presentation/home/cubit/cubit';
+import { Loading } from '@/presentation/home/cubit/state';
+import type { PageStack } from '@/presentation/resources/page_stack';
+
 import { MyBlocObserver, setBlocObserver } from './bloc_observer';
-import type { PageStack } from '../presentation/resources/page_stack';
+import { Cubit, type StateKind } from './cubit';
 import {
   CubitProvider,
   type ScreenContext,
-  useCubit,
   useCubitListener,
   useCubitState,
   useScreenContext,
@@ -35,7 +36,7 @@ const see = (cubit: HomeCubit) => {
 };
 
 function Reader() {
-  const cubit = useCubit<HomeCubit>();
+  const cubit = useHomeCubit();
   useEffect(() => see(cubit));
   return <Text>reader</Text>;
 }
@@ -52,7 +53,7 @@ function Gate() {
 
 describe('CubitProvider', () => {
   it('builds the holder at the first lookup, once, and closes it when it goes away', async () => {
-    const create = jest.fn(() => new HomeCubit());
+    const create = jest.fn(() => new HomeCubit({ screens: [] }));
     const { unmount } = render(
       <CubitProvider create={create}>
         <Gate />
@@ -82,7 +83,7 @@ describe('CubitProvider', () => {
   });
 
   it('closes nothing when nobody looked the holder up', () => {
-    const create = jest.fn(() => new HomeCubit());
+    const create = jest.fn(() => new HomeCubit({ screens: [] }));
     render(
       <CubitProvider create={create}>
         <Text>idle</Text>
@@ -95,6 +96,18 @@ describe('CubitProvider', () => {
   it('tells a screen outside any provider what is missing', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Reader />)).toThrow('No CubitProvider above this screen');
+  });
+
+  it('hands a screen the home holder only, checked', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    class OtherCubit extends Cubit<StateKind> {}
+    expect(() =>
+      render(
+        <CubitProvider create={() => new OtherCubit(new Loading())}>
+          <Reader />
+        </CubitProvider>,
+      ),
+    ).toThrow('No HomeCubit above this screen');
   });
 });
 
@@ -113,7 +126,7 @@ describe('useScreenContext', () => {
       return <Text>page</Text>;
     }
     render(
-      <CubitProvider create={() => new HomeCubit()}>
+      <CubitProvider create={() => new HomeCubit({ screens: [] })}>
         <NavigationContainer>
           <Stack.Navigator>
             <Stack.Screen name="page" component={Page} initialParams={{ name: '/' }} />
@@ -138,7 +151,7 @@ describe('state hooks', () => {
   }
 
   it('redraws from every emit and reacts once per emit, repeats included', async () => {
-    const cubit = new HomeCubit();
+    const cubit = new HomeCubit({ screens: [] });
     const reactions: string[] = [];
     render(<Watcher cubit={cubit} onEmit={(kind) => reactions.push(kind)} />);
     screen.getByText('HomeInitialState 3');
@@ -153,7 +166,7 @@ describe('state hooks', () => {
   });
 
   it('reacts with the latest reaction the screen drew', async () => {
-    const cubit = new HomeCubit();
+    const cubit = new HomeCubit({ screens: [] });
     const first = jest.fn();
     const second = jest.fn();
     render(<Watcher cubit={cubit} onEmit={first} />);
@@ -164,7 +177,7 @@ describe('state hooks', () => {
   });
 
   it('stops reacting once the screen is gone', async () => {
-    const cubit = new HomeCubit();
+    const cubit = new HomeCubit({ screens: [] });
     const reaction = jest.fn();
     render(<Watcher cubit={cubit} onEmit={reaction} />).unmount();
     await act(async () => cubit.emit(new Loading()));

@@ -10,7 +10,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import type { PageNavigation } from '../presentation/resources/page_stack';
+import type { PageNavigation } from '@/presentation/resources/page_stack';
+
 import type { Cubit, StateKind } from './cubit';
 
 type AnyCubit = Cubit<StateKind>;
@@ -49,18 +50,11 @@ export function CubitProvider<C extends AnyCubit>({
   return <OwnerContext.Provider value={owner}>{children}</OwnerContext.Provider>;
 }
 
-function useOwner(): CubitOwner {
+/** The owner above the calling screen; each holder's own hook checks what it hands out. */
+export function useCubitOwner(): CubitOwner {
   const owner = useContext(OwnerContext);
   if (!owner) throw new Error('No CubitProvider above this screen');
   return owner;
-}
-
-/**
- * The holder, without subscribing to it. The type is the caller's word: screens that the
- * holder itself refers to import its class for types only, so there is nothing to check with.
- */
-export function useCubit<C extends AnyCubit>(): C {
-  return useOwner().get() as C;
 }
 
 /** What a screen hands to the holder's operations: its page navigator and the owner. */
@@ -71,7 +65,7 @@ export type ScreenContext = {
 
 export function useScreenContext(): ScreenContext {
   const navigation = useNavigation<PageNavigation>();
-  const owner = useOwner();
+  const owner = useCubitOwner();
   return useMemo(() => ({ navigation, owner }), [navigation, owner]);
 }
 

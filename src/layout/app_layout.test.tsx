@@ -2,10 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { HomeCubit } from '../presentation/home/cubit/cubit';
-import { TokenDeleted } from '../presentation/home/cubit/state';
-import { renderWithProviders } from '../test/render';
-import { AppLayout, sessionEndedText } from './app_layout';
+import { HomeCubit } from '@/presentation/home/cubit/cubit';
+import { TokenDeleted } from '@/presentation/home/cubit/state';
+import { AppStrings } from '@/presentation/resources/strings';
+import { renderAppLayout } from '@/test/render';
+
+import { tabScreens } from './tab_screens';
 
 // Tab screens that count how often each is created.
 function probeScreens() {
@@ -23,19 +25,23 @@ function probeScreens() {
 }
 
 function renderLayout() {
-  const cubit = new HomeCubit();
   const { mounts, screens } = probeScreens();
-  Object.defineProperty(cubit, 'screens', { value: screens });
+  const cubit = new HomeCubit({ screens });
   const navigation = { replace: jest.fn() };
-  renderWithProviders(<AppLayout />, { cubit, navigation });
-  // The bar takes touches once it has been laid out.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
+  renderAppLayout({ cubit, navigation });
   return { cubit, mounts, navigation };
 }
 
-test('opens on the home tab, its entry selected at the right-hand end', () => {
+it('shows About, the providers, the transactions and home, in the order of the bar', () => {
+  expect(tabScreens.map((screen) => screen.name)).toEqual([
+    'Help',
+    'LocationScreen',
+    'RebortScreen',
+    'HomeScreen',
+  ]);
+});
+
+it('opens on the home tab, its entry selected at the right-hand end', () => {
   renderLayout();
   expect(screen.getByText('screen home')).toBeOnTheScreen();
   const tabs = screen.getAllByRole('button').map((tab) => tab.props.accessibilityLabel);
@@ -43,7 +49,7 @@ test('opens on the home tab, its entry selected at the right-hand end', () => {
   expect(screen.getByLabelText('الرئيسية')).toBeSelected();
 });
 
-test('a new tab is created afresh; the selected tab tapped again only redraws', async () => {
+it('a new tab is created afresh; the selected tab tapped again only redraws', async () => {
   const { mounts, cubit } = renderLayout();
   fireEvent.press(screen.getByLabelText('مزودي الخدمة'));
   expect(await screen.findByText('screen providers')).toBeOnTheScreen();
@@ -56,9 +62,9 @@ test('a new tab is created afresh; the selected tab tapped again only redraws', 
   expect(mounts).toEqual([0, 1, 0, 2]);
 });
 
-test('a refused token leads to the login page with an error toast', async () => {
+it('a refused token leads to the login page with an error toast', async () => {
   const { cubit, navigation } = renderLayout();
   await act(async () => cubit.emit(new TokenDeleted()));
   expect(navigation.replace).toHaveBeenCalledWith('page', { name: '/LoginScreen' });
-  expect(await screen.findByText(sessionEndedText)).toBeOnTheScreen();
+  expect(await screen.findByText(AppStrings.sessionEnded)).toBeOnTheScreen();
 });

@@ -2,26 +2,24 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
-import { showToast, ToastStates, navigateToAndReplacement } from '../components/component';
+import { showToast, ToastStates, navigateToAndReplacement } from '@/components/component';
 import {
   type ScreenContext,
-  useCubit,
   useCubitListener,
   useCubitState,
   useScreenContext,
-} from '../core/cubit_provider';
-import type { HomeCubit } from '../presentation/home/cubit/cubit';
-import { TokenDeleted } from '../presentation/home/cubit/state';
-import { ColorManager } from '../presentation/resources/color_manager';
-import { Routes } from '../presentation/resources/routes';
-import { bottomNavigationTheme } from '../presentation/resources/theme_manager';
-
-export const sessionEndedText = 'انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى';
+} from '@/core/cubit_provider';
+import { type HomeCubit, useHomeCubit } from '@/presentation/home/cubit/cubit';
+import { TokenDeleted } from '@/presentation/home/cubit/state';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { Routes } from '@/presentation/resources/routes';
+import { AppStrings } from '@/presentation/resources/strings';
+import { bottomNavigationTheme } from '@/presentation/resources/theme_manager';
 
 // The server refused the token (the holder has already forgotten it): back to the login page.
 function onSessionEnded(context: ScreenContext): void {
   navigateToAndReplacement(context.navigation, Routes.loginRoute);
-  showToast(sessionEndedText, ToastStates.ERROR);
+  showToast(AppStrings.sessionEnded, ToastStates.ERROR);
 }
 
 type BarProps = { cubit: HomeCubit; index: number };
@@ -60,7 +58,7 @@ const BottomBar = memo(function BottomBar({ cubit, index }: BarProps) {
 /** The signed-in frame: the selected tab's screen above the bottom navigation bar. */
 export function AppLayout() {
   const context = useScreenContext();
-  const cubit = useCubit<HomeCubit>();
+  const cubit = useHomeCubit();
   useCubitState(cubit);
   useCubitListener(cubit, (state) => {
     if (state instanceof TokenDeleted) onSessionEnded(context);

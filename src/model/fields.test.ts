@@ -1,4 +1,6 @@
-import { decodeJson, isJsonObject, type JsonObject } from '../network/remote/json';
+import type { JsonObject } from '@/network/remote/json';
+import { answer } from '@/test/answer';
+
 import {
   ParseError,
   readNumberFromText,
@@ -13,15 +15,13 @@ type Reader = (json: JsonObject, record: string, key: string) => unknown;
 
 // Each case is the member's JSON source text, so every number goes through the real decoder;
 // undefined leaves the key out.
-function answer(member: string | undefined): JsonObject {
-  const json = decodeJson(member === undefined ? '{}' : `{"v":${member}}`);
-  if (!isJsonObject(json)) throw new Error('fixture is not an object');
-  return json;
+function withMember(member: string | undefined): JsonObject {
+  return answer(member === undefined ? '{}' : `{"v":${member}}`);
 }
 
 function read(reader: Reader, member: string | undefined): unknown {
   try {
-    return reader(answer(member), 'Rec', 'v');
+    return reader(withMember(member), 'Rec', 'v');
   } catch (error) {
     if (error instanceof ParseError) return fails;
     throw error;
@@ -164,7 +164,7 @@ describe.each<[string, Reader, [string | undefined, unknown][]]>([
 describe('ParseError', () => {
   function errorOf(reader: Reader, member: string | undefined): ParseError {
     try {
-      reader(answer(member), 'UserModel', 'v');
+      reader(withMember(member), 'UserModel', 'v');
     } catch (error) {
       if (error instanceof ParseError) return error;
       throw error;

@@ -1,4 +1,5 @@
-import type { JsonObject } from '../network/remote/json';
+import type { JsonObject } from '@/network/remote/json';
+
 import { readText } from './fields';
 
 /** One service provider of the fund. */
@@ -15,6 +16,11 @@ export class HospitalModel {
     return new HospitalModel(name, image);
   }
 
+  /**
+   * The provider in the wire's own form ("name", then "image", null where absent): what the
+   * record holds, said back, for comparing with what the server sent or handing it on. No
+   * screen shows it.
+   */
   toJson(): JsonObject {
     return { name: this.name, image: this.image };
   }

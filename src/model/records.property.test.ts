@@ -1,6 +1,8 @@
 import * as fc from 'fast-check';
 
-import { decodeJson, isJsonObject, type JsonObject } from '../network/remote/json';
+import type { JsonObject } from '@/network/remote/json';
+import { answer } from '@/test/answer';
+
 import { ParseError } from './fields';
 import { HospitalModel } from './hospital_model';
 import { LoginModel } from './login_model';
@@ -418,8 +420,7 @@ describe.each(cases)('%s from generated answers', (_name, shape, fromJson) => {
       fc.property(
         fc.constantFrom(...targets).chain((target) => docArbitrary(shape, target)),
         (doc) => {
-          const json = decodeJson(doc.json);
-          if (!isJsonObject(json)) throw new Error('the generated answer is not an object');
+          const json = answer(doc.json);
           const want = expected(doc);
           let parsed: unknown;
           try {

@@ -1,15 +1,11 @@
-import { decodeJson, isJsonObject, jsonText, type JsonObject } from '../network/remote/json';
+import { jsonText, type JsonObject } from '@/network/remote/json';
+import { answer } from '@/test/answer';
+
 import { ParseError } from './fields';
 import { HospitalModel } from './hospital_model';
 import { LoginModel } from './login_model';
 import { TotalCostModel } from './total_cost_model';
 import { UserModel } from './user_model';
-
-function answer(text: string): JsonObject {
-  const json = decodeJson(text);
-  if (!isJsonObject(json)) throw new Error('fixture is not an object');
-  return json;
-}
 
 // The whole record fails with the first bad member it meets, named by record and key.
 function failureOf(parse: () => unknown): { record: string; key: string } {

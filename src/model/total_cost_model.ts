@@ -1,4 +1,5 @@
-import type { JsonObject } from '../network/remote/json';
+import type { JsonObject } from '@/network/remote/json';
+
 import { readNumberFromText, readText } from './fields';
 
 /** The employee's totals. */

@@ -1,4 +1,5 @@
-import type { JsonObject } from '../network/remote/json';
+import type { JsonObject } from '@/network/remote/json';
+
 import { readNumberFromText, readText } from './fields';
 
 /** One transaction of the insured person or of a family member. */

@@ -1,16 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { CacheHelper } from '../network/remote/cache_helper';
-import { session } from '../network/remote/session';
-import { renderWithProviders } from '../test/render';
+import { CacheHelper } from '@/network/remote/cache_helper';
+import { session } from '@/network/remote/session';
+import { MemoryStore } from '@/test/memory_store';
+import { renderWithProviders } from '@/test/render';
+
 import { SplashScreen } from './splash_screen';
 
 async function startWith(stored: string | undefined) {
-  await CacheHelper.init({
-    getItem: async () => stored ?? null,
-    setItem: async () => {},
-    deleteItem: async () => {},
-  });
+  await CacheHelper.init(new MemoryStore(stored === undefined ? {} : { token: stored }));
   const replace = jest.fn();
   const view = renderWithProviders(<SplashScreen />, { navigation: { replace } });
   return { replace, view };
@@ -22,7 +20,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-test.each([
+it.each([
   ['no stored token goes to the login page', undefined, '/LoginScreen'],
   ['a stored token goes to the main layout', 'abc', '/appLayout'],
   ['a stored empty text still goes to the main layout', '', '/appLayout'],
@@ -37,7 +35,7 @@ test.each([
   expect(session.token).toBe(stored);
 });
 
-test('leaving before 2 seconds cancels the move', async () => {
+it('leaving before 2 seconds cancels the move', async () => {
   const { replace, view } = await startWith('abc');
   act(() => jest.advanceTimersByTime(1000));
   view.unmount();
@@ -46,7 +44,7 @@ test('leaving before 2 seconds cancels the move', async () => {
   expect(session.token).toBeUndefined();
 });
 
-test('the logo fills 60% of the screen width and 40% of its height', async () => {
+it('the logo fills 60% of the screen width and 40% of its height', async () => {
   await startWith(undefined);
   const logo = screen.getByLabelText('شعار صندوق الفرنيزة للتأمين الصحي');
   // The test renderer's screen is 750 x 1334.

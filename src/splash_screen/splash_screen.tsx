@@ -1,24 +1,24 @@
 import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { navigateToAndReplacement } from '../components/component';
-import { CacheHelper } from '../network/remote/cache_helper';
-import { session } from '../network/remote/session';
-import { ColorManager } from '../presentation/resources/color_manager';
-import type { PageNavigation } from '../presentation/resources/page_stack';
-import { Routes } from '../presentation/resources/routes';
-import { useScreenSize } from '../presentation/resources/screen_size';
-import { splashLogo } from './splash_logo';
+import { navigateToAndReplacement } from '@/components/component';
+import { Logo } from '@/components/logo';
+import { restoreSession } from '@/network/remote/session';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import type { PageNavigation } from '@/presentation/resources/page_stack';
+import { Routes } from '@/presentation/resources/routes';
+
+import './logo_prefetch';
 
 export const splashDelay = 2000;
 
 /** Picks the page after the splash from the stored token alone; the server is not asked. */
 export function goNext(navigation: PageNavigation): void {
-  session.token = CacheHelper.getDate('token');
-  const route = session.token === undefined ? Routes.loginRoute : Routes.appLayoutRoute;
+  const token = restoreSession();
+  const route = token === undefined ? Routes.loginRoute : Routes.appLayoutRoute;
   navigateToAndReplacement(navigation, route);
 }
 
@@ -34,7 +34,6 @@ function useStartDelay(onDone: () => void): void {
 
 export function SplashScreen() {
   const navigation = useNavigation<PageNavigation>();
-  const { width, height } = useScreenSize();
   useStartDelay(() => goNext(navigation));
 
   return (
@@ -44,13 +43,7 @@ export function SplashScreen() {
         {null}
       </Appbar.Header>
       <View style={styles.column}>
-        <Image
-          source={splashLogo}
-          style={{ width: width * 0.6, height: height * 0.4 }}
-          resizeMode="contain"
-          accessibilityLabel="شعار صندوق الفرنيزة للتأمين الصحي"
-          accessibilityRole="image"
-        />
+        <Logo widthFraction={0.6} heightFraction={0.4} />
       </View>
     </View>
   );

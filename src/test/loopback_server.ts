@@ -1,6 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { DioHelper } from '@/network/remote/dio_helper';
+
 export type SeenRequest = {
   method: string;
   url: string;
@@ -64,4 +66,27 @@ export class LoopbackServer {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
+
+  /** A base URL of the same form where nothing listens: every request is refused. */
+  static async closedUrl(): Promise<string> {
+    const closed = await new LoopbackServer().start();
+    const url = closed.baseUrl;
+    await closed.stop();
+    return url;
+  }
+}
+
+/**
+ * One server for the whole test file with `DioHelper` pointed at it, started before the first
+ * test and stopped after the last; its record of requests starts empty for each test.
+ */
+export function loopbackForFile(): LoopbackServer {
+  const server = new LoopbackServer();
+  beforeAll(async () => {
+    await server.start();
+    DioHelper.init(server.baseUrl);
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => server.requests.splice(0));
+  return server;
 }

@@ -1,15 +1,20 @@
-import type { KeyValueStore } from '../network/remote/key_value_store';
+import type { KeyValueStore } from '@/network/remote/key_value_store';
 
-/** A key-value store in memory; `refuse` makes writes and deletions fail as a broken keystore's. */
+/**
+ * What a device keeps between runs, in memory: `refuse` makes writes and deletions fail as a
+ * locked keystore's, `unreadable` makes reads fail as a reset one's.
+ */
 export class MemoryStore implements KeyValueStore {
   readonly entries = new Map<string, string>();
   refuse = false;
+  unreadable = false;
 
   constructor(entries: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(entries)) this.entries.set(key, value);
   }
 
   async getItem(key: string): Promise<string | null> {
+    if (this.unreadable) throw new Error('keystore reset');
     return this.entries.get(key) ?? null;
   }
 

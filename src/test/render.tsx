@@ -1,14 +1,15 @@
 import { NavigationContext } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import { toastConfig } from '../components/toast_config';
-import type { Cubit, StateKind } from '../core/cubit';
-import { CubitProvider } from '../core/cubit_provider';
-import { getApplicationTheme } from '../presentation/resources/theme_manager';
+import { toastConfig } from '@/components/toast_config';
+import type { Cubit, StateKind } from '@/core/cubit';
+import { CubitProvider } from '@/core/cubit_provider';
+import { AppLayout } from '@/layout/app_layout';
+import { getApplicationTheme } from '@/presentation/resources/theme_manager';
 
 type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
 
@@ -44,4 +45,13 @@ export function renderWithProviders(ui: ReactElement, options: RenderOptions = {
       </PaperProvider>
     </SafeAreaProvider>,
   );
+}
+
+/** The main layout, its bottom bar laid out (the bar takes touches only once it has been). */
+export function renderAppLayout(options: RenderOptions) {
+  const view = renderWithProviders(<AppLayout />, options);
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+  return view;
 }

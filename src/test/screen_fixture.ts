@@ -1,29 +1,13 @@
 import { act } from '@testing-library/react-native';
 
-import { HomeCubit } from '../presentation/home/cubit/cubit';
-import { CacheHelper } from '../network/remote/cache_helper';
-import { DioHelper } from '../network/remote/dio_helper';
-import { session } from '../network/remote/session';
+import { tabScreens } from '@/layout/tab_screens';
+import { CacheHelper } from '@/network/remote/cache_helper';
+import { DioHelper } from '@/network/remote/dio_helper';
+import { session } from '@/network/remote/session';
+import { HomeCubit } from '@/presentation/home/cubit/cubit';
+
 import { LoopbackServer } from './loopback_server';
 import { MemoryStore } from './memory_store';
-
-export type Transaction = {
-  amount: string;
-  name1: string | null;
-  date: string;
-  name: string;
-  name2: string;
-};
-
-export const transaction = (name1: string | null, amount = '10'): Transaction => ({
-  amount,
-  name1,
-  date: '2024-01-01',
-  name: 'عيادة',
-  name2: 'كشف',
-});
-
-export const totals = { sumamount: '1250', empnameid: '1001', empname: 'سالم علي' };
 
 /**
  * A signed-in world for the tab screens: a loopback fund server, a store holding the token, and
@@ -38,7 +22,7 @@ export async function signedInWorld() {
   // The holder's diagnostics and the failures it reports are not what these tests look at.
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'debug').mockImplementation(() => {});
-  const cubit = new HomeCubit();
+  const cubit = new HomeCubit({ screens: tabScreens });
   const navigation = { replace: jest.fn() };
   return {
     server,

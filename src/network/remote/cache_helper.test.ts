@@ -1,26 +1,10 @@
+import { MemoryStore } from '@/test/memory_store';
+
 import { CacheHelper } from './cache_helper';
-import type { KeyValueStore } from './key_value_store';
 import { browserStore } from './key_value_store.web';
 
-// What a device keeps between runs, and a switch that makes it refuse writes and deletions.
-function deviceStore(refuse = { writes: false }) {
-  const disk = new Map<string, string>();
-  const store: KeyValueStore = {
-    getItem: async (key) => disk.get(key) ?? null,
-    setItem: async (key, value) => {
-      if (refuse.writes) throw new Error('keystore locked');
-      disk.set(key, value);
-    },
-    deleteItem: async (key) => {
-      if (refuse.writes) throw new Error('keystore locked');
-      disk.delete(key);
-    },
-  };
-  return { disk, store, refuse };
-}
-
-test('a saved token is read back at the next start, and removed', async () => {
-  const { store } = deviceStore();
+it('a saved token is read back at the next start, and removed', async () => {
+  const store = new MemoryStore();
   await CacheHelper.init(store);
   expect(CacheHelper.getDate('token')).toBeUndefined();
   await expect(CacheHelper.saveData('token', 'abc')).resolves.toBe(true);
@@ -33,30 +17,24 @@ test('a saved token is read back at the next start, and removed', async () => {
   expect(CacheHelper.getDate('token')).toBeUndefined();
 });
 
-test('an empty text is a stored value', async () => {
-  const { store, disk } = deviceStore();
-  disk.set('token', '');
-  await CacheHelper.init(store);
+it('an empty text is a stored value', async () => {
+  await CacheHelper.init(new MemoryStore({ token: '' }));
   expect(CacheHelper.getDate('token')).toBe('');
 });
 
-test('a refusing store answers false, never throws, and changes nothing', async () => {
-  const { store, refuse, disk } = deviceStore();
-  disk.set('token', 'old');
+it('a refusing store answers false, never throws, and changes nothing', async () => {
+  const store = new MemoryStore({ token: 'old' });
   await CacheHelper.init(store);
-  refuse.writes = true;
+  store.refuse = true;
   await expect(CacheHelper.saveData('token', 'new')).resolves.toBe(false);
   await expect(CacheHelper.removeData('token')).resolves.toBe(false);
   expect(CacheHelper.getDate('token')).toBe('old');
-  expect(disk.get('token')).toBe('old');
+  expect(store.entries.get('token')).toBe('old');
 });
 
-test('an unreadable store starts empty', async () => {
-  const store: KeyValueStore = {
-    getItem: () => Promise.reject(new Error('keystore reset')),
-    setItem: async () => {},
-    deleteItem: async () => {},
-  };
+it('an unreadable store starts empty', async () => {
+  const store = new MemoryStore({ token: 'abc' });
+  store.unreadable = true;
   await expect(CacheHelper.init(store)).resolves.toBeUndefined();
   expect(CacheHelper.getDate('token')).toBeUndefined();
 });
@@ -79,7 +57,7 @@ describe('the browser variant', () => {
     };
   }
 
-  test('keeps the token in the page storage across starts', async () => {
+  it('keeps the token in the page storage across starts', async () => {
     const storage = fakeStorage();
     await CacheHelper.init(browserStore(() => storage));
     await expect(CacheHelper.saveData('token', 'abc')).resolves.toBe(true);
@@ -90,7 +68,7 @@ describe('the browser variant', () => {
     expect(storage.getItem('token')).toBeNull();
   });
 
-  test('a full or blocked storage answers false', async () => {
+  it('a full or blocked storage answers false', async () => {
     await CacheHelper.init(browserStore(() => fakeStorage(true)));
     await expect(CacheHelper.saveData('token', 'abc')).resolves.toBe(false);
     await CacheHelper.init(

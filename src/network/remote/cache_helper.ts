@@ -1,17 +1,19 @@
 import { type KeyValueStore, platformStore } from './key_value_store';
 
-// The only entry the app ever keeps on the device.
-const knownKeys = ['token'];
+/** Every entry the app keeps on the device: the session token of the last sign-in, no more. */
+export const CacheKeys = { token: 'token' } as const;
+
+export type CacheKey = (typeof CacheKeys)[keyof typeof CacheKeys];
 
 /** The device's persistent key-value store; reads answer at once from what `init` read. */
 export class CacheHelper {
   private static store: KeyValueStore;
-  private static contents = new Map<string, string>();
+  private static contents = new Map<CacheKey, string>();
 
   static async init(store: KeyValueStore = platformStore): Promise<void> {
     CacheHelper.store = store;
     CacheHelper.contents = new Map();
-    for (const key of knownKeys) {
+    for (const key of Object.values(CacheKeys)) {
       try {
         const value = await store.getItem(key);
         if (value !== null) CacheHelper.contents.set(key, value);
@@ -21,12 +23,12 @@ export class CacheHelper {
     }
   }
 
-  static getDate(key: string): string | undefined {
+  static getDate(key: CacheKey): string | undefined {
     return CacheHelper.contents.get(key);
   }
 
   /** Completes with true once the write is committed, false when the store refuses it. */
-  static async saveData(key: string, value: string): Promise<boolean> {
+  static async saveData(key: CacheKey, value: string): Promise<boolean> {
     try {
       await CacheHelper.store.setItem(key, value);
       CacheHelper.contents.set(key, value);
@@ -37,7 +39,7 @@ export class CacheHelper {
   }
 
   /** Completes with true once the deletion is committed, false when the store refuses it. */
-  static async removeData(key: string): Promise<boolean> {
+  static async removeData(key: CacheKey): Promise<boolean> {
     try {
       await CacheHelper.store.deleteItem(key);
       CacheHelper.contents.delete(key);

@@ -1,14 +1,12 @@
-import { LoopbackServer } from '../../test/loopback_server';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { LoopbackServer, loopbackForFile } from '@/test/loopback_server';
+
 import { ApiError, DioHelper } from './dio_helper';
 import { LosslessNumber } from './json';
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await new LoopbackServer().start();
-  DioHelper.init(server.baseUrl);
-});
-afterAll(() => server.stop());
-beforeEach(() => server.requests.splice(0));
+const server = loopbackForFile();
 
 // The three headers the app sets, in the order they reach the wire.
 function appHeaders(rawHeaders: string[]): [string, string][] {
@@ -20,7 +18,7 @@ function appHeaders(rawHeaders: string[]): [string, string][] {
 }
 
 describe('requests', () => {
-  test('a GET joins the base URL and sends the bearer header set', async () => {
+  it('a GET joins the base URL and sends the bearer header set', async () => {
     server.reply('allemp/sum', { json: {} });
     await DioHelper.getDate('abc', 'allemp/sum');
     const [request] = server.requests;
@@ -33,7 +31,7 @@ describe('requests', () => {
     ]);
   });
 
-  test('an empty session token is sent as "Bearer " with its space', async () => {
+  it('an empty session token is sent as "Bearer " with its space', async () => {
     server.reply('allemp/Getall', { json: [] });
     await DioHelper.getDate('', 'allemp/Getall');
     expect(DioHelper.headers.Authorization).toBe('Bearer ');
@@ -41,7 +39,7 @@ describe('requests', () => {
     expect(server.requests[0]?.headers.authorization).toBe('Bearer');
   });
 
-  test('the login posts JSON to the fixed path with an empty Authorization header', async () => {
+  it('the login posts JSON to the fixed path with an empty Authorization header', async () => {
     server.reply('UsersAuth/login', { json: { issucces: false } });
     await DioHelper.postDate({ empno: ' 12 ', password: 'p@ss' });
     const [request] = server.requests;
@@ -63,7 +61,7 @@ describe('requests', () => {
 });
 
 describe('answers', () => {
-  test.each([
+  it.each([
     ['a JSON object', { json: { a: 1 } }, { a: 1 }],
     ['a JSON array as a list', { json: [{ name: 'x' }, 2] }, [{ name: 'x' }, 2]],
     ['a "+json" label', { body: '{"a":1}', contentType: 'application/problem+json' }, { a: 1 }],
@@ -76,7 +74,7 @@ describe('answers', () => {
     expect(answer).toEqual({ status: 200, data: expected });
   });
 
-  test('numbers keep their source text', async () => {
+  it('numbers keep their source text', async () => {
     server.reply('allemp/sum', {
       body: '{"a":42.0,"b":9223372036854775807,"c":7}',
       contentType: 'application/json',
@@ -89,31 +87,31 @@ describe('answers', () => {
     });
   });
 
-  test.each([201, 204, 299])('status %i is an answer', async (status) => {
+  it.each([201, 204, 299])('status %i is an answer', async (status) => {
     server.reply('allemp/sum', { status, body: '' });
     await expect(DioHelper.getDate('t', 'allemp/sum')).resolves.toMatchObject({ status });
   });
 
-  test.each([401, 404, 429, 500, 302])('status %i is a failure carrying it', async (status) => {
+  it.each([401, 404, 429, 500, 302])('status %i is a failure carrying it', async (status) => {
     server.reply('allemp/Getall', { status, json: { message: 'no' } });
     const failure = await DioHelper.getDate('secret-token', 'allemp/Getall').catch(
       (e: unknown) => e,
     );
     expect(failure).toBeInstanceOf(ApiError);
-    expect(failure).toMatchObject({ status });
+    expect(failure).toMatchObject({ kind: 'status', status });
   });
 
-  test('a failure carries no request headers or body', async () => {
+  it('a failure carries no request headers or body', async () => {
     server.reply('UsersAuth/login', { status: 500, body: 'boom' });
     const failure = await DioHelper.postDate({ empno: '1', password: 'hunter2' }).catch(
       (e: unknown) => e,
     );
     const seen = JSON.stringify(failure) + String(failure) + (failure as Error).stack;
     expect(seen).not.toContain('hunter2');
-    expect(Object.keys(failure as object).sort()).toEqual(['name', 'status']);
+    expect(Object.keys(failure as object).sort()).toEqual(['kind', 'name', 'status']);
   });
 
-  test.each([
+  it.each([
     ['a native parse', '{"token":tok-secret}'],
     ['the exact-number parse', '{"n":1.5,"token":tok-secret}'],
   ])('JSON-labelled garbage fails without quoting the body (%s)', async (_name, body) => {
@@ -122,17 +120,32 @@ describe('answers', () => {
       (e: unknown) => e,
     );
     expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).kind).toBe('malformed');
     expect((failure as Error).message).toBe('Answer labelled JSON is not valid JSON');
   });
 
-  test('a refused connection is a failure without a status', async () => {
-    const closed = await new LoopbackServer().start();
-    const url = closed.baseUrl;
-    await closed.stop();
-    DioHelper.init(url);
+  it('a refused connection is a failure without a status', async () => {
+    DioHelper.init(await LoopbackServer.closedUrl());
     const failure = await DioHelper.getDate('t', 'allemp/sum').catch((e: unknown) => e);
     DioHelper.init(server.baseUrl);
     expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).kind).toBe('connection');
+    expect((failure as ApiError).status).toBeUndefined();
+  });
+
+  it('no answer within the time limit is a timeout', async () => {
+    // Takes the request and never answers it.
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    DioHelper.init(`http://127.0.0.1:${port}/api/`);
+    DioHelper.client.defaults.timeout = 50;
+    const failure = await DioHelper.getDate('t', 'allemp/sum').catch((e: unknown) => e);
+    DioHelper.init(server.baseUrl);
+    silent.closeAllConnections();
+    await new Promise((resolve) => silent.close(resolve));
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ kind: 'timeout', message: 'Connection failed (ETIMEDOUT)' });
     expect((failure as ApiError).status).toBeUndefined();
   });
 });

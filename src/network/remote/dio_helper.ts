@@ -8,15 +8,25 @@ import { decodeJson, type JsonValue } from './json';
 export type Answer = { status: number; data: JsonValue | string };
 
 /**
- * Every failure of a request: a non-2xx status (carried in `status`), a transport failure, or an
- * answer labelled JSON that does not decode. The message is deliberately plain: the client's own
+ * What went wrong, for the rules that read it (a 401 ends the session):
+ * - `status`: the server answered outside 200 to 299, the code is in `status`;
+ * - `connection`: no answer (refused, reset, no network);
+ * - `timeout`: no answer in the time the client allows;
+ * - `malformed`: an answer arrived but is not what was asked for (bad JSON, a wrong shape).
+ */
+export type ApiErrorKind = 'status' | 'connection' | 'timeout' | 'malformed';
+
+/**
+ * Every failure of a request to the fund. The message is deliberately plain: the client's own
  * errors carry the request's headers and body, that is the bearer token and the password.
  */
 export class ApiError extends Error {
+  readonly kind: ApiErrorKind;
   readonly status?: number;
-  constructor(message: string, status?: number) {
+  constructor(kind: ApiErrorKind, message: string, status?: number) {
     super(message);
     this.name = 'ApiError';
+    this.kind = kind;
     this.status = status;
   }
 }
@@ -42,12 +52,17 @@ function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   if (isAxiosError(error)) {
     const status = error.response?.status;
-    if (status !== undefined) return new ApiError(`Request failed with status ${status}`, status);
-    return new ApiError(`Connection failed${error.code ? ` (${error.code})` : ''}`);
+    if (status !== undefined) {
+      return new ApiError('status', `Request failed with status ${status}`, status);
+    }
+    const kind = error.code === 'ETIMEDOUT' ? 'timeout' : 'connection';
+    return new ApiError(kind, `Connection failed${error.code ? ` (${error.code})` : ''}`);
   }
   // A parser's own message quotes the body, which may hold a token: keep it out.
-  if (error instanceof SyntaxError) return new ApiError('Answer labelled JSON is not valid JSON');
-  return new ApiError('Request failed');
+  if (error instanceof SyntaxError) {
+    return new ApiError('malformed', 'Answer labelled JSON is not valid JSON');
+  }
+  return new ApiError('connection', 'Request failed');
 }
 
 /** The app's only way to the fund's API server. */
@@ -64,6 +79,8 @@ export class DioHelper {
       transformResponse: [decodeAnswer],
       validateStatus: (status) => status >= 200 && status <= 299,
       timeout: 0,
+      // A time limit reached reports ETIMEDOUT, apart from an abort (ECONNABORTED).
+      transitional: { clarifyTimeoutError: true },
       maxRedirects: 0,
     });
   }

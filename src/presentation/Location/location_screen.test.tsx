@@ -1,15 +1,13 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { loadingLabel } from '../../components/tab_screen';
-import { AppLayout } from '../../layout/app_layout';
-import { renderWithProviders } from '../../test/render';
-import { requestCounts, signedInWorld, totals, until } from '../../test/screen_fixture';
-import { DataSuccess, ErrorOccurred } from '../home/cubit/state';
-import { gridColumns, LocationScreen, regions } from './location_screen';
+import { DataSuccess, ErrorOccurred } from '@/presentation/home/cubit/state';
+import { AppStrings } from '@/presentation/resources/strings';
+import { totals } from '@/test/fund_data';
+import { renderAppLayout, renderWithProviders } from '@/test/render';
+import { requestCounts, signedInWorld, until } from '@/test/screen_fixture';
 
-beforeAll(() => MaterialCommunityIcons.loadFont());
+import { gridColumns, LocationScreen, regions } from './location_screen';
 
 let world: Awaited<ReturnType<typeof signedInWorld>>;
 beforeEach(async () => {
@@ -48,7 +46,7 @@ const shownProviders = () =>
   screen.queryAllByText(/^(مستشفى|عيادة|مختبر|مصحة) /).map((node) => node.props.children as string);
 
 describe('tabs', () => {
-  test('the first tab shows hos/2, the second hos/1; a tap selects and an emit keeps it', async () => {
+  it('the first tab shows hos/2, the second hos/1; a tap selects and an emit keeps it', async () => {
     serveProviders();
     renderProviders();
     await until(bothAnswered);
@@ -70,7 +68,7 @@ describe('tabs', () => {
     expect(shownProviders()).toEqual(west);
   });
 
-  test('labels: the selected in primary, the other black at 45%', async () => {
+  it('labels: the selected in primary, the other black at 45%', async () => {
     serveProviders();
     renderProviders();
     await screen.findByText(east[0]!);
@@ -81,7 +79,7 @@ describe('tabs', () => {
     expect(new Set(colours)).toEqual(new Set(['#484C7F', '#00000073']));
   });
 
-  test('on a screen 400 wide each grid has 2 equal columns with 20 between', async () => {
+  it('on a screen 400 wide each grid has 2 equal columns with 20 between', async () => {
     serveProviders();
     renderProviders();
     await screen.findByText(east[0]!);
@@ -95,7 +93,7 @@ describe('tabs', () => {
     });
   });
 
-  test.each([
+  it.each([
     [0, 1],
     [200, 1],
     [220, 1],
@@ -108,39 +106,36 @@ describe('tabs', () => {
 });
 
 describe('loads and drawing rules', () => {
-  test.each([
+  it.each([
     ['both answer: both grids', {}, east, west],
     ['hos/2 fails: content after the other, its grid empty', { hos2: false }, [], west],
     ['hos/1 fails: content after the other', { hos1: false }, east, []],
   ])('%s', async (_case, failing, eastShown, westShown) => {
     serveProviders(failing);
     renderProviders();
-    expect(await screen.findByLabelText(loadingLabel)).toBeOnTheScreen();
+    expect(await screen.findByLabelText(AppStrings.loading)).toBeOnTheScreen();
     await until(bothAnswered);
-    expect(screen.queryByLabelText(loadingLabel)).toBeNull();
+    expect(screen.queryByLabelText(AppStrings.loading)).toBeNull();
     expect(shownProviders()).toEqual(eastShown);
     fireEvent.press(screen.getAllByRole('tab')[1]!);
     await act(async () => {});
     expect(shownProviders()).toEqual(westShown);
   });
 
-  test('the indicator stays while no load succeeds; "error " on ErrorOccurred', async () => {
+  it('the indicator stays while no load succeeds; "error " on ErrorOccurred', async () => {
     serveProviders({ hos1: false, hos2: false });
     renderProviders();
     await until(bothAnswered);
-    expect(screen.getByLabelText(loadingLabel)).toBeOnTheScreen();
+    expect(screen.getByLabelText(AppStrings.loading)).toBeOnTheScreen();
     await act(async () => world.cubit.emit(new ErrorOccurred()));
     expect(screen.getByText('error ')).toBeOnTheScreen();
   });
 
-  test('coming back to the tab loads again and shows each provider once', async () => {
+  it('coming back to the tab loads again and shows each provider once', async () => {
     serveProviders();
     world.server.reply('allemp/Getall', { json: [] });
     world.server.reply('allemp/sum', { json: totals });
-    renderWithProviders(<AppLayout />, { cubit: world.cubit, navigation: world.navigation });
-    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-    });
+    renderAppLayout({ cubit: world.cubit, navigation: world.navigation });
     await screen.findByText('اجمالي المصروفات');
 
     fireEvent.press(screen.getByLabelText('مزودي الخدمة'));

@@ -8,25 +8,26 @@ import {
   TabView,
 } from 'react-native-tab-view';
 
-import { HospitalCard } from '../../components/hospital_card';
-import { objectKey } from '../../components/object_key';
-import { ErrorView, ProgressView, TopBar } from '../../components/tab_screen';
-import { useCubit, useCubitState } from '../../core/cubit_provider';
-import type { HospitalModel } from '../../model/hospital_model';
-// Types only: the holder lists this screen among its tabs.
-import type { HomeCubit } from '../home/cubit/cubit';
-import { ErrorOccurred, Loading, type HomeState } from '../home/cubit/state';
-import { ColorManager } from '../resources/color_manager';
-import { Responsive } from '../resources/responsive';
-import { useScreenSize } from '../resources/screen_size';
-import { type AppTheme, textSlot } from '../resources/theme_manager';
+import { HospitalCard } from '@/components/hospital_card';
+import { objectKey } from '@/components/object_key';
+import { TabPage } from '@/components/tab_page';
+import { useCubitState } from '@/core/cubit_provider';
+import type { HospitalModel } from '@/model/hospital_model';
+import { useHomeCubit } from '@/presentation/home/cubit/cubit';
+import type { HomeState } from '@/presentation/home/cubit/state';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { Responsive } from '@/presentation/resources/responsive';
+import { useScreenSize } from '@/presentation/resources/screen_size';
+import { AppStrings } from '@/presentation/resources/strings';
+import { type AppTheme, textSlot } from '@/presentation/resources/theme_manager';
+
 import { tabDirection } from './tab_direction';
 
 type RegionRoute = { key: 'eastCentral' | 'westSouth'; title: string };
 
 export const regions: readonly RegionRoute[] = [
-  { key: 'eastCentral', title: 'المنطقة الشرقية والوسطى' },
-  { key: 'westSouth', title: 'المنطقة الغربية و الجنوبية ' },
+  { key: 'eastCentral', title: AppStrings.eastCentralRegion },
+  { key: 'westSouth', title: AppStrings.westSouthRegion },
 ];
 
 /** A largest cell of 200 plus the spacing of 20. */
@@ -93,7 +94,7 @@ function ProviderGrid({ region, providers, width, state }: GridProps) {
 
 /** The fund's providers in two regional tabs, each a grid of cards. */
 export function LocationScreen() {
-  const cubit = useCubit<HomeCubit>();
+  const cubit = useHomeCubit();
   const state = useCubitState(cubit);
   const theme = useTheme<AppTheme>();
   const screen = useScreenSize();
@@ -106,9 +107,6 @@ export function LocationScreen() {
     void cubit.getHospitalData1();
     void cubit.getHospitalData2();
   }, [cubit]);
-
-  if (state instanceof Loading) return <ProgressView />;
-  if (state instanceof ErrorOccurred) return <ErrorView />;
 
   const navigationState: NavigationState<RegionRoute> = { index, routes: [...regions] };
   const renderScene = ({ route, layout }: SceneRendererProps & { route: RegionRoute }) => (
@@ -137,8 +135,7 @@ export function LocationScreen() {
   );
 
   return (
-    <View style={styles.page}>
-      <TopBar title="مزودي الخدمة" titleStyle={textSlot(theme, 'titleLarge', ColorManager.white)} />
+    <TabPage title={AppStrings.providers} state={state}>
       <View style={styles.body}>
         <TabView
           style={{ direction: tabDirection }}
@@ -152,12 +149,11 @@ export function LocationScreen() {
           swipeEnabled
         />
       </View>
-    </View>
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ColorManager.white, direction: 'rtl' },
   body: { flex: 1, padding: inset },
   tabBar: { backgroundColor: ColorManager.white, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: ColorManager.primary },

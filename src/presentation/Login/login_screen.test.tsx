@@ -1,25 +1,18 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { CacheHelper } from '../../network/remote/cache_helper';
-import { DioHelper } from '../../network/remote/dio_helper';
-import { LoopbackServer } from '../../test/loopback_server';
-import { MemoryStore } from '../../test/memory_store';
-import { renderWithProviders } from '../../test/render';
-import { HomeCubit } from '../home/cubit/cubit';
-import { loginFailedText, loginSucceededText, LoginScreen } from './login_screen';
+import { CacheHelper } from '@/network/remote/cache_helper';
+import { HomeCubit } from '@/presentation/home/cubit/cubit';
+import { AppStrings } from '@/presentation/resources/strings';
+import { loopbackForFile } from '@/test/loopback_server';
+import { MemoryStore } from '@/test/memory_store';
+import { renderWithProviders } from '@/test/render';
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await new LoopbackServer().start();
-  DioHelper.init(server.baseUrl);
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.requests.splice(0);
-  await CacheHelper.init(new MemoryStore());
-});
+import { LoginScreen } from './login_screen';
 
-function renderLogin(cubit = new HomeCubit()) {
+const server = loopbackForFile();
+beforeEach(() => CacheHelper.init(new MemoryStore()));
+
+function renderLogin(cubit = new HomeCubit({ screens: [] })) {
   const navigation = { replace: jest.fn() };
   renderWithProviders(<LoginScreen />, { cubit, navigation });
   return { cubit, navigation };
@@ -27,7 +20,7 @@ function renderLogin(cubit = new HomeCubit()) {
 
 const press = () => fireEvent.press(screen.getByRole('button', { name: 'تسجيل الدخول' }));
 
-test('empty fields show both messages and send nothing', async () => {
+it('empty fields show both messages and send nothing', async () => {
   renderLogin();
   expect(screen.queryByText('الرجاء ادخال الرقم الوظيفي')).toBeNull();
   press();
@@ -36,7 +29,7 @@ test('empty fields show both messages and send nothing', async () => {
   expect(server.requests).toHaveLength(0);
 });
 
-test('spaces count as filled and are sent as typed; success opens the main layout', async () => {
+it('spaces count as filled and are sent as typed; success opens the main layout', async () => {
   server.reply('UsersAuth/login', {
     json: { statusCode: 200, issucces: true, result: { token: 'tok' } },
   });
@@ -44,25 +37,25 @@ test('spaces count as filled and are sent as typed; success opens the main layou
   fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), ' 1001 ');
   fireEvent.changeText(screen.getByLabelText('الرقم السري'), '  ');
   press();
-  expect(await screen.findByText(loginSucceededText)).toBeOnTheScreen();
+  expect(await screen.findByText(AppStrings.loginSucceeded)).toBeOnTheScreen();
   expect(JSON.parse(server.requests[0]!.body)).toEqual({ empno: ' 1001 ', password: '  ' });
   expect(navigation.replace).toHaveBeenCalledWith('page', { name: '/appLayout' });
   expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#4CAF50' });
 });
 
-test('a failed login shows the red toast and stays', async () => {
+it('a failed login shows the red toast and stays', async () => {
   server.reply('UsersAuth/login', { status: 500, body: 'down' });
   const { navigation } = renderLogin();
   fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), '1001');
   fireEvent.changeText(screen.getByLabelText('الرقم السري'), 'pw');
   press();
-  expect(await screen.findByText(loginFailedText)).toBeOnTheScreen();
+  expect(await screen.findByText(AppStrings.loginFailed)).toBeOnTheScreen();
   expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#F44336' });
   expect(navigation.replace).not.toHaveBeenCalled();
 });
 
-test('the fields show what the holder keeps, the password hidden', () => {
-  const cubit = new HomeCubit();
+it('the fields show what the holder keeps, the password hidden', () => {
+  const cubit = new HomeCubit({ screens: [] });
   cubit.empNoController.text = '1001';
   renderLogin(cubit);
   expect(screen.getByLabelText('الرقم الوظيفي')).toHaveDisplayValue('1001');

@@ -1,43 +1,37 @@
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { navigateToAndReplacement, showToast, ToastStates } from '../../components/component';
-import { Form, useFormHandle } from '../../components/form';
-import { AppTextField } from '../../components/my_text_field';
-import { SlotText } from '../../components/slot_text';
-import {
-  useCubit,
-  useCubitListener,
-  useCubitState,
-  useScreenContext,
-} from '../../core/cubit_provider';
-import type { HomeCubit } from '../home/cubit/cubit';
-import { AuthSuccess, ErrorOccurred } from '../home/cubit/state';
-import { ColorManager } from '../resources/color_manager';
-import { responsive, Responsive } from '../resources/responsive';
-import { Routes } from '../resources/routes';
-import { useScreenSize } from '../resources/screen_size';
-import { buttonTheme } from '../resources/theme_manager';
+import { navigateToAndReplacement, showToast, ToastStates } from '@/components/component';
+import { Form, useFormHandle } from '@/components/form';
+import { Logo } from '@/components/logo';
+import { AppTextField } from '@/components/my_text_field';
+import { SlotText } from '@/components/slot_text';
+import { Page } from '@/components/tab_page';
+import { useCubitListener, useCubitState, useScreenContext } from '@/core/cubit_provider';
+import { useHomeCubit } from '@/presentation/home/cubit/cubit';
+import { AuthSuccess, ErrorOccurred } from '@/presentation/home/cubit/state';
+import { responsive, Responsive } from '@/presentation/resources/responsive';
+import { Routes } from '@/presentation/resources/routes';
+import { useScreenSize } from '@/presentation/resources/screen_size';
+import { AppStrings } from '@/presentation/resources/strings';
+import { buttonTheme } from '@/presentation/resources/theme_manager';
 
-export const loginSucceededText = 'تم تسجيل الدخول بنجاح';
-export const loginFailedText = 'حدث خطأ اثناء تسجيل الدخول';
-
-const requireEmpNo = (text: string) => (text.length === 0 ? 'الرجاء ادخال الرقم الوظيفي' : null);
-const requirePassword = (text: string) => (text.length === 0 ? 'الرجاء ادخال الرقم السري' : null);
+const requireEmpNo = (text: string) => (text.length === 0 ? AppStrings.empNoRequired : null);
+const requirePassword = (text: string) => (text.length === 0 ? AppStrings.passwordRequired : null);
 
 /** Where an employee signs in; the typed texts belong to the holder and outlive this page. */
 export function LoginScreen() {
   const context = useScreenContext();
-  const cubit = useCubit<HomeCubit>();
+  const cubit = useHomeCubit();
   const formKey = useFormHandle();
   const screen = useScreenSize();
   useCubitState(cubit);
   useCubitListener(cubit, (state) => {
     if (state instanceof AuthSuccess) {
       navigateToAndReplacement(context.navigation, Routes.appLayoutRoute);
-      showToast(loginSucceededText, ToastStates.SUCCESS);
+      showToast(AppStrings.loginSucceeded, ToastStates.SUCCESS);
     } else if (state instanceof ErrorOccurred) {
-      showToast(loginFailedText, ToastStates.ERROR);
+      showToast(AppStrings.loginFailed, ToastStates.ERROR);
     }
   });
 
@@ -49,33 +43,24 @@ export function LoginScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <Page>
       <Form handle={formKey}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Image
-            source={require('../../../assets/splash.png')}
-            style={[
-              styles.logo,
-              { width: Responsive.sWidth(screen) * 0.3, height: Responsive.sHeight(screen) * 0.15 },
-            ]}
-            resizeMode="contain"
-            accessibilityLabel="شعار صندوق الفرنيزة للتأمين الصحي"
-            accessibilityRole="image"
-          />
+          <Logo widthFraction={0.3} heightFraction={0.15} />
           {responsive.gapHeight20}
           <SlotText slot="displayLarge" style={styles.centred} accessibilityRole="header">
-            تسجيل الدخول
+            {AppStrings.login}
           </SlotText>
           <View style={{ height: Responsive.sHeight(screen) * 0.15 }} />
           <AppTextField
-            label="الرقم الوظيفي"
+            label={AppStrings.empNo}
             icon="person-outline"
             controller={cubit.empNoController}
             validator={requireEmpNo}
           />
           {responsive.gapHeight20}
           <AppTextField
-            label="الرقم السري"
+            label={AppStrings.password}
             icon="lock-outline"
             controller={cubit.passwordController}
             validator={requirePassword}
@@ -90,20 +75,18 @@ export function LoginScreen() {
             labelStyle={buttonTheme.labelStyle}
             buttonColor={buttonTheme.backgroundColor}
             rippleColor={buttonTheme.rippleColor}
-            accessibilityLabel="تسجيل الدخول"
+            accessibilityLabel={AppStrings.login}
           >
-            تسجيل الدخول
+            {AppStrings.login}
           </Button>
         </ScrollView>
       </Form>
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ColorManager.white, direction: 'rtl' },
   content: { padding: 20 },
-  logo: { alignSelf: 'center' },
   centred: { textAlign: 'center' },
   button: { borderRadius: 50 },
   buttonContent: { minHeight: 48 },

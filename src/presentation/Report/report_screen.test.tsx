@@ -1,34 +1,33 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { loadingLabel } from '../../components/tab_screen';
-import { AppLayout } from '../../layout/app_layout';
-import { TotalCostModel } from '../../model/total_cost_model';
-import { UserModel } from '../../model/user_model';
-import { renderWithProviders } from '../../test/render';
-import { signedInWorld, totals, transaction } from '../../test/screen_fixture';
+import { TotalCostModel } from '@/model/total_cost_model';
+import { UserModel } from '@/model/user_model';
 import {
   DataSuccess,
   ErrorOccurred,
   getSearchData,
   HomeSuccess,
   Loading,
-} from '../home/cubit/state';
-import { RebortScreen, searchLabel } from './report_screen';
+} from '@/presentation/home/cubit/state';
+import { AppStrings } from '@/presentation/resources/strings';
+import { totals, transaction } from '@/test/fund_data';
+import { renderAppLayout, renderWithProviders } from '@/test/render';
+import { signedInWorld } from '@/test/screen_fixture';
+
+import { RebortScreen } from './report_screen';
 
 // Counts the transaction cards drawn, to see which rows redraw.
 const cardsDrawn: string[] = [];
-jest.mock('../../components/list_card', () => {
-  const actual = jest.requireActual('../../components/list_card');
+jest.mock('@/components/list_card', () => {
+  const actual = jest.requireActual('@/components/list_card');
   return {
+    ...actual,
     MyListCard: (props: { name1: string }) => {
       cardsDrawn.push(props.name1);
       return actual.MyListCard(props);
     },
   };
 });
-
-beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
 
 let world: Awaited<ReturnType<typeof signedInWorld>>;
 beforeEach(async () => {
@@ -55,11 +54,11 @@ const shownNames = () => listed().map((node) => node.props.children as string);
 const names = ['Ahmed', 'ahmad', 'Ali', 'Basma Ahmed', 'Ahlam', 'مريم', 'محمد'];
 
 async function type(text: string) {
-  await act(async () => fireEvent.changeText(screen.getByLabelText(searchLabel), text));
+  await act(async () => fireEvent.changeText(screen.getByLabelText(AppStrings.search), text));
 }
 
 describe('content', () => {
-  test('every transaction, not only four, under the filter box and the total', async () => {
+  it('every transaction, not only four, under the filter box and the total', async () => {
     await loaded(names);
     expect(shownNames()).toEqual(names);
     for (const text of ['الحركات', 'فلتر', 'اجمالي المصروفات', '1250 د.ل', 'اخر ال']) {
@@ -69,7 +68,7 @@ describe('content', () => {
     expect(world.server.requests).toEqual([]);
   });
 
-  test('a long list is drawn a window at a time', async () => {
+  it('a long list is drawn a window at a time', async () => {
     const many = Array.from({ length: 5000 }, (_, i) => `Person ${i}`);
     await loaded(many);
     const drawn = screen.queryAllByText(/^Person /);
@@ -78,7 +77,7 @@ describe('content', () => {
     expect(drawn.length).toBeLessThan(100);
   });
 
-  test('rows do not redraw when the holder emits for something else', async () => {
+  it('rows do not redraw when the holder emits for something else', async () => {
     await loaded(names);
     const before = cardsDrawn.length;
     await act(async () => world.cubit.emit(new HomeSuccess()));
@@ -88,7 +87,7 @@ describe('content', () => {
 });
 
 describe('search', () => {
-  test.each<[string, string[]]>([
+  it.each<[string, string[]]>([
     ['A', ['Ahmed', 'Ali', 'Ahlam']],
     ['Ah', ['Ahmed', 'Ahlam']],
     ['ah', ['ahmad']],
@@ -101,7 +100,7 @@ describe('search', () => {
     expect(shownNames()).toEqual(expected);
   });
 
-  test('typing narrows letter by letter; clearing the box shows everything again', async () => {
+  it('typing narrows letter by letter; clearing the box shows everything again', async () => {
     await loaded([...names, null]);
     const seen: string[][] = [];
     for (const text of ['A', 'Ah', 'Ahl', 'Ah', '']) {
@@ -118,17 +117,14 @@ describe('search', () => {
     expect(world.cubit.searchController.text).toBe('');
   });
 
-  test('the text and the filtering outlive a trip to another tab', async () => {
+  it('the text and the filtering outlive a trip to another tab', async () => {
     world.server.reply('allemp/Getall', { json: names.map((name) => transaction(name)) });
     world.server.reply('allemp/sum', { json: totals });
-    renderWithProviders(<AppLayout />, { cubit: world.cubit, navigation: world.navigation });
-    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-    });
+    renderAppLayout({ cubit: world.cubit, navigation: world.navigation });
     await screen.findAllByText('2024-01-01');
 
     fireEvent.press(screen.getByLabelText('الحركات'));
-    await screen.findByLabelText(searchLabel);
+    await screen.findByLabelText(AppStrings.search);
     await type('Ah');
     expect(shownNames()).toEqual(['Ahmed', 'Ahlam']);
 
@@ -141,9 +137,9 @@ describe('search', () => {
 });
 
 describe('drawing rules', () => {
-  test.each([
-    ['Loading', () => new Loading(), true, loadingLabel],
-    ['no totals', () => new getSearchData(), false, loadingLabel],
+  it.each([
+    ['Loading', () => new Loading(), true, AppStrings.loading],
+    ['no totals', () => new getSearchData(), false, AppStrings.loading],
     ['ErrorOccurred', () => new ErrorOccurred(), true, 'error '],
   ])('%s', async (_case, make, withTotals, shown) => {
     await loaded(names);

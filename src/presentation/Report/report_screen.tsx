@@ -1,41 +1,30 @@
 import { useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
-import { SlotText } from '../../components/slot_text';
-import { ErrorView, ProgressView, TopBar } from '../../components/tab_screen';
-import { AppTextFormField } from '../../components/text_form_field';
-import { useCubit, useCubitState } from '../../core/cubit_provider';
-import type { UserModel } from '../../model/user_model';
-// Types only: the holder lists this screen among its tabs.
-import type { HomeCubit } from '../home/cubit/cubit';
-import { ErrorOccurred, Loading } from '../home/cubit/state';
-import {
-  latestTitle,
-  TotalCard,
-  TransactionRow,
-  transactionRowHeight,
-} from '../home/transaction_parts';
-import { ColorManager } from '../resources/color_manager';
-import { Responsive, responsive } from '../resources/responsive';
-import { useScreenSize } from '../resources/screen_size';
-import { type AppTheme, textSlot } from '../resources/theme_manager';
-
-export const filterTitle = 'فلتر';
+import { listCardHeight } from '@/components/list_card';
+import { SlotText } from '@/components/slot_text';
+import { TabPage } from '@/components/tab_page';
+import { AppTextFormField } from '@/components/text_form_field';
+import { TotalCard } from '@/components/total_card';
+import { TransactionRow } from '@/components/transaction_row';
+import { useCubitState } from '@/core/cubit_provider';
+import type { UserModel } from '@/model/user_model';
+import { useHomeCubit } from '@/presentation/home/cubit/cubit';
+import { Responsive, responsive } from '@/presentation/resources/responsive';
+import { useScreenSize } from '@/presentation/resources/screen_size';
+import { AppStrings } from '@/presentation/resources/strings';
 
 // Rows hold no state of their own, so a cell is keyed by its place: a keystroke that changes
 // the matches updates the cells on screen in place instead of mounting new ones.
 const rowKey = (_item: UserModel, index: number) => String(index);
-export const searchLabel = 'بحث';
 
 /** Every transaction, filtered by the start of the person's name as it is typed. */
 export function RebortScreen() {
-  const cubit = useCubit<HomeCubit>();
+  const cubit = useHomeCubit();
   const state = useCubitState(cubit);
-  const theme = useTheme<AppTheme>();
   const screen = useScreenSize();
 
-  const rowHeight = transactionRowHeight(Responsive.sHeight(screen));
+  const rowHeight = listCardHeight(Responsive.sHeight(screen));
   const renderItem = useCallback<ListRenderItem<UserModel>>(
     ({ item }) => <TransactionRow item={item} height={rowHeight} />,
     [rowHeight],
@@ -58,34 +47,26 @@ export function RebortScreen() {
     () =>
       totals && (
         <>
-          <SlotText slot="headlineSmall">{filterTitle}</SlotText>
+          <SlotText slot="headlineSmall">{AppStrings.filter}</SlotText>
           <AppTextFormField
-            label={searchLabel}
+            label={AppStrings.search}
             icon="person"
             controller={cubit.searchController}
             onChanged={onChanged}
           />
           {responsive.gapHeight20}
           <TotalCard totals={totals} />
-          <SlotText slot="headlineSmall">{latestTitle}</SlotText>
+          <SlotText slot="headlineSmall">{AppStrings.latest}</SlotText>
         </>
       ),
     [totals, cubit, onChanged],
   );
-  const topBar = useMemo(
-    () => <TopBar title="الحركات" titleStyle={textSlot(theme, 'titleLarge', ColorManager.white)} />,
-    [theme],
-  );
-
-  if (state instanceof Loading || totals === null) return <ProgressView />;
-  if (state instanceof ErrorOccurred) return <ErrorView />;
 
   // Read at drawing time: clearing the box shows everything at the redraw after the emit.
   const shown = cubit.searchController.text === '' ? cubit.userData : cubit.searchResults;
 
   return (
-    <View style={styles.page}>
-      {topBar}
+    <TabPage title={AppStrings.transactions} state={state} ready={totals !== null}>
       <View style={styles.body}>
         {header}
         <FlatList
@@ -105,12 +86,11 @@ export function RebortScreen() {
           focusable
         />
       </View>
-    </View>
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ColorManager.white, direction: 'rtl' },
   // Fills the space between the two bars rather than a full screen height.
   body: { flex: 1, padding: 12 },
   list: { flex: 1 },

@@ -1,9 +1,11 @@
 import { screen } from '@testing-library/react-native';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
-import { ColorManager } from '../resources/color_manager';
-import { renderWithProviders } from '../../test/render';
-import { aboutText, credits, Help, logoLabel } from './help';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { AppStrings } from '@/presentation/resources/strings';
+import { renderWithProviders } from '@/test/render';
+
+import { Help } from './help';
 
 beforeEach(() => {
   jest
@@ -14,18 +16,18 @@ afterEach(() => jest.restoreAllMocks());
 
 type Shown = { type: unknown; props: { testID?: string; children?: unknown } };
 
-test('logo, paragraph and the two credit lines in their slots', () => {
+it('logo, paragraph and the two credit lines in their slots', () => {
   renderWithProviders(<Help />);
   expect(screen.getByText('حول')).toHaveStyle({ color: ColorManager.white, fontSize: 22 });
-  expect(screen.getByLabelText(logoLabel)).toHaveStyle({ width: 160, height: 320 });
-  expect(screen.getByText(aboutText)).toHaveStyle({ fontSize: 20, textAlign: 'center' });
-  for (const credit of credits) {
+  expect(screen.getByLabelText(AppStrings.logoLabel)).toHaveStyle({ width: 160, height: 320 });
+  expect(screen.getByText(AppStrings.aboutText)).toHaveStyle({ fontSize: 20, textAlign: 'center' });
+  for (const credit of AppStrings.credits) {
     expect(credit).toMatch(/^م\.\S/);
     expect(screen.getByText(credit)).toHaveStyle({ fontSize: 22, textAlign: 'center' });
   }
 });
 
-test('on a tall screen the credits sit at the bottom, after a spacer that takes the rest', () => {
+it('on a tall screen the AppStrings.credits sit at the bottom, after a spacer that takes the rest', () => {
   renderWithProviders(<Help />);
   // The column grows to the page's height and the spacer takes what is left of it.
   const scroll = screen.UNSAFE_getByType(ScrollView);
@@ -39,5 +41,9 @@ test('on a tall screen the credits sit at the bottom, after a spacer that takes 
       node.type === 'Text' ||
       (typeof node.type === 'string' && node.props.testID === 'about-spacer'),
   ).map((node: Shown) => (node.type === 'Text' ? node.props.children : node.props.testID));
-  expect(order.filter(Boolean).slice(-4)).toEqual([aboutText, 'about-spacer', ...credits]);
+  expect(order.filter(Boolean).slice(-4)).toEqual([
+    AppStrings.aboutText,
+    'about-spacer',
+    ...AppStrings.credits,
+  ]);
 });

@@ -1,59 +1,40 @@
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { SlotText } from '../../components/slot_text';
-import { TopBar } from '../../components/tab_screen';
-import { ColorManager } from '../resources/color_manager';
-import { Responsive, responsive } from '../resources/responsive';
-import { useScreenSize } from '../resources/screen_size';
-import { appBarTheme } from '../resources/theme_manager';
-
-export const aboutText =
-  'تطبيق صندوق الفرنيزة للتأمين الصحي تطبيق خاص لموظفين شركة الفرنيزة لتسويق النفط يتم عرض بيانات واجمالي المصروفات والحركات الخاصة بالمؤمن وافراد العائلة بالاضافة الى عرض مزودي الخدمة التي يتعامل معها الصندوق';
-
-export const credits = ['م.سالم الهوني', 'م.مريم الزوي'] as const;
-
-export const logoLabel = 'شعار صندوق الفرنيزة للتأمين الصحي';
+import { Logo } from '@/components/logo';
+import { SlotText } from '@/components/slot_text';
+import { TabPage } from '@/components/tab_page';
+import { responsive } from '@/presentation/resources/responsive';
+import { AppStrings } from '@/presentation/resources/strings';
+import { appBarTheme } from '@/presentation/resources/theme_manager';
 
 /** What the app is for, and who made it. */
 export function Help() {
-  const screen = useScreenSize();
   return (
-    <View style={styles.page}>
-      <TopBar title="حول" titleStyle={appBarTheme.titleStyle} />
+    // The bar's own title style: About is the one tab that does not follow the holder.
+    <TabPage title={AppStrings.about} titleStyle={appBarTheme.titleStyle}>
       {/* Grows to the page's height, so the spacer pushes the credits to the bottom; a short
           screen scrolls instead of cutting the paragraph. */}
       <ScrollView contentContainerStyle={styles.body}>
-        <Image
-          source={require('../../../assets/splash.png')}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel={logoLabel}
-          style={[
-            styles.logo,
-            { width: Responsive.sWidth(screen) * 0.4, height: Responsive.sHeight(screen) * 0.2 },
-          ]}
-        />
+        <Logo widthFraction={0.4} heightFraction={0.2} />
         {responsive.gapHeight30}
         <View style={styles.paragraph}>
           <SlotText slot="headlineLarge" style={styles.centred}>
-            {aboutText}
+            {AppStrings.aboutText}
           </SlotText>
         </View>
         <View testID="about-spacer" style={styles.spacer} />
-        {credits.map((credit) => (
+        {AppStrings.credits.map((credit) => (
           <SlotText key={credit} slot="headlineMedium" style={styles.centred}>
             {credit}
           </SlotText>
         ))}
       </ScrollView>
-    </View>
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ColorManager.white, direction: 'rtl' },
   body: { flexGrow: 1, padding: 8 },
-  logo: { alignSelf: 'center' },
   paragraph: { padding: 8 },
   spacer: { flexGrow: 1 },
   centred: { textAlign: 'center' },

@@ -1,16 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { loadingLabel } from '../../components/tab_screen';
-import { ColorManager } from '../resources/color_manager';
-import { renderWithProviders } from '../../test/render';
-import {
-  requestCounts,
-  signedInWorld,
-  totals,
-  transaction,
-  until,
-} from '../../test/screen_fixture';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { AppStrings } from '@/presentation/resources/strings';
+import { totals, transaction } from '@/test/fund_data';
+import { renderWithProviders } from '@/test/render';
+import { requestCounts, signedInWorld, until } from '@/test/screen_fixture';
+
 import {
   DataSuccess,
   ErrorOccurred,
@@ -20,9 +15,7 @@ import {
   LogOut,
   TokenDeleted,
 } from './cubit/state';
-import { HomeScreen, logoutLabel, userPictureLabel } from './home_screen';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
+import { HomeScreen } from './home_screen';
 
 let world: Awaited<ReturnType<typeof signedInWorld>>;
 beforeEach(async () => {
@@ -52,10 +45,10 @@ const failureLogged = () => world.log.mock.calls.some(([line]) => !/^[0.]+$/.tes
 const people = (n: number) => Array.from({ length: n }, (_, i) => transaction(`شخص ${i + 1}`));
 
 describe('content', () => {
-  test('the user row, the total and the first four transactions in the server order', async () => {
+  it('the user row, the total and the first four transactions in the server order', async () => {
     serve(people(7));
     renderHome();
-    expect(screen.getByLabelText(loadingLabel)).toBeOnTheScreen();
+    expect(screen.getByLabelText(AppStrings.loading)).toBeOnTheScreen();
 
     expect(await shownTransactions(4)).toEqual(['شخص 1', 'شخص 2', 'شخص 3', 'شخص 4']);
     expect(screen.getByText('سالم علي')).toBeOnTheScreen();
@@ -63,12 +56,12 @@ describe('content', () => {
     expect(screen.getByText('1250 د.ل')).toBeOnTheScreen();
     expect(screen.getByText('اخر ال')).toBeOnTheScreen();
     expect(screen.getByText('الرئيسية')).toHaveStyle({ color: ColorManager.white, fontSize: 25 });
-    expect(screen.getByLabelText(userPictureLabel)).toBeOnTheScreen();
+    expect(screen.getByLabelText(AppStrings.userPicture)).toBeOnTheScreen();
     // Both loads start on appearing, once each.
     expect(requestCounts(world.server)).toEqual({ 'allemp/Getall': 1, 'allemp/sum': 1 });
   });
 
-  test.each([
+  it.each([
     ['two transactions show both', people(2), 2],
     ['none shows an empty list', [], 0],
   ])('%s', async (_case, transactions, expected) => {
@@ -77,14 +70,14 @@ describe('content', () => {
     expect(await shownTransactions(expected)).toHaveLength(expected);
   });
 
-  test('totals without "sumamount" or "empname" show "0 د.ل" and an empty name', async () => {
+  it('totals without "sumamount" or "empname" show "0 د.ل" and an empty name', async () => {
     serve(people(1), { empnameid: '77' });
     renderHome();
     expect(await screen.findByText('0 د.ل')).toBeOnTheScreen();
     expect(screen.getByText('77')).toBeOnTheScreen();
   });
 
-  test('missing fields of a transaction show as empty text', async () => {
+  it('missing fields of a transaction show as empty text', async () => {
     serve([{ amount: '5', name1: 'شخص 1' }]);
     renderHome();
     await screen.findByText('شخص 1');
@@ -94,7 +87,7 @@ describe('content', () => {
 });
 
 describe('drawing rules', () => {
-  test.each([
+  it.each([
     ['DataSuccess', () => new DataSuccess()],
     ['HomeSuccess', () => new HomeSuccess()],
     ['getSearchData', () => new getSearchData()],
@@ -107,20 +100,20 @@ describe('drawing rules', () => {
     renderHome();
     await until(() => world.cubit.userData.length === 3 && failureLogged());
     await act(async () => world.cubit.emit(make()));
-    expect(screen.getByLabelText(loadingLabel)).toBeOnTheScreen();
+    expect(screen.getByLabelText(AppStrings.loading)).toBeOnTheScreen();
     expect(screen.queryByText('اجمالي المصروفات')).toBeNull();
   });
 
-  test('a refused token (401 to both) keeps the indicator', async () => {
+  it('a refused token (401 to both) keeps the indicator', async () => {
     world.server.reply('allemp/Getall', { status: 401, json: {} });
     world.server.reply('allemp/sum', { status: 401, json: {} });
     renderHome();
     await until(() => world.cubit.state instanceof TokenDeleted && failureLogged());
     expect(world.cubit.state).toBeInstanceOf(TokenDeleted);
-    expect(screen.getByLabelText(loadingLabel)).toBeOnTheScreen();
+    expect(screen.getByLabelText(AppStrings.loading)).toBeOnTheScreen();
   });
 
-  test('"error " while the state is ErrorOccurred and the totals are there', async () => {
+  it('"error " while the state is ErrorOccurred and the totals are there', async () => {
     serve(people(2));
     renderHome();
     await shownTransactions(2);
@@ -131,12 +124,12 @@ describe('drawing rules', () => {
 });
 
 describe('logout', () => {
-  test('goes to the login page with the green toast', async () => {
+  it('goes to the login page with the green toast', async () => {
     serve(people(2));
     renderHome();
     await shownTransactions(2);
 
-    await act(async () => fireEvent.press(screen.getByLabelText(logoutLabel)));
+    await act(async () => fireEvent.press(screen.getByLabelText(AppStrings.logout)));
 
     expect(world.navigation.replace).toHaveBeenCalledWith('page', { name: '/LoginScreen' });
     const toast = await screen.findByRole('alert');

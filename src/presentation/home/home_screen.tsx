@@ -1,23 +1,21 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
-import { objectKey } from '../../components/object_key';
-import { SlotText } from '../../components/slot_text';
-import { ErrorView, ProgressView, TopBar, TopBarAction } from '../../components/tab_screen';
-import { useCubit, useCubitState, useScreenContext } from '../../core/cubit_provider';
-import type { TotalCostModel } from '../../model/total_cost_model';
-import { ColorManager } from '../resources/color_manager';
-import { Responsive, responsive } from '../resources/responsive';
-import { useScreenSize } from '../resources/screen_size';
-import { type AppTheme, textSlot } from '../resources/theme_manager';
-// Types only: the holder lists this screen among its tabs.
-import type { HomeCubit } from './cubit/cubit';
-import { ErrorOccurred, Loading } from './cubit/state';
-import { latestTitle, TotalCard, TransactionRow, transactionRowHeight } from './transaction_parts';
+import { listCardHeight } from '@/components/list_card';
+import { objectKey } from '@/components/object_key';
+import { SlotText } from '@/components/slot_text';
+import { TabPage, TopBarAction } from '@/components/tab_page';
+import { TotalCard } from '@/components/total_card';
+import { TransactionRow } from '@/components/transaction_row';
+import { useCubitState, useScreenContext } from '@/core/cubit_provider';
+import type { TotalCostModel } from '@/model/total_cost_model';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { AppImages } from '@/presentation/resources/images';
+import { Responsive, responsive } from '@/presentation/resources/responsive';
+import { useScreenSize } from '@/presentation/resources/screen_size';
+import { AppStrings } from '@/presentation/resources/strings';
 
-export const logoutLabel = 'تسجيل الخروج';
-export const userPictureLabel = 'صورة المستخدم';
+import { useHomeCubit } from './cubit/cubit';
 
 /** How many transactions the home tab previews. */
 const previewCount = 4;
@@ -30,10 +28,10 @@ function UserRow({ totals }: { totals: TotalCostModel }) {
     <View style={styles.userRow}>
       <View style={[styles.picture, { width, height, borderRadius: Math.max(width, height) / 2 }]}>
         <Image
-          source={require('../../../assets/user.png')}
+          source={AppImages.user}
           resizeMode="contain"
           accessibilityRole="image"
-          accessibilityLabel={userPictureLabel}
+          accessibilityLabel={AppStrings.userPicture}
           style={styles.fill}
         />
       </View>
@@ -48,11 +46,10 @@ function UserRow({ totals }: { totals: TotalCostModel }) {
 
 /** Who is signed in, their total, the first transactions, and the logout. */
 export function HomeScreen() {
-  const cubit = useCubit<HomeCubit>();
+  const cubit = useHomeCubit();
   const state = useCubitState(cubit);
   const context = useScreenContext();
-  const theme = useTheme<AppTheme>();
-  const rowHeight = transactionRowHeight(Responsive.sHeight(useScreenSize()));
+  const rowHeight = listCardHeight(Responsive.sHeight(useScreenSize()));
 
   // Both loads at once, every time the tab is opened; before the first paint, so their
   // Loading replaces whatever the previous tab left on screen.
@@ -61,37 +58,39 @@ export function HomeScreen() {
     void cubit.getTotalCost();
   }, [cubit]);
 
-  const totals = cubit.totalCostModel;
-  if (state instanceof Loading || totals === null) return <ProgressView />;
-  if (state instanceof ErrorOccurred) return <ErrorView />;
+  const logout = useMemo(
+    () => (
+      <TopBarAction
+        icon="logout"
+        label={AppStrings.logout}
+        onPress={() => void cubit.logOut(context)}
+      />
+    ),
+    [cubit, context],
+  );
 
+  const totals = cubit.totalCostModel;
   return (
-    <View style={styles.page}>
-      <TopBar title="الرئيسية" titleStyle={textSlot(theme, 'titleLarge', ColorManager.white)}>
-        <TopBarAction
-          icon="logout"
-          label={logoutLabel}
-          onPress={() => void cubit.logOut(context)}
-        />
-      </TopBar>
-      <View style={styles.body}>
-        <UserRow totals={totals} />
-        {responsive.gapHeight20}
-        <TotalCard totals={totals} />
-        <SlotText slot="headlineSmall">{latestTitle}</SlotText>
-        <FlatList
-          style={styles.list}
-          data={cubit.userData.slice(0, previewCount)}
-          renderItem={({ item }) => <TransactionRow item={item} height={rowHeight} />}
-          keyExtractor={objectKey}
-        />
-      </View>
-    </View>
+    <TabPage title={AppStrings.home} actions={logout} state={state} ready={totals !== null}>
+      {totals && (
+        <View style={styles.body}>
+          <UserRow totals={totals} />
+          {responsive.gapHeight20}
+          <TotalCard totals={totals} />
+          <SlotText slot="headlineSmall">{AppStrings.latest}</SlotText>
+          <FlatList
+            style={styles.list}
+            data={cubit.userData.slice(0, previewCount)}
+            renderItem={({ item }) => <TransactionRow item={item} height={rowHeight} />}
+            keyExtractor={objectKey}
+          />
+        </View>
+      )}
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ColorManager.white, direction: 'rtl' },
   // Fills the space between the two bars: a body a full screen high would run under the
   // bottom bar.
   body: { flex: 1, padding: 12, alignItems: 'stretch' },

@@ -5,10 +5,12 @@ import {
 } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
-import { PageNavigator } from '../../app/my_app';
-import { navigateToAndReplacement } from '../../components/component';
-import { renderWithProviders } from '../../test/render';
-import { HomeCubit } from '../home/cubit/cubit';
+import { PageNavigator } from '@/app/my_app';
+import { navigateToAndReplacement } from '@/components/component';
+import { tabScreens } from '@/layout/tab_screens';
+import { HomeCubit } from '@/presentation/home/cubit/cubit';
+import { renderWithProviders } from '@/test/render';
+
 import type { PageNavigation, PageStack } from './page_stack';
 
 function renderNavigator() {
@@ -17,7 +19,7 @@ function renderNavigator() {
     <NavigationContainer ref={ref}>
       <PageNavigator />
     </NavigationContainer>,
-    { cubit: new HomeCubit() },
+    { cubit: new HomeCubit({ screens: tabScreens }) },
   );
   const navigation: PageNavigation = {
     replace: (name, params) => ref.dispatch(StackActions.replace(name, params)),
@@ -28,7 +30,7 @@ function renderNavigator() {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test('a cold start shows the splash page', async () => {
+it('a cold start shows the splash page', async () => {
   const { ref } = renderNavigator();
   expect(await screen.findByLabelText('شعار صندوق الفرنيزة للتأمين الصحي')).toBeOnTheScreen();
   expect(ref.getCurrentRoute()?.params).toEqual({ name: '/' });
@@ -36,7 +38,7 @@ test('a cold start shows the splash page', async () => {
 
 // What each page shows first: the login title, the bottom bar, the home screen loading on its
 // own (no bottom bar), or the unknown-route text.
-test.each([
+it.each([
   ['/LoginScreen', 'تسجيل الدخول', true],
   ['/appLayout', 'مزودي الخدمة', true],
   ['/homeScreen', 'جاري التحميل', false],
@@ -54,7 +56,7 @@ test.each([
   expect(ref.canGoBack()).toBe(false);
 });
 
-test('the unknown-route page has the title and the centred text', async () => {
+it('the unknown-route page has the title and the centred text', async () => {
   const { navigation } = renderNavigator();
   await act(async () => navigateToAndReplacement(navigation, '/x'));
   expect(await screen.findAllByText('No Route Found')).toHaveLength(2);

@@ -2,11 +2,13 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { AppLayout } from '../../layout/app_layout';
-import { SplashScreen } from '../../splash_screen/splash_screen';
-import { HomeScreen } from '../home/home_screen';
-import { LoginScreen } from '../Login/login_screen';
+import { AppLayout } from '@/layout/app_layout';
+import { HomeScreen } from '@/presentation/home/home_screen';
+import { LoginScreen } from '@/presentation/Login/login_screen';
+import { SplashScreen } from '@/splash_screen/splash_screen';
+
 import { Routes } from './routes';
+import { AppStrings } from './strings';
 
 export { Routes } from './routes';
 
@@ -34,10 +36,10 @@ export class RouteGenerator {
     return (
       <View style={styles.page}>
         <Appbar.Header>
-          <Appbar.Content title="No Route Found" />
+          <Appbar.Content title={AppStrings.noRouteFound} />
         </Appbar.Header>
         <View style={styles.body}>
-          <Text>No Route Found</Text>
+          <Text>{AppStrings.noRouteFound}</Text>
         </View>
       </View>
     );

@@ -1,7 +1,9 @@
-import { render, screen } from '@testing-library/react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { screen } from '@testing-library/react-native';
+import { Text } from 'react-native-paper';
 
-import { SlotText } from '../../components/slot_text';
+import { SlotText } from '@/components/slot_text';
+import { renderWithProviders } from '@/test/render';
+
 import { ColorManager } from './color_manager';
 import { getBoldStyle, getMediumStyle, getRegularStyle, getSemiBoldStyle } from './styles_manager';
 import {
@@ -13,10 +15,6 @@ import {
 } from './theme_manager';
 
 const { primary, black, darkGrey, grey, white, error } = ColorManager;
-
-function renderInTheme(ui: React.ReactElement) {
-  return render(<PaperProvider theme={getApplicationTheme()}>{ui}</PaperProvider>);
-}
 
 describe('text slots', () => {
   // Semi-bold has no face of its own in Tajawal and draws with the bold one.
@@ -32,8 +30,8 @@ describe('text slots', () => {
     ['bodySmall', 12, 'Tajawal_400Regular', white],
   ];
 
-  test.each(table)('%s draws at %d px in %s, colour %s', (slot, fontSize, fontFamily, color) => {
-    renderInTheme(<SlotText slot={slot}>نص</SlotText>);
+  it.each(table)('%s draws at %d px in %s, colour %s', (slot, fontSize, fontFamily, color) => {
+    renderWithProviders(<SlotText slot={slot}>نص</SlotText>);
     expect(screen.getByText('نص')).toHaveStyle({
       fontSize,
       fontFamily,
@@ -43,8 +41,8 @@ describe('text slots', () => {
     });
   });
 
-  test('a screen recolours a slot and keeps its face and size', () => {
-    renderInTheme(
+  it('a screen recolours a slot and keeps its face and size', () => {
+    renderWithProviders(
       <SlotText slot="titleLarge" color={white} style={{ textAlign: 'center' }}>
         الحركات
       </SlotText>,
@@ -57,12 +55,12 @@ describe('text slots', () => {
     });
   });
 
-  test("Paper's Text with a variant also takes the slot's colour", () => {
-    renderInTheme(<Text variant="headlineSmall">فلتر</Text>);
+  it("Paper's Text with a variant also takes the slot's colour", () => {
+    renderWithProviders(<Text variant="headlineSmall">فلتر</Text>);
     expect(screen.getByText('فلتر')).toHaveStyle({ color: darkGrey, fontSize: 18 });
   });
 
-  test('every text style of the theme is Tajawal with no spacing between letters', () => {
+  it('every text style of the theme is Tajawal with no spacing between letters', () => {
     const fonts = Object.entries(getApplicationTheme().fonts);
     expect(fonts.length).toBeGreaterThan(9);
     for (const [, style] of fonts) {
@@ -74,7 +72,7 @@ describe('text slots', () => {
 });
 
 describe('text style helpers', () => {
-  test('getRegularStyle without a size gives 12', () => {
+  it('getRegularStyle without a size gives 12', () => {
     expect(getRegularStyle(white)).toMatchObject({
       fontSize: 12,
       fontFamily: 'Tajawal_400Regular',
@@ -82,7 +80,7 @@ describe('text style helpers', () => {
     });
   });
 
-  test.each([
+  it.each([
     ['regular', 'Tajawal_400Regular', getRegularStyle],
     ['medium', 'Tajawal_500Medium', getMediumStyle],
     ['semi-bold', 'Tajawal_700Bold', getSemiBoldStyle],
@@ -93,7 +91,7 @@ describe('text style helpers', () => {
 });
 
 describe('field underline', () => {
-  test.each([
+  it.each([
     ['enabled', primary, { focused: false, error: false }],
     ['focused', grey, { focused: true, error: false }],
     ['in error', '#F44336', { focused: false, error: true }],
@@ -103,7 +101,7 @@ describe('field underline', () => {
   });
 });
 
-test('half-opacity primary for ripples and unselected tabs', () => {
+it('half-opacity primary for ripples and unselected tabs', () => {
   expect(rippleColor).toBe('#484C7F80');
   expect(bottomNavigationTheme.inactiveColor).toBe('#484C7F80');
   expect(ColorManager.withOpacity(black, 0.45)).toBe(ColorManager.black45);

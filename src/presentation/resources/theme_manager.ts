@@ -62,25 +62,17 @@ export const appBarTheme = {
   elevation: 0,
   shadowColor: ColorManager.lightPrimary,
   titleStyle: getRegularStyle(ColorManager.white, 22),
-  statusBarColor: ColorManager.primary,
   /** Light icons on the primary status bar. */
   statusBarStyle: 'light',
 } as const;
 
 // The app's own raised boxes take this elevation with Paper's shadow: on the web a lone
 // shadowColor on a Surface replaces its whole shadow with an empty one.
-export const cardTheme = {
-  backgroundColor: ColorManager.white,
-  shadowColor: ColorManager.grey,
-  elevation: 4,
-} as const;
+export const cardTheme = { elevation: 4 } as const;
 
 export const buttonTheme = {
   backgroundColor: ColorManager.primary,
-  borderRadius: 12,
   labelStyle: getRegularStyle(ColorManager.white, 17),
-  textButtonLabelStyle: getRegularStyle(ColorManager.white, 17),
-  disabledColor: ColorManager.grey,
   rippleColor,
 } as const;
 
@@ -89,7 +81,6 @@ export const inputTheme = {
   hintStyle: getRegularStyle(ColorManager.darkGrey, 14),
   labelStyle: getMediumStyle(ColorManager.black, 14),
   errorStyle: getRegularStyle(ColorManager.error, 12),
-  prefixStyle: getRegularStyle(ColorManager.darkGrey, 14),
   prefixIconColor: ColorManager.darkGrey,
   underlineWidth: 1.5,
   underlineRadius: 8,
@@ -109,9 +100,23 @@ export const bottomNavigationTheme = {
   labeled: true,
 } as const;
 
-export const iconTheme = {
-  color: ColorManager.primary,
+/**
+ * The fund's settings that no control of the app reads today, kept together so that the control
+ * that comes to need one (a text button, a disabled or plain rounded button, a prefix in a field,
+ * an icon in a list row) takes its look from here rather than from a literal. The status bar
+ * needs no colour of its own while pages draw edge to edge (the top bar runs under it), and the
+ * cards' white and grey shadow stay with Paper's own shadow (see `cardTheme`).
+ */
+export const unusedThemeSettings = {
+  statusBarColor: ColorManager.primary,
+  buttonBorderRadius: 12,
+  textButtonLabelStyle: getRegularStyle(ColorManager.white, 17),
+  disabledColor: ColorManager.grey,
+  prefixStyle: getRegularStyle(ColorManager.darkGrey, 14),
+  iconColor: ColorManager.primary,
   listIconColor: ColorManager.primary,
+  cardColor: ColorManager.white,
+  cardShadowColor: ColorManager.grey,
 } as const;
 
 function weightOf(fontWeight: PaperFont['fontWeight']): 400 | 500 | 700 {

@@ -1,16 +1,23 @@
 import Toast from 'react-native-toast-message';
 
-import { type BlocObserver, MyBlocObserver, setBlocObserver } from '../../../core/bloc_observer';
-import { UserModel } from '../../../model/user_model';
-import { CacheHelper } from '../../../network/remote/cache_helper';
-import { DioHelper } from '../../../network/remote/dio_helper';
-import { jsonText } from '../../../network/remote/json';
-import { session } from '../../../network/remote/session';
-import { LoopbackServer, type Reply } from '../../../test/loopback_server';
-import { MemoryStore } from '../../../test/memory_store';
+import { type BlocObserver, setBlocObserver } from '@/core/bloc_observer';
+import { HospitalModel } from '@/model/hospital_model';
+import { LoginModel, Result } from '@/model/login_model';
+import { TotalCostModel } from '@/model/total_cost_model';
+import { UserModel } from '@/model/user_model';
+import { CacheHelper } from '@/network/remote/cache_helper';
+import { ApiError } from '@/network/remote/dio_helper';
+import { jsonText } from '@/network/remote/json';
+import { session } from '@/network/remote/session';
+import { type FakeFundApi, fakeFundApi, thenMalformed } from '@/test/fake_fund_api';
+import { transaction } from '@/test/fund_data';
+import { MemoryStore } from '@/test/memory_store';
+
 import { HomeCubit } from './cubit';
 
-let server: LoopbackServer;
+// The holder over a fake door to the fund: what it keeps, emits and writes for each answer.
+
+let api: FakeFundApi;
 let store: MemoryStore;
 let cubit: HomeCubit;
 /** The kind of every emit, in order, as the observer saw it. */
@@ -33,34 +40,34 @@ async function openStore(entries: Record<string, string> = {}): Promise<void> {
   await CacheHelper.init(store);
 }
 
+// Stand-ins for the four tab screens the owner hands in.
+const tabs = [0, 1, 2, 3].map((i) => () => `tab ${i}`);
+
 beforeEach(async () => {
-  server = await new LoopbackServer().start();
-  DioHelper.init(server.baseUrl);
+  api = fakeFundApi();
   await openStore();
   session.token = undefined;
   kinds = [];
   onEmit = () => {};
   setBlocObserver(recorder);
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  cubit = new HomeCubit();
+  cubit = new HomeCubit({ screens: tabs, api });
 });
 
-afterEach(async () => {
+afterEach(() => {
   cubit.close();
   setBlocObserver(null);
   jest.restoreAllMocks();
-  await server.stop();
 });
 
 const lines = () => log.mock.calls.map((args) => args.map(String).join(' '));
 
-const transaction = (name1: string | null, amount = '10') => ({
-  amount,
-  name1,
-  date: '2024-01-01',
-  name: 'عيادة',
-  name2: 'كشف',
-});
+const record = (name1: string | null) => UserModel.fromJson(transaction(name1));
+const people = (...names: (string | null)[]) => names.map(record);
+const signedIn = (token: string | null) => new LoginModel(true, new Result(token));
+const statusFailure = (status: number) =>
+  new ApiError('status', `Request failed with status ${status}`, status);
+const malformed = (message: string) => new ApiError('malformed', message);
 
 describe('fields at construction', () => {
   it('start as the screens expect them', () => {
@@ -72,12 +79,7 @@ describe('fields at construction', () => {
       'الحركات',
       'الرئيسية',
     ]);
-    expect(cubit.screens.map((screen) => screen.name)).toEqual([
-      'Help',
-      'LocationScreen',
-      'RebortScreen',
-      'HomeScreen',
-    ]);
+    expect(cubit.screens).toBe(tabs);
     for (const text of [cubit.searchController, cubit.empNoController, cubit.passwordController])
       expect(text.text).toBe('');
     expect([cubit.loginModel, cubit.totalCostModel]).toEqual([null, null]);
@@ -96,9 +98,7 @@ describe('fields at construction', () => {
 
 describe('userLogin', () => {
   it('stores the token, opens the session and emits AuthSuccess', async () => {
-    server.reply('UsersAuth/login', {
-      json: { statusCode: 200, issucces: true, result: { token: 'tok-A' } },
-    });
+    api.login.mockResolvedValue(signedIn('tok-A'));
     await cubit.userLogin('1001', 'pw-1');
 
     expect(kinds).toEqual(['Loading', 'AuthSuccess']);
@@ -106,37 +106,32 @@ describe('userLogin', () => {
     expect(CacheHelper.getDate('token')).toBe('tok-A');
     expect(session.token).toBe('tok-A');
     expect(cubit.loginModel?.result?.token).toBe('tok-A');
-    expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({
-      empno: '1001',
-      password: 'pw-1',
-    });
+    expect(api.login.mock.calls).toEqual([['1001', 'pw-1']]);
     expect(lines()).toEqual([]);
   });
 
-  it.each<[string, Reply, string[]]>([
-    ['a rejection (2xx, "issucces" false)', { json: { issucces: false } }, ['Loading']],
-    ['a rejection without "issucces"', { json: { statusCode: 200 } }, ['Loading']],
+  it.each<[string, () => Promise<LoginModel>, string[]]>([
+    ['a rejection ("issucces" false)', async () => new LoginModel(false, null), ['Loading']],
+    ['a rejection without "issucces"', async () => new LoginModel(null, null), ['Loading']],
     [
       'a status outside 2xx',
-      { status: 401, json: { issucces: false } },
+      () => Promise.reject(statusFailure(401)),
       ['Loading', 'ErrorOccurred'],
     ],
-    ['a server failure', { status: 500, body: 'boom' }, ['Loading', 'ErrorOccurred']],
+    ['a server failure', () => Promise.reject(statusFailure(500)), ['Loading', 'ErrorOccurred']],
+    ['success without a token', async () => signedIn(null), ['Loading', 'ErrorOccurred']],
     [
-      'success without a token',
-      { json: { issucces: true, result: {} } },
+      'success without a result',
+      async () => new LoginModel(true, null),
       ['Loading', 'ErrorOccurred'],
     ],
-    ['success without a result', { json: { issucces: true } }, ['Loading', 'ErrorOccurred']],
     [
-      'a token that is not text',
-      { json: { issucces: true, result: { token: 7 } } },
+      'a malformed answer',
+      () => Promise.reject(malformed('Result.token: malformed')),
       ['Loading', 'ErrorOccurred'],
     ],
-    ['an array body', { json: [{ issucces: true }] }, ['Loading', 'ErrorOccurred']],
-    ['a text body', { body: 'ok', contentType: 'text/plain' }, ['Loading', 'ErrorOccurred']],
-  ])('on %s stores nothing', async (_case, reply, expected) => {
-    server.reply('UsersAuth/login', reply);
+  ])('on %s stores nothing', async (_case, answer, expected) => {
+    api.login.mockImplementation(answer);
     await cubit.userLogin('1001', 'pw-1');
 
     expect(kinds).toEqual(expected);
@@ -146,8 +141,14 @@ describe('userLogin', () => {
     expect(lines()).toHaveLength(expected.length - 1);
   });
 
+  it('writes the failure text of a refused login and nothing of the answer', async () => {
+    api.login.mockRejectedValue(malformed('Result.token: malformed'));
+    await cubit.userLogin('1001', 'pw-1');
+    expect(lines()).toEqual(['Result.token: malformed']);
+  });
+
   it('emits nothing more when the store refuses the token', async () => {
-    server.reply('UsersAuth/login', { json: { issucces: true, result: { token: 'tok-A' } } });
+    api.login.mockResolvedValue(signedIn('tok-A'));
     store.refuse = true;
     await cubit.userLogin('1001', 'pw-1');
 
@@ -170,10 +171,7 @@ describe('userLogin', () => {
       }
       return write(key, value);
     };
-    server.reply('UsersAuth/login', (request) => {
-      const { empno } = JSON.parse(request.body) as { empno: string };
-      return { json: { issucces: true, result: { token: `tok-${empno}` } } };
-    });
+    api.login.mockImplementation(async (empNo) => signedIn(`tok-${empNo}`));
 
     const first = cubit.userLogin('A', 'pw');
     await firstWriteReached;
@@ -189,44 +187,38 @@ describe('userLogin', () => {
 
 describe('getUserData', () => {
   it('writes its marker line, fills the transactions in order and emits DataSuccess', async () => {
-    server.reply('allemp/Getall', {
-      json: [transaction('أحمد', '5'), transaction('Ali', '0x10'), transaction(null, '7')],
-    });
+    api.transactions.mockResolvedValue(people('أحمد', 'Ali', null));
     session.token = 'tok-A';
     await cubit.getUserData();
 
     expect(lines()).toEqual(['00000000000000000000000000']);
     expect(kinds).toEqual(['Loading', 'DataSuccess']);
-    expect(cubit.userData.map((user) => [user.name1, user.amount])).toEqual([
-      ['أحمد', 5n],
-      ['Ali', 16n],
-      [null, 7n],
-    ]);
-    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-A');
+    expect(cubit.userData.map((user) => user.name1)).toEqual(['أحمد', 'Ali', null]);
+    expect(api.transactions.mock.calls).toEqual([['tok-A']]);
   });
 
-  it.each<[string, unknown]>([
-    ['not an object', 42],
-    ['a malformed transaction', { amount: 'twelve', name1: 'x' }],
-  ])('keeps the two read before a third element that is %s, and stays Loading', async (_c, bad) => {
-    server.reply('allemp/Getall', {
-      json: [transaction('a'), transaction('b'), bad, transaction('d')],
-    });
+  it('keeps the two read before a malformed third element, and stays Loading', async () => {
+    api.transactions.mockResolvedValue(
+      thenMalformed(people('a', 'b'), 'Transaction is not a JSON object'),
+    );
     await cubit.getUserData();
 
     expect(cubit.userData.map((user) => user.name1)).toEqual(['a', 'b']);
     expect(kinds).toEqual(['Loading']);
-    expect(lines()).toHaveLength(2);
+    expect(lines()).toEqual(['00000000000000000000000000', 'Transaction is not a JSON object']);
   });
 
-  it.each<[string, Reply]>([
-    ['an object body', { json: { rows: [] } }],
-    ['a server failure', { status: 500, body: 'boom' }],
-    ['a forbidden answer', { status: 403, body: 'no' }],
-  ])('stays Loading with an empty list on %s', async (_case, reply) => {
-    cubit.userData = [UserModel.fromJson(transaction('old'))];
+  it.each<[string, ApiError]>([
+    ['a malformed answer', malformed('Transactions answer is not an array')],
+    ['a server failure', statusFailure(500)],
+    ['a forbidden answer', statusFailure(403)],
+    ['no connection', new ApiError('connection', 'Connection failed (ECONNREFUSED)')],
+    // The rule reads the kind: a text that merely mentions 401 refuses nothing.
+    ['a 401 in a text only', malformed('Request failed with status 401')],
+  ])('stays Loading with an empty list on %s', async (_case, failure) => {
+    cubit.userData = [record('old')];
     session.token = 'tok-A';
-    server.reply('allemp/Getall', reply);
+    api.transactions.mockRejectedValue(failure);
     await cubit.getUserData();
 
     expect(kinds).toEqual(['Loading']);
@@ -239,7 +231,7 @@ describe('a refused token on the transactions', () => {
   beforeEach(async () => {
     await openStore({ token: 'tok-old' });
     session.token = 'tok-old';
-    server.reply('allemp/Getall', { status: 401, json: { message: 'expired' } });
+    api.transactions.mockRejectedValue(statusFailure(401));
   });
 
   it('ends the session: empty token, stored token removed before TokenDeleted is emitted', async () => {
@@ -263,7 +255,7 @@ describe('a refused token on the transactions', () => {
   });
 
   it('applies to the transactions only, not to the totals', async () => {
-    server.reply('allemp/sum', { status: 401, json: {} });
+    api.totals.mockRejectedValue(statusFailure(401));
     await cubit.getTotalCost();
 
     expect(kinds).toEqual(['Loading']);
@@ -273,9 +265,9 @@ describe('a refused token on the transactions', () => {
 });
 
 describe('searchPerson', () => {
-  const people = ['Ali', 'Alice', 'ali', 'أحمد', 'أحلام', null, 'Bob'];
+  const names = ['Ali', 'Alice', 'ali', 'أحمد', 'أحلام', null, 'Bob'];
   beforeEach(() => {
-    cubit.userData = people.map((name1) => UserModel.fromJson(transaction(name1)));
+    cubit.userData = people(...names);
   });
 
   it.each<[string, string, (string | null)[]]>([
@@ -295,7 +287,7 @@ describe('searchPerson', () => {
     cubit.searchPerson(query);
     expect(cubit.searchResults.map((user) => user.name1)).toEqual(expected);
     expect(kinds).toEqual(['getSearchData']);
-    expect(cubit.userData).toHaveLength(people.length);
+    expect(cubit.userData).toHaveLength(names.length);
   });
 
   it('follows a reload from the current search text', async () => {
@@ -303,21 +295,27 @@ describe('searchPerson', () => {
     cubit.searchPerson(cubit.searchController.text);
     expect(cubit.searchResults).toHaveLength(2);
 
-    server.reply('allemp/Getall', { json: [transaction('Alma'), transaction('Zed')] });
+    api.transactions.mockResolvedValue(people('Alma', 'Zed'));
     const reload = cubit.getUserData();
     // While the new list loads, the old matches are already gone.
     expect(cubit.searchResults).toEqual([]);
     await reload;
     expect(cubit.searchResults.map((user) => user.name1)).toEqual(['Alma']);
 
-    server.reply('allemp/Getall', { json: [transaction('Alba'), 7, transaction('Alto')] });
+    api.transactions.mockResolvedValue(
+      thenMalformed(people('Alba'), 'Transaction is not a JSON object'),
+    );
     await cubit.getUserData();
     expect(cubit.searchResults.map((user) => user.name1)).toEqual(['Alba']);
   });
 });
 
 describe('getTotalCost', () => {
-  const totals = { sumamount: '1,250.500', empnameid: '1001', empname: 'سالم علي' };
+  const body = { sumamount: '1,250.500', empnameid: '1001', empname: 'سالم علي' };
+  const answer = (json: typeof body | Omit<typeof body, 'empname'>) => ({
+    totals: TotalCostModel.fromJson(json),
+    body: json,
+  });
 
   // React Native reads the build kind from this global at run time.
   const setDevelopment = (on: boolean) => {
@@ -326,42 +324,45 @@ describe('getTotalCost', () => {
   afterEach(() => setDevelopment(true));
 
   it('stores the totals and writes every diagnostic line in development', async () => {
-    server.reply('allemp/sum', { json: totals });
+    api.totals.mockResolvedValue(answer(body));
+    session.token = 'tok-A';
     await cubit.getTotalCost();
 
     expect(kinds).toEqual(['Loading', 'DataSuccess']);
     expect(cubit.totalCostModel).toMatchObject({ sumamount: '1,250.500', empnameid: 1001n });
-    expect(lines()).toEqual(['00000', jsonText(totals), '00000', '.......', 'سالم علي', '.......']);
+    expect(lines()).toEqual(['00000', jsonText(body), '00000', '.......', 'سالم علي', '.......']);
+    expect(api.totals.mock.calls).toEqual([['tok-A']]);
   });
 
   it('writes "null" for a missing name', async () => {
-    server.reply('allemp/sum', { json: { sumamount: '0', empnameid: 5 } });
+    api.totals.mockResolvedValue(answer({ sumamount: '0', empnameid: '5' }));
     await cubit.getTotalCost();
     expect(lines()[4]).toBe('null');
   });
 
   it('keeps the body and the name out of a release build', async () => {
     setDevelopment(false);
-    server.reply('allemp/sum', { json: totals });
+    api.totals.mockResolvedValue(answer(body));
     await cubit.getTotalCost();
 
     expect(kinds).toEqual(['Loading', 'DataSuccess']);
     expect(lines()).toEqual(['00000', '00000', '.......', '.......']);
   });
 
-  it.each<[string, Reply]>([
-    ['an array body', { json: [totals] }],
-    ['a malformed number', { json: { ...totals, empnameid: 'n/a' } }],
-    ['a server failure', { status: 500, body: 'boom' }],
-  ])('on %s stays Loading with no totals', async (_case, reply) => {
-    server.reply('allemp/sum', { json: totals });
+  it.each<[string, ApiError]>([
+    ['a malformed answer', malformed('Totals answer is not a JSON object')],
+    ['a server failure', statusFailure(500)],
+  ])('on %s stays Loading with no totals', async (_case, failure) => {
+    api.totals.mockResolvedValue(answer(body));
     await cubit.getTotalCost();
     kinds = [];
-    server.reply('allemp/sum', reply);
+    log.mockClear();
+    api.totals.mockRejectedValue(failure);
     await cubit.getTotalCost();
 
     expect(kinds).toEqual(['Loading']);
     expect(cubit.totalCostModel).toBeNull();
+    expect(lines()).toEqual([failure.message]);
   });
 });
 
@@ -371,13 +372,16 @@ describe('provider loads', () => {
     { name: 'مصحة السلام', image: null },
   ];
   const region2 = [{ name: 'مختبر النور', image: 'c.png' }];
-  let debug: jest.SpyInstance;
+  const providers = (json: typeof region1) =>
+    json.map((element) => HospitalModel.fromJson(element));
   beforeEach(() => {
-    debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
-    server.reply('allemp/hos/1', { json: region1 }).reply('allemp/hos/2', { json: region2 });
+    api.providers.mockImplementation(async (_token, region) =>
+      providers(region === 1 ? region1 : region2),
+    );
   });
 
   it('shows each provider once when the screen loads twice, also overlapping', async () => {
+    session.token = 'tok-A';
     await Promise.all([cubit.getHospitalData1(), cubit.getHospitalData2()]);
     await cubit.getHospitalData1();
     await Promise.all([cubit.getHospitalData2(), cubit.getHospitalData2()]);
@@ -385,21 +389,20 @@ describe('provider loads', () => {
     expect(cubit.hospitalList1.map((provider) => provider.toJson())).toEqual(region1);
     expect(cubit.hospitalList2.map((provider) => provider.toJson())).toEqual(region2);
     expect(kinds.filter((kind) => kind === 'DataSuccess')).toHaveLength(5);
-  });
-
-  it('writes each element to the development log, not the console', async () => {
-    await cubit.getHospitalData1();
-    expect(debug.mock.calls).toEqual(region1.map((element) => [jsonText(element)]));
+    expect(api.providers.mock.calls.map(([, region]) => region)).toEqual([1, 2, 1, 2, 2]);
+    expect(api.providers.mock.calls.every(([token]) => token === 'tok-A')).toBe(true);
     expect(lines()).toEqual([]);
   });
 
   it('keeps what was read before a bad element and stays Loading', async () => {
-    server.reply('allemp/hos/2', { json: [region2[0], ['x'], region1[0]] });
+    api.providers.mockResolvedValue(
+      thenMalformed(providers(region2), 'Provider is not a JSON object'),
+    );
     await cubit.getHospitalData2();
 
     expect(cubit.hospitalList2.map((provider) => provider.name)).toEqual(['مختبر النور']);
     expect(kinds).toEqual(['Loading']);
-    expect(debug).toHaveBeenCalledTimes(2);
+    expect(lines()).toEqual(['Provider is not a JSON object']);
   });
 });
 
@@ -414,7 +417,7 @@ describe('logOut', () => {
     session.token = 'tok-A';
     cubit.empNoController.text = '1001';
     cubit.passwordController.text = 'pw-1';
-    cubit.userData = [UserModel.fromJson(transaction('Ali'))];
+    cubit.userData = [record('Ali')];
     cubit.searchController.text = 'Al';
     cubit.searchPerson('Al');
     kinds = [];
@@ -473,76 +476,20 @@ describe('no failure escapes an operation', () => {
   ];
 
   it.each(operations)('%s on a closed holder', async (_name, run) => {
-    jest.spyOn(console, 'debug').mockImplementation(() => {});
     jest.spyOn(Toast, 'show').mockImplementation(() => {});
-    server.reply('UsersAuth/login', { json: { issucces: true, result: { token: 't' } } });
+    api.login.mockResolvedValue(signedIn('t'));
     cubit.close();
     await expect(run()).resolves.toBeUndefined();
     expect(lines().at(-1)).toMatch(/closed/);
   });
 
+  // The fake door answers every call as a server that cannot be reached.
   it.each(operations.filter(([name]) => name !== 'logOut'))(
     '%s without a server',
     async (_name, run) => {
       jest.spyOn(Toast, 'show').mockImplementation(() => {});
-      await server.stop();
       await expect(run()).resolves.toBeUndefined();
-      server = await new LoopbackServer().start();
+      expect(lines().at(-1)).toBe('Connection failed (ECONNREFUSED)');
     },
   );
-});
-
-describe('the console during failures', () => {
-  const password = 'pw-Secret-9731';
-  const token = 'tok-Secret-4682';
-  const numericToken = '98765432109876543210';
-
-  it('never shows the password or the token', async () => {
-    const seen: string[] = [];
-    for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) {
-      jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-        seen.push(args.map(String).join(' '));
-      });
-    }
-    setBlocObserver(new MyBlocObserver());
-    cubit = new HomeCubit();
-
-    const echo = { issucces: false, password, token, authorization: `Bearer ${token}` };
-    const failedLogins: Reply[] = [
-      { status: 500, json: echo },
-      { status: 401, json: echo },
-      { json: { issucces: true, result: { token: Number(numericToken) } } },
-      {
-        body: `{"issucces":true,"result":{"token":${numericToken}}}`,
-        contentType: 'application/json',
-      },
-      { json: { issucces: true, result: { token, user: { pass: 86420731, empNo: password } } } },
-      { body: `{"password":"${password}"`, contentType: 'application/json' },
-    ];
-    for (const reply of failedLogins) {
-      server.reply('UsersAuth/login', reply);
-      await cubit.userLogin('1001', password);
-    }
-
-    session.token = token;
-    server.reply('allemp/Getall', { status: 500, json: echo });
-    server.reply('allemp/sum', { status: 403, json: echo });
-    server.reply('allemp/hos/1', { json: [{ name: 'x' }, { name: 12 }] });
-    await cubit.getUserData();
-    await cubit.getTotalCost();
-    await cubit.getHospitalData1();
-    await server.stop();
-    await cubit.userLogin('1001', password);
-    await cubit.getUserData();
-    server = await new LoopbackServer().start();
-
-    // Every login above failed, so the failure paths were the ones that wrote.
-    expect(seen.filter((line) => line.endsWith('nextState: ErrorOccurred }'))).toHaveLength(7);
-    for (const line of seen) {
-      expect(line).not.toContain(password);
-      expect(line).not.toContain(token);
-      expect(line).not.toContain(numericToken.slice(0, 12));
-      expect(line).not.toContain('86420731');
-    }
-  });
 });

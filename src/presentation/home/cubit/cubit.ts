@@ -1,25 +1,23 @@
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ComponentType } from 'react';
 
-import { navigateToAndReplacement, showToast, ToastStates } from '../../../components/component';
-import { failureText } from '../../../core/bloc_observer';
-import { Cubit } from '../../../core/cubit';
-import type { ScreenContext } from '../../../core/cubit_provider';
-import { EditableText } from '../../../core/editable_text';
-import { HospitalModel } from '../../../model/hospital_model';
-import { LoginModel } from '../../../model/login_model';
-import { TotalCostModel } from '../../../model/total_cost_model';
-import { UserModel } from '../../../model/user_model';
-import { ParseError } from '../../../model/fields';
-import { CacheHelper } from '../../../network/remote/cache_helper';
-import { type Answer, ApiError, DioHelper } from '../../../network/remote/dio_helper';
-import { isJsonObject, jsonText } from '../../../network/remote/json';
-import { session } from '../../../network/remote/session';
-import { Help } from '../../help/help';
-import { LocationScreen } from '../../Location/location_screen';
-import { RebortScreen } from '../../Report/report_screen';
-import { Routes } from '../../resources/routes';
-import { HomeScreen } from '../home_screen';
+import { navigateToAndReplacement, showToast, ToastStates } from '@/components/component';
+import { failureText } from '@/core/bloc_observer';
+import { Cubit } from '@/core/cubit';
+import { type ScreenContext, useCubitOwner } from '@/core/cubit_provider';
+import { EditableText } from '@/core/editable_text';
+import type { HospitalModel } from '@/model/hospital_model';
+import type { LoginModel } from '@/model/login_model';
+import type { TotalCostModel } from '@/model/total_cost_model';
+import type { UserModel } from '@/model/user_model';
+import { CacheHelper, CacheKeys } from '@/network/remote/cache_helper';
+import { ApiError } from '@/network/remote/dio_helper';
+import { type FundApi, fundApi, type Region } from '@/network/remote/fund_api';
+import { jsonText } from '@/network/remote/json';
+import { session } from '@/network/remote/session';
+import { Routes } from '@/presentation/resources/routes';
+import { AppStrings } from '@/presentation/resources/strings';
+
 import { PrefixSearch } from './prefix_search';
 import {
   AuthSuccess,
@@ -40,10 +38,14 @@ export type BottomIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type BottomItem = { readonly icon: BottomIcon; readonly label: string };
 
-const tokenKey = 'token';
+/**
+ * What the holder is built with: the tab screens, one for each entry of `bottomItems`, and the
+ * door to the fund (the real one unless a test hands in its own).
+ */
+export type HomeCubitParts = { readonly screens: readonly ComponentType[]; readonly api?: FundApi };
 
 function isRefusedToken(failure: unknown): boolean {
-  return failure instanceof ApiError && failure.status === 401;
+  return failure instanceof ApiError && failure.kind === 'status' && failure.status === 401;
 }
 
 /** The one holder of everything the screens after the splash show. */
@@ -60,12 +62,12 @@ export class HomeCubit extends Cubit<HomeState> {
   readonly searchController = new EditableText();
   currentIndex = 3;
   readonly bottomItems: readonly BottomItem[] = [
-    { icon: 'help-circle', label: 'حول' },
-    { icon: 'map-marker', label: 'مزودي الخدمة' },
-    { icon: 'receipt', label: 'الحركات' },
-    { icon: 'home', label: 'الرئيسية' },
+    { icon: 'help-circle', label: AppStrings.about },
+    { icon: 'map-marker', label: AppStrings.providers },
+    { icon: 'receipt', label: AppStrings.transactions },
+    { icon: 'home', label: AppStrings.home },
   ];
-  readonly screens: readonly ComponentType[] = [Help, LocationScreen, RebortScreen, HomeScreen];
+  readonly screens: readonly ComponentType[];
   loginModel: LoginModel | null = null;
   readonly empNoController = new EditableText();
   readonly passwordController = new EditableText();
@@ -75,9 +77,12 @@ export class HomeCubit extends Cubit<HomeState> {
   totalCostModel: TotalCostModel | null = null;
   searchResults: UserModel[] = [];
   private searchIndex: PrefixSearch<UserModel> | null = null;
+  private readonly api: FundApi;
 
-  constructor() {
+  constructor({ screens, api = fundApi }: HomeCubitParts) {
     super(new HomeInitialState());
+    this.screens = screens;
+    this.api = api;
   }
 
   changeBottomNavBar(index: number): void {
@@ -102,34 +107,32 @@ export class HomeCubit extends Cubit<HomeState> {
   async userLogin(empNo: string, password: string): Promise<void> {
     try {
       this.emit(new Loading());
-      const answer = await DioHelper.postDate({ empno: empNo, password });
-      if (!isJsonObject(answer.data)) throw new Error('Login answer is not a JSON object');
-      const model = LoginModel.fromJson(answer.data);
+      const model = await this.api.login(empNo, password);
       this.loginModel = model;
       // A rejected login (2xx, not "issucces") shows nothing: the form stays as it is.
       if (model.issucces !== true) return;
       const token = model.result?.token;
       if (token === null || token === undefined) throw new Error('Login answer carries no token');
-      if (!(await CacheHelper.saveData(tokenKey, token))) return;
+      if (!(await CacheHelper.saveData(CacheKeys.token, token))) return;
       // This answer's own token, not whatever `loginModel` holds by now: with two logins in
       // flight the session must match what this one stored.
       session.token = token;
       this.emit(new AuthSuccess());
     } catch (failure) {
-      console.log(loginFailureText(failure));
+      console.log(failureText(failure));
       if (!this.isClosed) this.emit(new ErrorOccurred());
     }
   }
 
   async logOut(context: Pick<ScreenContext, 'navigation'>): Promise<void> {
     try {
-      const removed = await CacheHelper.removeData(tokenKey);
+      const removed = await CacheHelper.removeData(CacheKeys.token);
       if (removed) this.endSession();
       this.emit(new LogOut());
       // When the store kept the token the user is still signed in: stay, so they can retry.
       if (!removed) return;
       navigateToAndReplacement(context.navigation, Routes.loginRoute);
-      showToast('تم تسجيل الخروج بنجاح', ToastStates.SUCCESS);
+      showToast(AppStrings.logoutSucceeded, ToastStates.SUCCESS);
       this.emit(new LogOut2());
     } catch (failure) {
       console.log(failureText(failure));
@@ -152,20 +155,14 @@ export class HomeCubit extends Cubit<HomeState> {
     this.searchResults = this.matching(this.searchController.text);
     try {
       this.emit(new Loading());
-      let answer: Answer;
+      let transactions: Iterable<UserModel>;
       try {
-        answer = await DioHelper.getDate(session.token, 'allemp/Getall');
+        transactions = await this.api.transactions(session.token);
       } catch (failure) {
         if (isRefusedToken(failure)) return await this.refuseToken();
         throw failure;
       }
-      // The client reports every non-2xx as a failure; an answer with 401 is covered anyway.
-      if (answer.status === 401) return await this.refuseToken();
-      if (!Array.isArray(answer.data)) throw new Error('Transactions answer is not an array');
-      for (const element of answer.data) {
-        if (!isJsonObject(element)) throw new Error('Transaction is not a JSON object');
-        list.push(UserModel.fromJson(element));
-      }
+      for (const transaction of transactions) list.push(transaction);
       // Ready for the first keystroke: the index is built once a load, not at the first key.
       this.searchIndex = new PrefixSearch(list, (user) => user.name1);
       this.searchResults = this.matching(this.searchController.text);
@@ -182,7 +179,7 @@ export class HomeCubit extends Cubit<HomeState> {
   // still ends the session in memory.
   private async refuseToken(): Promise<void> {
     session.token = '';
-    await CacheHelper.removeData(tokenKey);
+    await CacheHelper.removeData(CacheKeys.token);
     this.emit(new TokenDeleted());
   }
 
@@ -190,17 +187,15 @@ export class HomeCubit extends Cubit<HomeState> {
     this.totalCostModel = null;
     try {
       this.emit(new Loading());
-      const answer = await DioHelper.getDate(session.token, 'allemp/sum');
-      if (!isJsonObject(answer.data)) throw new Error('Totals answer is not a JSON object');
-      const model = TotalCostModel.fromJson(answer.data);
-      this.totalCostModel = model;
+      const { totals, body } = await this.api.totals(session.token);
+      this.totalCostModel = totals;
       // A phone's system log is readable by other tools: a person's name, number and medical
       // spending stay out of release builds.
       console.log('00000');
-      if (__DEV__) console.log(jsonText(answer.data));
+      if (__DEV__) console.log(jsonText(body));
       console.log('00000');
       console.log('.......');
-      if (__DEV__) console.log(model.empname ?? 'null');
+      if (__DEV__) console.log(totals.empname ?? 'null');
       console.log('.......');
       this.emit(new DataSuccess());
     } catch (failure) {
@@ -209,31 +204,25 @@ export class HomeCubit extends Cubit<HomeState> {
   }
 
   getHospitalData1(): Promise<void> {
-    return this.loadHospitals('allemp/hos/1', (list) => {
+    return this.loadHospitals(1, (list) => {
       this.hospitalList1 = list;
     });
   }
 
   getHospitalData2(): Promise<void> {
-    return this.loadHospitals('allemp/hos/2', (list) => {
+    return this.loadHospitals(2, (list) => {
       this.hospitalList2 = list;
     });
   }
 
   // Each load fills a list of its own: a load still in flight when the screen is opened again
   // fills a list nobody shows, rather than doubling the new one.
-  private async loadHospitals(path: string, replace: (list: HospitalModel[]) => void) {
+  private async loadHospitals(region: Region, replace: (list: HospitalModel[]) => void) {
     const list: HospitalModel[] = [];
     replace(list);
     try {
       this.emit(new Loading());
-      const answer = await DioHelper.getDate(session.token, path);
-      if (!Array.isArray(answer.data)) throw new Error('Providers answer is not an array');
-      for (const element of answer.data) {
-        console.debug(jsonText(element));
-        if (!isJsonObject(element)) throw new Error('Provider is not a JSON object');
-        list.push(HospitalModel.fromJson(element));
-      }
+      for (const provider of await this.api.providers(session.token, region)) list.push(provider);
       this.emit(new DataSuccess());
     } catch (failure) {
       console.log(failureText(failure));
@@ -241,9 +230,7 @@ export class HomeCubit extends Cubit<HomeState> {
   }
 }
 
-// A malformed member of a login answer may be the token or the password itself, and a parse
-// failure's message quotes the value: name the member only.
-function loginFailureText(failure: unknown): string {
-  if (failure instanceof ParseError) return `${failure.record}.${failure.key}: malformed`;
-  return failureText(failure);
+/** The holder above the calling screen, checked; looking it up does not subscribe. */
+export function useHomeCubit(): HomeCubit {
+  return HomeCubit.get({ owner: useCubitOwner() });
 }

@@ -14,7 +14,7 @@ const rows: Row[] = [
 
 const naive = (query: string) => rows.filter((r) => r.name1 !== null && r.name1.startsWith(query));
 
-test.each(['م', 'من', 'منى', 'منى حسين', 'Ah', 'ah', 'A', 'حسين', 'x', '', 'منى حسينن'])(
+it.each(['م', 'من', 'منى', 'منى حسين', 'Ah', 'ah', 'A', 'حسين', 'x', '', 'منى حسينن'])(
   'the query %j finds what a plain prefix filter finds, in row order',
   (query) => {
     const found = new PrefixSearch(rows, (r) => r.name1).match(query);
@@ -22,7 +22,7 @@ test.each(['م', 'من', 'منى', 'منى حسين', 'Ah', 'ah', 'A', 'حسين
   },
 );
 
-test('an index no longer covers a list that grew or was replaced', () => {
+it('an index no longer covers a list that grew or was replaced', () => {
   const list = rows.slice(0, 3);
   const index = new PrefixSearch(list, (r) => r.name1);
   expect(index.covers(list)).toBe(true);

@@ -1,0 +1,35 @@
+import { Image, StyleSheet } from 'react-native';
+
+import { AppImages } from '@/presentation/resources/images';
+import { Responsive } from '@/presentation/resources/responsive';
+import { useScreenSize } from '@/presentation/resources/screen_size';
+import { AppStrings } from '@/presentation/resources/strings';
+
+type LogoProps = {
+  /** The box's width as a share of the screen width W. */
+  widthFraction: number;
+  /** The box's height as a share of the screen height H. */
+  heightFraction: number;
+};
+
+/** The fund's logo, centred, fitted into a box sized from the screen. */
+export function Logo({ widthFraction, heightFraction }: LogoProps) {
+  const screen = useScreenSize();
+  return (
+    <Image
+      source={AppImages.logo}
+      resizeMode="contain"
+      accessibilityRole="image"
+      accessibilityLabel={AppStrings.logoLabel}
+      style={[
+        styles.logo,
+        {
+          width: Responsive.sWidth(screen) * widthFraction,
+          height: Responsive.sHeight(screen) * heightFraction,
+        },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ logo: { alignSelf: 'center' } });

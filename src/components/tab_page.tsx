@@ -1,0 +1,140 @@
+import { StatusBar } from 'expo-status-bar';
+import { type ReactNode, useMemo } from 'react';
+import { StyleSheet, type TextStyle, View } from 'react-native';
+import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
+
+import { ErrorOccurred, type HomeState, Loading } from '@/presentation/home/cubit/state';
+import { ColorManager } from '@/presentation/resources/color_manager';
+import { AppStrings } from '@/presentation/resources/strings';
+import { appBarTheme, type AppTheme, textSlot } from '@/presentation/resources/theme_manager';
+
+import { SlotText } from './slot_text';
+
+type TopBarProps = {
+  title: string;
+  titleStyle: TextStyle;
+  /** Actions at the bar's end (the left edge of a right-to-left screen). */
+  children?: ReactNode;
+};
+
+/** The primary bar every tab screen brings, its title centred. */
+function TopBar({ title, titleStyle, children }: TopBarProps) {
+  return (
+    <>
+      {/* Edge to edge: the bar's own background runs under the status bar. */}
+      <StatusBar style={appBarTheme.statusBarStyle} />
+      <Appbar.Header
+        mode="center-aligned"
+        elevated={false}
+        style={[styles.bar, { shadowColor: appBarTheme.shadowColor }]}
+      >
+        <Appbar.Content title={title} titleStyle={[titleStyle, styles.title]} />
+        {children}
+      </Appbar.Header>
+    </>
+  );
+}
+
+export type TopBarActionProps = { icon: string; label: string; onPress: () => void };
+
+/** An icon button of the bar, with a full 48 x 48 touch target. */
+export function TopBarAction({ icon, label, onPress }: TopBarActionProps) {
+  return (
+    <Appbar.Action
+      icon={icon}
+      color={ColorManager.white}
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.action}
+    />
+  );
+}
+
+/** The whole screen while a load is under way. */
+function ProgressView() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator
+        size="large"
+        color={ColorManager.primary}
+        accessibilityLabel={AppStrings.loading}
+      />
+    </View>
+  );
+}
+
+/** The whole screen after a failure the holder reported as a state. */
+function ErrorView() {
+  return (
+    <View style={styles.centred}>
+      <SlotText slot="bodyLarge">{AppStrings.error}</SlotText>
+    </View>
+  );
+}
+
+/** A page of the app: white, laid out right to left. */
+export function Page({ children }: { children: ReactNode }) {
+  return <View style={styles.page}>{children}</View>;
+}
+
+export type TabPageProps = {
+  title: string;
+  /** The bar title's look; the tab screens' own (title large, in white) unless given. */
+  titleStyle?: TextStyle;
+  /** Actions at the bar's end; pass a kept element, or the bar redraws with every page. */
+  actions?: ReactNode;
+  /**
+   * The holder's state, for a page that follows it: while it is Loading the whole page is the
+   * progress indicator, while it is ErrorOccurred the error text.
+   */
+  state?: HomeState;
+  /** False while data the content needs is missing: the indicator shows whatever the state. */
+  ready?: boolean;
+  children: ReactNode;
+};
+
+/** The scaffold of every tab screen: the page, its top bar, and the loading and error pages. */
+export function TabPage({
+  title,
+  titleStyle,
+  actions,
+  state,
+  ready = true,
+  children,
+}: TabPageProps) {
+  const theme = useTheme<AppTheme>();
+  // Kept between redraws, so a keystroke in the page's content leaves the bar alone.
+  const bar = useMemo(
+    () => (
+      <TopBar
+        title={title}
+        titleStyle={titleStyle ?? textSlot(theme, 'titleLarge', ColorManager.white)}
+      >
+        {actions}
+      </TopBar>
+    ),
+    [title, titleStyle, theme, actions],
+  );
+  if (state instanceof Loading || !ready) return <ProgressView />;
+  if (state instanceof ErrorOccurred) return <ErrorView />;
+  return (
+    <Page>
+      {bar}
+      {children}
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ColorManager.white, direction: 'rtl' },
+  bar: { backgroundColor: appBarTheme.backgroundColor, elevation: appBarTheme.elevation },
+  title: { textAlign: 'center' },
+  action: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ColorManager.white,
+    direction: 'rtl',
+  },
+});

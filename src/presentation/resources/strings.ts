@@ -1,0 +1,48 @@
+/**
+ * Every text the app shows or reads out to a screen reader, in one place. The texts are the
+ * fund's own, Arabic but for the two the app has always shown in English.
+ */
+export class AppStrings {
+  static readonly logoLabel = 'شعار صندوق الفرنيزة للتأمين الصحي';
+  static readonly loading = 'جاري التحميل';
+  /** The whole screen after a failure the holder reported, trailing space and all. */
+  static readonly error = 'error ';
+  static readonly noRouteFound = 'No Route Found';
+
+  // Login
+  static readonly login = 'تسجيل الدخول';
+  static readonly empNo = 'الرقم الوظيفي';
+  static readonly password = 'الرقم السري';
+  static readonly empNoRequired = 'الرجاء ادخال الرقم الوظيفي';
+  static readonly passwordRequired = 'الرجاء ادخال الرقم السري';
+  static readonly loginSucceeded = 'تم تسجيل الدخول بنجاح';
+  static readonly loginFailed = 'حدث خطأ اثناء تسجيل الدخول';
+
+  // The bottom entries, which are also the titles of their tab screens
+  static readonly about = 'حول';
+  static readonly providers = 'مزودي الخدمة';
+  static readonly transactions = 'الحركات';
+  static readonly home = 'الرئيسية';
+  static readonly sessionEnded = 'انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى';
+
+  // Home and transactions
+  static readonly logout = 'تسجيل الخروج';
+  static readonly logoutSucceeded = 'تم تسجيل الخروج بنجاح';
+  static readonly userPicture = 'صورة المستخدم';
+  static readonly totalExpenses = 'اجمالي المصروفات';
+  /** Follows every amount of money. */
+  static readonly currency = ' د.ل';
+  static readonly latest = 'اخر ال';
+  static readonly filter = 'فلتر';
+  static readonly search = 'بحث';
+
+  // Service providers (the western region's name ends in a space)
+  static readonly eastCentralRegion = 'المنطقة الشرقية والوسطى';
+  static readonly westSouthRegion = 'المنطقة الغربية و الجنوبية ';
+  static readonly providerPicture = 'صورة مزود الخدمة';
+
+  // About
+  static readonly aboutText =
+    'تطبيق صندوق الفرنيزة للتأمين الصحي تطبيق خاص لموظفين شركة الفرنيزة لتسويق النفط يتم عرض بيانات واجمالي المصروفات والحركات الخاصة بالمؤمن وافراد العائلة بالاضافة الى عرض مزودي الخدمة التي يتعامل معها الصندوق';
+  static readonly credits = ['م.سالم الهوني', 'م.مريم الزوي'] as const;
+}

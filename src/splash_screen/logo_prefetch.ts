@@ -1,0 +1,2 @@
+// A phone build carries the logo inside the app: there is nothing to fetch ahead.
+export {};

@@ -1,10 +1,10 @@
 // The Hermes check refuses an engine that rounds, and one whose run printed nothing.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { it } from 'node:test';
 
 import { expected, probeProblems } from './check_hermes';
 
-test('the probe line must match to the last digit', () => {
+it('the probe line must match to the last digit', () => {
   const line = (results: object) => `warning: noise\ndecode-probe ${JSON.stringify(results)}\n`;
   assert.deepEqual(probeProblems('vm', line(expected)), []);
 

@@ -1,6 +1,6 @@
 // The release rules refuse what they are there to refuse. Run: npx tsx --test scripts/native/
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
   infoPlistProblems,
@@ -25,7 +25,7 @@ const sound = manifest(
 );
 
 describe('Android manifests', () => {
-  test('a sound main manifest passes', async () => {
+  it('a sound main manifest passes', async () => {
     assert.deepEqual((await readManifest(sound)).problems, []);
   });
 
@@ -54,14 +54,14 @@ describe('Android manifests', () => {
     ],
   ];
   for (const [what, bad, message] of refused) {
-    test(`refuses ${what}`, async () => {
+    it(`refuses ${what}`, async () => {
       const { problems } = await readManifest(bad);
       assert.equal(problems.length, 1, problems.join('\n'));
       assert.match(problems[0]!, message);
     });
   }
 
-  test('permissions: the app removes what libraries ask for; anything else off the list fails', async () => {
+  it('permissions: the app removes what libraries ask for; anything else off the list fails', async () => {
     const findings = await Promise.all([
       readManifest(
         manifest(
@@ -91,7 +91,7 @@ describe('Android manifests', () => {
     assert.match(problems[0]!, /android\.permission\.CAMERA .*camera-lib/);
   });
 
-  test('a network security config allows cleartext to loopback only and trusts only system CAs', async () => {
+  it('a network security config allows cleartext to loopback only and trusts only system CAs', async () => {
     const config = (body: string) => `<network-security-config>${body}</network-security-config>`;
     assert.deepEqual(
       await networkSecurityProblems(
@@ -124,7 +124,7 @@ const plist = (dict: string) =>
   `"http://www.apple.com/DTDs/PropertyList-1.0.dtd"><plist version="1.0"><dict>${dict}</dict></plist>`;
 
 describe('Info.plist', () => {
-  test('no arbitrary loads, loopback exceptions only, no usage description', () => {
+  it('no arbitrary loads, loopback exceptions only, no usage description', () => {
     assert.deepEqual(
       infoPlistProblems(
         plist(
@@ -164,7 +164,7 @@ describe('keychain class', () => {
     },
   ];
 
-  test('holds when the app sets the class and the module maps it to this-device-only', () => {
+  it('holds when the app sets the class and the module maps it to this-device-only', () => {
     assert.deepEqual(
       keychainProblems(
         store('WHEN_UNLOCKED_THIS_DEVICE_ONLY'),
@@ -174,7 +174,7 @@ describe('keychain class', () => {
     );
   });
 
-  test('fails on another class, no class at all, or a module that maps it elsewhere', () => {
+  it('fails on another class, no class at all, or a module that maps it elsewhere', () => {
     assert.match(
       keychainProblems(store('AFTER_FIRST_UNLOCK'), swift('whenUnlockedThisDeviceOnly')).join(),
       /AFTER_FIRST_UNLOCK/,

@@ -66,6 +66,11 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // The totals read every amount of one employee: with the amounts in the index the sum is
+  // a scan of one index range, not a visit to each row of a large table.
+  `
+  CREATE INDEX transactions_amount_by_employee ON transactions (employee_id, amount);
+  `,
 ];
 
 /** Opens (creating the folder and file if needed) and brings the schema up to date. */

@@ -7,6 +7,7 @@ import fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import type { AnswerOptions } from './answers/answers';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './config';
 import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   throttle?: Partial<ThrottleLimits> & { attemptsPerMinute?: number };
   tls?: { cert: Buffer; key: Buffer } | null;
   trustProxy?: boolean | string;
+  /** The member answers' cache and threads. */
+  answers?: AnswerOptions;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -147,7 +150,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
         attemptsPerMinute: options.throttle?.attemptsPerMinute ?? 60,
       });
-      await api.register(memberDataRoutes, { db, sessions });
+      await api.register(memberDataRoutes, { db, sessions, answers: options.answers });
     },
     { prefix: '/api' },
   );

@@ -29,6 +29,15 @@ export function dbPathFrom(env: Env = process.env): string {
   return env.FUND_DB ? path.resolve(env.FUND_DB) : DEFAULT_DB_PATH;
 }
 
+/** The sign-in limits of a load test: high enough never to be reached by one. */
+export const LOAD_TEST_THROTTLE = {
+  perEmpno: 1e9,
+  perAddress: 1e9,
+  attemptsPerMinute: 1e9,
+} as const;
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/;
+
 export interface EnvSettings {
   port: number;
   host: string;
@@ -37,6 +46,8 @@ export interface EnvSettings {
   webRoot: string;
   tls: { cert: Buffer; key: Buffer } | null;
   trustProxy: boolean | string;
+  /** FUND_LOAD_TEST: the sign-in limits lifted, for a load test on this machine only. */
+  loadTest: boolean;
 }
 
 /** The settings of one run, from the environment; throws with a readable message on a bad value. */
@@ -62,9 +73,18 @@ export function readEnv(env: Env = process.env): EnvSettings {
         ? true
         : proxy;
 
+  const host = env.HOST || '127.0.0.1';
+  const loadTest = Boolean(env.FUND_LOAD_TEST) && env.FUND_LOAD_TEST !== '0';
+  // Without the limits anyone who can reach the server may guess passwords at full speed.
+  if (loadTest && !LOOPBACK.test(host)) {
+    throw new Error(
+      `FUND_LOAD_TEST lifts the sign-in limits: only with a loopback HOST, not ${host}`,
+    );
+  }
+
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     dbPath: dbPathFrom(env),
     tokenTtlSeconds: env.FUND_TOKEN_TTL
       ? parseDuration(env.FUND_TOKEN_TTL)
@@ -72,5 +92,6 @@ export function readEnv(env: Env = process.env): EnvSettings {
     webRoot: env.FUND_WEB_ROOT ? path.resolve(env.FUND_WEB_ROOT) : path.join(REPO_ROOT, 'dist'),
     tls,
     trustProxy,
+    loadTest,
   };
 }

@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { readEnv } from './config';
+import { LOAD_TEST_THROTTLE, readEnv } from './config';
 import { getMeta, isEmpty, openDb } from './db';
 import { DEMO_ACCOUNTS, seedDemo } from './seed';
 import { hasWebApp } from './web';
@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     logger: true,
     tls: env.tls,
     trustProxy: env.trustProxy,
+    ...(env.loadTest ? { throttle: LOAD_TEST_THROTTLE } : {}),
   });
   app.addHook('onClose', async () => db.close());
 
@@ -39,6 +40,8 @@ async function main(): Promise<void> {
       ? `Web app: ${env.webRoot}`
       : `Web app: none (no index.html in ${env.webRoot})`,
   ];
+  if (env.loadTest)
+    lines.push('LOAD TEST: sign-in limits lifted (FUND_LOAD_TEST); never for a real fund');
   if (getMeta(db, 'demo_seeded')) {
     lines.push('Demo sign-ins (demo data only):');
     for (const account of DEMO_ACCOUNTS)

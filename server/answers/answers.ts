@@ -30,6 +30,8 @@ export interface AnswerStats {
   misses: number;
   /** Builds running on the answer threads now. */
   building: number;
+  /** Builds started on the threads (a request may share one under way). */
+  builds: number;
 }
 
 export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
@@ -39,6 +41,32 @@ const WINDOW = 4;
 
 function defaultThreads(): number {
   return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+}
+
+// The tables the kept answers are read from.
+const ANSWER_TABLES = ['transactions', 'employees', 'family_members'];
+
+/**
+ * A statement whose value moves with every write to the answers' tables: data_version for the
+ * commits of other connections (the admin command), and a count that triggers of this connection
+ * alone keep for its own. The server's own writes are sessions and failed sign-ins, which must
+ * not throw away every kept answer at each sign-in, as total_changes() would.
+ */
+function watchAnswerData(db: Db) {
+  db.exec(`CREATE TEMP TABLE IF NOT EXISTS answer_writes (n INTEGER NOT NULL);
+           INSERT INTO answer_writes SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM answer_writes);`);
+  for (const table of ANSWER_TABLES) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS answer_writes_${table}_${event.toLowerCase()}
+               AFTER ${event} ON main.${table}
+               BEGIN UPDATE answer_writes SET n = n + 1; END`);
+    }
+  }
+  return db
+    .prepare(
+      "SELECT (SELECT n FROM temp.answer_writes) || '.' || (SELECT data_version FROM pragma_data_version)",
+    )
+    .pluck();
 }
 
 /** A whole answer in one buffer, or a stream of its pieces while it is still being built. */
@@ -58,17 +86,14 @@ export class MemberAnswers {
   private readonly inline: AnswerReader;
   private readonly pool: AnswerPool | null;
   private readonly chunkBytes: number;
+  private readonly pending = new Map<string, { version: string; kept: Promise<Body | null> }>();
   readonly stats: AnswerStats;
 
   constructor(db: Db, options: AnswerOptions = {}) {
     this.cache = new AnswerCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
     this.chunkBytes = options.chunkBytes ?? DEFAULT_CHUNK_BYTES;
-    this.stats = options.stats ?? { hits: 0, misses: 0, building: 0 };
-    // Every write moves one of the two: total_changes() for this connection's own, data_version
-    // for another's (the admin command), so an answer is reused only while the data is unchanged.
-    this.dataVersion = db
-      .prepare("SELECT total_changes() || '.' || (SELECT data_version FROM pragma_data_version)")
-      .pluck();
+    this.stats = options.stats ?? { hits: 0, misses: 0, building: 0, builds: 0 };
+    this.dataVersion = watchAnswerData(db);
     this.inline = answerReader(db);
     const threads = options.threads ?? defaultThreads();
     this.pool =
@@ -89,7 +114,7 @@ export class MemberAnswers {
       return body[0]!;
     }
     // Only the totals of nobody come back empty; the rows of nobody are "[]".
-    return (await this.build('transactions', employeeId, `t${employeeId}`))!;
+    return (await this.fromThread('transactions', employeeId, `t${employeeId}`))!;
   }
 
   /** The totals answer of an employee, or null when there is no such employee. */
@@ -101,7 +126,7 @@ export class MemberAnswers {
       if (body) this.keep(`s${employeeId}`, this.cacheVersion, [body]);
       return body;
     }
-    const answer = await this.build('totals', employeeId, `s${employeeId}`);
+    const answer = await this.fromThread('totals', employeeId, `s${employeeId}`);
     return answer as Buffer | null;
   }
 
@@ -124,6 +149,19 @@ export class MemberAnswers {
   }
 
   /**
+   * The answer from a build on a thread: one already under way for the same data if it may be
+   * kept (so a crowd asking for one member after a write costs one build), else a new one.
+   */
+  private async fromThread(kind: JobKind, employeeId: number, key: string): Promise<Answer | null> {
+    const pending = this.pending.get(key);
+    if (pending?.version === this.cacheVersion) {
+      const body = await pending.kept;
+      if (body) return asAnswer(body);
+    }
+    return this.build(kind, employeeId, key);
+  }
+
+  /**
    * Runs a build on a thread. Resolves with the whole answer when it fits one piece, else with
    * a stream as soon as the first piece is ready; the stream ends when the thread is done.
    */
@@ -133,6 +171,15 @@ export class MemberAnswers {
     const pool = this.pool!;
     const stats = this.stats;
     stats.building += 1;
+    stats.builds += 1;
+    // Settles with the whole answer once it is kept, or with null as soon as it will not be.
+    let shared!: (body: Body | null) => void;
+    const pending = { version, kept: new Promise<Body | null>((resolve) => (shared = resolve)) };
+    this.pending.set(key, pending);
+    const share = (body: Body | null) => {
+      if (this.pending.get(key) === pending) this.pending.delete(key);
+      shared(body);
+    };
     return new Promise((resolve, reject) => {
       let stream: Readable | null = null;
       // The pieces so far, while the answer may still be kept; null once it is too large.
@@ -142,6 +189,7 @@ export class MemberAnswers {
       const finish = () => {
         if (!finished) stats.building -= 1;
         finished = true;
+        if (!pieces) share(null);
       };
 
       const job = pool.run(kind, employeeId, this.chunkBytes, WINDOW, {
@@ -153,6 +201,7 @@ export class MemberAnswers {
             job.grant(1);
           } else if (pieces) {
             pieces = null;
+            share(null);
             job.paced();
           }
           if (!stream) {
@@ -171,20 +220,24 @@ export class MemberAnswers {
           stream.push(piece);
         },
         end: (last) => {
+          const body = last && pieces ? [...pieces, last] : null;
+          if (body) this.keep(key, version, body);
+          share(body);
           finish();
           if (last === null) return resolve(null);
-          if (pieces) this.keep(key, version, [...pieces, last]);
           if (!stream) return resolve(last);
           stream.push(last);
           stream.push(null);
         },
         cancelled: () => {
+          pieces = null;
           finish();
           const error = new Error('the answer was not finished');
           if (stream) stream.destroy(error);
           else reject(error);
         },
         failed: (error) => {
+          pieces = null;
           finish();
           if (stream) stream.destroy(error);
           else reject(error);

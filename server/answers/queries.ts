@@ -19,50 +19,51 @@ const TOTALS_SQL = `
 const COMMA = 0x2c;
 
 /**
- * Fills fixed-size buffers with UTF-8 text and hands each on when the next piece would not fit,
- * so a large answer leaves in pieces and never exists as one string.
+ * Writes UTF-8 text into a scratch buffer and hands on a copy of its bytes each time it is full,
+ * so a large answer leaves in pieces and never exists as one string. Every piece gets a buffer
+ * of its own size, which may be handed to another thread or kept for a long time; the scratch
+ * buffer serves build after build.
  */
 class ChunkWriter {
-  private chunk: Buffer;
   private used = 0;
 
   constructor(
-    private readonly size: number,
+    private scratch: Buffer,
     private readonly emit: (chunk: Buffer) => void,
-  ) {
-    this.chunk = Buffer.allocUnsafeSlow(size);
-  }
+  ) {}
 
   text(text: string): void {
-    const room = this.chunk.length - this.used;
+    const room = this.scratch.length - this.used;
     // UTF-8 takes at most 3 bytes for each UTF-16 unit: most rows need no measuring.
     if (text.length * 3 > room) {
       const bytes = Buffer.byteLength(text);
       if (bytes > room) {
         this.flush();
-        if (bytes > this.chunk.length) this.chunk = Buffer.allocUnsafeSlow(bytes);
+        if (bytes > this.scratch.length) this.scratch = Buffer.allocUnsafeSlow(bytes);
       }
     }
-    this.used += this.chunk.write(text, this.used);
+    this.used += this.scratch.write(text, this.used);
   }
 
   comma(): void {
-    if (this.used === this.chunk.length) this.flush();
-    this.chunk[this.used++] = COMMA;
+    if (this.used === this.scratch.length) this.flush();
+    this.scratch[this.used++] = COMMA;
+  }
+
+  private take(): Buffer {
+    const piece = Buffer.allocUnsafeSlow(this.used);
+    this.scratch.copy(piece, 0, 0, this.used);
+    this.used = 0;
+    return piece;
   }
 
   private flush(): void {
-    if (this.used === 0) return;
-    this.emit(this.chunk.subarray(0, this.used));
-    this.chunk = Buffer.allocUnsafeSlow(this.size);
-    this.used = 0;
+    if (this.used > 0) this.emit(this.take());
   }
 
-  /** The last piece, in a buffer of its own size (it may be kept for a long time). */
+  /** The last piece. */
   end(): Buffer {
-    const last = Buffer.allocUnsafeSlow(this.used);
-    this.chunk.copy(last, 0, 0, this.used);
-    return last;
+    return this.take();
   }
 }
 
@@ -81,9 +82,11 @@ export interface AnswerReader {
 export function answerReader(db: Db): AnswerReader {
   const rows = db.prepare(TRANSACTIONS_SQL).pluck();
   const totals = db.prepare(TOTALS_SQL);
+  let scratch = Buffer.allocUnsafeSlow(0);
   return {
     transactions(employeeId, chunkBytes, emit) {
-      const out = new ChunkWriter(chunkBytes, emit);
+      if (scratch.length !== chunkBytes) scratch = Buffer.allocUnsafeSlow(chunkBytes);
+      const out = new ChunkWriter(scratch, emit);
       out.text('[');
       let first = true;
       for (const row of rows.iterate(employeeId) as IterableIterator<string>) {

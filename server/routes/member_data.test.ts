@@ -10,6 +10,7 @@ import {
   ALICE,
   BOB,
   getWith,
+  login,
   type Running,
   seedFixture,
   startServer,
@@ -35,7 +36,7 @@ async function fundFile(bigRows = 0): Promise<void> {
 }
 
 async function serve(answers: AnswerOptions = {}): Promise<Running & { stats: AnswerStats }> {
-  const stats = { hits: 0, misses: 0, building: 0 };
+  const stats = { hits: 0, misses: 0, building: 0, builds: 0 };
   const server = await startServer({ db: openDb(file), answers: { ...answers, stats } });
   servers.push(server);
   return { ...server, stats };
@@ -149,6 +150,20 @@ describe('member answers', () => {
     expect(await misses(alice)).toBe(1);
   });
 
+  it('cost one build for a crowd asking for the same member at once', async () => {
+    await fundFile(5_000);
+    const server = await serve();
+    const token = await tokenFor(server.url, BIG);
+    const reference = openDb(file);
+    const expected = expectedTransactions(reference, BIG.empno);
+    reference.close();
+    const bodies = await Promise.all(
+      Array.from({ length: 8 }, async () => (await read(server, 'allemp/Getall', token)).body),
+    );
+    expect(new Set(bodies)).toEqual(new Set([expected]));
+    expect(server.stats.builds).toBe(1);
+  });
+
   describe.each([
     ['on threads', {}],
     ['on the event loop', { threads: 0 }],
@@ -180,6 +195,18 @@ describe('member answers', () => {
         ['120', '35', '4500', '77'],
         '4732',
       ]);
+    });
+
+    it('outlive the sign-ins, which write only sessions and failure counts', async () => {
+      await fundFile();
+      const server = await serve(options);
+      const token = await tokenFor(server.url, ALICE);
+      await read(server, 'allemp/Getall', token);
+      await tokenFor(server.url, BOB);
+      await login(server.url, BOB.empno, 'wrong');
+      const hits = server.stats.hits;
+      await read(server, 'allemp/Getall', token);
+      expect(server.stats.hits).toBe(hits + 1);
     });
 
     it('follow a write through the server’s own connection', async () => {

@@ -47,27 +47,38 @@ function defaultThreads(): number {
 const ANSWER_TABLES = ['transactions', 'employees', 'family_members'];
 
 /**
- * A statement whose value moves with every write to the answers' tables: data_version for the
- * commits of other connections (the admin command), and a count that triggers of this connection
- * alone keep for its own. The server's own writes are sessions and failed sign-ins, which must
- * not throw away every kept answer at each sign-in, as total_changes() would.
+ * A reading that moves with every write to the answers' tables: data_version for the commits of
+ * other connections (the admin command), and a count of this connection's own, kept by temporary
+ * triggers (which only this connection has). The server's own writes are sessions and failed
+ * sign-ins, which must not throw away every kept answer at each sign-in, as total_changes() would.
  */
-function watchAnswerData(db: Db) {
-  db.exec(`CREATE TEMP TABLE IF NOT EXISTS answer_writes (n INTEGER NOT NULL);
-           INSERT INTO answer_writes SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM answer_writes);`);
-  for (const table of ANSWER_TABLES) {
-    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS answer_writes_${table}_${event.toLowerCase()}
-               AFTER ${event} ON main.${table}
-               BEGIN UPDATE answer_writes SET n = n + 1; END`);
-    }
-  }
-  return db
-    .prepare(
-      "SELECT (SELECT n FROM temp.answer_writes) || '.' || (SELECT data_version FROM pragma_data_version)",
-    )
-    .pluck();
+function watchAnswerData(db: Db): { read: () => string; stop: () => void } {
+  let own = 0;
+  // A name of this connection's own: two servers on one connection must not share one counter.
+  const name = `answer_written_${(watchers += 1)}`;
+  db.function(name, { deterministic: false }, () => {
+    own += 1;
+    return null;
+  });
+  const triggers = ANSWER_TABLES.flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map((event) => {
+      const trigger = `${name}_${table}_${event.toLowerCase()}`;
+      db.exec(`CREATE TEMP TRIGGER ${trigger} AFTER ${event} ON main.${table}
+               BEGIN SELECT ${name}(); END`);
+      return trigger;
+    }),
+  );
+  const others = db.prepare('PRAGMA data_version').pluck();
+  return {
+    read: () => `${own}.${others.get() as number}`,
+    stop: () => {
+      if (db.open)
+        for (const trigger of triggers) db.exec(`DROP TRIGGER IF EXISTS temp.${trigger}`);
+    },
+  };
 }
+
+let watchers = 0;
 
 /** A whole answer in one buffer, or a stream of its pieces while it is still being built. */
 export type Answer = Buffer | Readable;
@@ -82,7 +93,7 @@ const asAnswer = (body: Body): Answer =>
 export class MemberAnswers {
   private readonly cache: AnswerCache<string>;
   private cacheVersion = '';
-  private readonly dataVersion;
+  private readonly dataVersion: { read: () => string; stop: () => void };
   private readonly inline: AnswerReader;
   private readonly pool: AnswerPool | null;
   private readonly chunkBytes: number;
@@ -131,7 +142,7 @@ export class MemberAnswers {
   }
 
   private kept(key: string): Body | undefined {
-    const version = this.dataVersion.get() as string;
+    const version = this.dataVersion.read();
     if (version !== this.cacheVersion) {
       this.cache.clear();
       this.cacheVersion = version;
@@ -252,6 +263,7 @@ export class MemberAnswers {
   }
 
   async close(): Promise<void> {
+    this.dataVersion.stop();
     await this.pool?.close();
   }
 }

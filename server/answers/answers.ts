@@ -52,7 +52,7 @@ const ANSWER_TABLES = ['transactions', 'employees', 'family_members'];
  * triggers (which only this connection has). The server's own writes are sessions and failed
  * sign-ins, which must not throw away every kept answer at each sign-in, as total_changes() would.
  */
-function watchAnswerData(db: Db): { read: () => string; stop: () => void } {
+function watchAnswerData(db: Db): { read: () => number; stop: () => void } {
   let own = 0;
   // A name of this connection's own: two servers on one connection must not share one counter.
   const name = `answer_written_${(watchers += 1)}`;
@@ -69,8 +69,18 @@ function watchAnswerData(db: Db): { read: () => string; stop: () => void } {
     }),
   );
   const others = db.prepare('PRAGMA data_version').pluck();
+  // One number for the pair, moved whenever either moves.
+  let epoch = 0;
+  let seen = [0, -1];
   return {
-    read: () => `${own}.${others.get() as number}`,
+    read: () => {
+      const other = others.get() as number;
+      if (own !== seen[0] || other !== seen[1]) {
+        seen = [own, other];
+        epoch += 1;
+      }
+      return epoch;
+    },
     stop: () => {
       if (db.open)
         for (const trigger of triggers) db.exec(`DROP TRIGGER IF EXISTS temp.${trigger}`);
@@ -91,13 +101,13 @@ const asAnswer = (body: Body): Answer =>
  * loop when they are not kept, so one member's million rows never hold up anyone else.
  */
 export class MemberAnswers {
-  private readonly cache: AnswerCache<string>;
-  private cacheVersion = '';
-  private readonly dataVersion: { read: () => string; stop: () => void };
+  private readonly cache: AnswerCache<number>;
+  private cacheVersion = 0;
+  private readonly dataVersion: { read: () => number; stop: () => void };
   private readonly inline: AnswerReader;
   private readonly pool: AnswerPool | null;
   private readonly chunkBytes: number;
-  private readonly pending = new Map<string, { version: string; kept: Promise<Body | null> }>();
+  private readonly pending = new Map<number, { version: number; kept: Promise<Body | null> }>();
   readonly stats: AnswerStats;
 
   constructor(db: Db, options: AnswerOptions = {}) {
@@ -115,33 +125,36 @@ export class MemberAnswers {
 
   /** The transactions answer of an employee. */
   async transactions(employeeId: number): Promise<Answer> {
-    const found = this.kept(`t${employeeId}`);
+    // Keys are numbers, so a request that is answered from the cache makes no new string.
+    const key = employeeId * 2;
+    const found = this.kept(key);
     if (found) return asAnswer(found);
     if (!this.pool) {
       const pieces: Buffer[] = [];
       pieces.push(this.inline.transactions(employeeId, this.chunkBytes, (p) => pieces.push(p)));
       const body = [Buffer.concat(pieces)];
-      this.keep(`t${employeeId}`, this.cacheVersion, body);
+      this.keep(key, this.cacheVersion, body);
       return body[0]!;
     }
     // Only the totals of nobody come back empty; the rows of nobody are "[]".
-    return (await this.fromThread('transactions', employeeId, `t${employeeId}`))!;
+    return (await this.fromThread('transactions', employeeId, key))!;
   }
 
   /** The totals answer of an employee, or null when there is no such employee. */
   async totals(employeeId: number): Promise<Buffer | null> {
-    const found = this.kept(`s${employeeId}`);
+    const key = employeeId * 2 + 1;
+    const found = this.kept(key);
     if (found) return found[0]!;
     if (!this.pool) {
       const body = this.inline.totals(employeeId);
-      if (body) this.keep(`s${employeeId}`, this.cacheVersion, [body]);
+      if (body) this.keep(key, this.cacheVersion, [body]);
       return body;
     }
-    const answer = await this.fromThread('totals', employeeId, `s${employeeId}`);
+    const answer = await this.fromThread('totals', employeeId, key);
     return answer as Buffer | null;
   }
 
-  private kept(key: string): Body | undefined {
+  private kept(key: number): Body | undefined {
     const version = this.dataVersion.read();
     if (version !== this.cacheVersion) {
       this.cache.clear();
@@ -155,7 +168,7 @@ export class MemberAnswers {
 
   // A build that began before a write may have read either side of it: keep it only if no
   // later request has seen a newer version in the meantime.
-  private keep(key: string, version: string, body: Body): void {
+  private keep(key: number, version: number, body: Body): void {
     if (version === this.cacheVersion) this.cache.set(key, body);
   }
 
@@ -163,7 +176,7 @@ export class MemberAnswers {
    * The answer from a build on a thread: one already under way for the same data if it may be
    * kept (so a crowd asking for one member after a write costs one build), else a new one.
    */
-  private async fromThread(kind: JobKind, employeeId: number, key: string): Promise<Answer | null> {
+  private async fromThread(kind: JobKind, employeeId: number, key: number): Promise<Answer | null> {
     const pending = this.pending.get(key);
     if (pending?.version === this.cacheVersion) {
       const body = await pending.kept;
@@ -176,7 +189,7 @@ export class MemberAnswers {
    * Runs a build on a thread. Resolves with the whole answer when it fits one piece, else with
    * a stream as soon as the first piece is ready; the stream ends when the thread is done.
    */
-  private build(kind: JobKind, employeeId: number, key: string): Promise<Answer | null> {
+  private build(kind: JobKind, employeeId: number, key: number): Promise<Answer | null> {
     const version = this.cacheVersion;
     const maxKept = this.cache.maxEntryBytes;
     const pool = this.pool!;

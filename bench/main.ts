@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -124,7 +124,10 @@ const queriesIn = (plan: PlannedKey[]) => plan.filter((k) => k.query === '').len
 
 async function main(): Promise<void> {
   const rows: Row[] = [];
-  log(`${cpus().length} cores, Node ${process.version}`);
+  log(`${cpus().length} cores, Node ${process.version}, load average ${loadavg()[0]!.toFixed(1)}`);
+  // The machine is shared: how busy it was says how far the absolute figures can be trusted.
+  const loads: number[] = [];
+  const sampler = setInterval(() => loads.push(loadavg()[0]!), 10_000);
   // The databases are built beside the exports; nothing is measured until both are done.
   const databases = buildDatabases(join(buildRoot, 'data'));
   databases.catch(() => {});
@@ -387,7 +390,10 @@ async function main(): Promise<void> {
 
   const scored = rows.map(score);
   const table = formatTable(scored);
-  const machine = `${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}`;
+  clearInterval(sampler);
+  const machine =
+    `${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ` +
+    `load average ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)} during the run`;
   process.stdout.write(`\n${machine}\n\n${table}\n`);
   const dir = join(repoRoot, 'bench', 'results');
   mkdirSync(dir, { recursive: true });

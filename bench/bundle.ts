@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   mkdirSync,
   readdirSync,
@@ -8,14 +9,21 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { librariesEntry, type Platform, scanPackageImports } from './lib/imports';
 import { repoRoot, run } from './lib/run';
 
-/** Where the builds go: outside the tree, so lint and typecheck never see them. */
-export const buildRoot = join(tmpdir(), 'fund-bench');
+/**
+ * Where the builds and databases go: outside the tree, so lint and typecheck never see them, and
+ * one folder for each checkout, so two clones on one machine never share (or clear) each other's.
+ */
+export const buildRoot = join(
+  tmpdir(),
+  'fund-bench',
+  `${basename(repoRoot)}-${createHash('sha256').update(repoRoot).digest('hex').slice(0, 10)}`,
+);
 
 export type Builds = Record<`${'app' | 'libs'}-${Platform}`, string>;
 

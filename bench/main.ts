@@ -1,19 +1,28 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { type Builds, buildAll, hermesBytes, webBytes } from './bundle';
+import { type Builds, buildAll, buildRoot, hermesBytes, webBytes } from './bundle';
 import { measureDecode } from './decode';
 import { launch } from './lib/browser';
+import { buildDatabases, fundSize, millionSize, shownRowsOf } from './lib/data';
 import { big, signIn, small, startFund, transactionsBody } from './lib/fund';
 import { repoRoot } from './lib/run';
-import { percentile } from './lib/stats';
+import { indexRows, type PlannedKey, searchPlan, type ShownRow } from './lib/search_plan';
+import { median, percentile } from './lib/stats';
 import { formatTable, type Row, score } from './lib/table';
-import { measureServers } from './load';
+import { measureOneMember, measureRotating } from './load';
+import { measureMillion } from './million';
 import { measurePaint } from './paint';
-import { measureBigList, measureSignIn } from './screens';
+import {
+  type BigList,
+  type KeyTiming,
+  measureBigList,
+  measureFirstRows,
+  measureSignIn,
+} from './screens';
 
 const started = Date.now();
 function log(line: string): void {
@@ -23,6 +32,7 @@ function log(line: string): void {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const pct = (share: number) => `${(share * 100).toFixed(1)}%`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
@@ -92,9 +102,35 @@ function bundleRows(builds: Builds): Row[] {
   ];
 }
 
+const p95 = (values: number[]) => percentile(values, 95);
+const ratio = (a: number, b: number) => a / b;
+
+/** The search keystroke figures of one list: p95 over the keys that change the rows. */
+function keystrokeDetail(list: BigList, queries: number): { value: number; detail: string } {
+  // A key whose rows never showed counts as the slowest of all.
+  const times = (keys: KeyTiming[]) => keys.map((k) => k.ms ?? Number.POSITIVE_INFINITY);
+  const changing = times(list.keys.filter((k) => k.changes));
+  const never = list.keys.filter((k) => k.ms === null).length;
+  return {
+    value: p95(changing),
+    detail:
+      `${changing.length} keys that change the rows (of ${list.keys.length}, ${queries} queries ` +
+      `typed and erased), median ${ms(median(changing))}; all keys p95 ${ms(p95(times(list.keys)))}` +
+      `${never ? `; ${never} never showed the right rows` : ''}; ${list.visibleRows} rows on screen`,
+  };
+}
+
+const queriesIn = (plan: PlannedKey[]) => plan.filter((k) => k.query === '').length;
+
 async function main(): Promise<void> {
   const rows: Row[] = [];
-  log(`${cpus().length} cores, Node ${process.version}`);
+  log(`${cpus().length} cores, Node ${process.version}, load average ${loadavg()[0]!.toFixed(1)}`);
+  // The machine is shared: how busy it was says how far the absolute figures can be trusted.
+  const loads: number[] = [];
+  const sampler = setInterval(() => loads.push(loadavg()[0]!), 10_000);
+  // The databases are built beside the exports; nothing is measured until both are done.
+  const databases = buildDatabases(join(buildRoot, 'data'));
+  databases.catch(() => {});
   const builds = await buildAll(log);
   rows.push(
     ...(await section('bundle sizes', ['web bundle', 'Android bundle'], async () =>
@@ -105,7 +141,8 @@ async function main(): Promise<void> {
   log('answers from the reference server');
   const answers = await fundAnswers();
   const bigText = answers.big.toString('utf8');
-  const rowCount = (JSON.parse(bigText) as unknown[]).length;
+  const bigRows = JSON.parse(bigText) as ShownRow[];
+  const rowCount = bigRows.length;
 
   rows.push(
     ...(await section('decoding', ['decode'], async () => {
@@ -127,6 +164,125 @@ async function main(): Promise<void> {
         },
       ];
     })),
+  );
+
+  log('databases (admin command)');
+  const dbs = await databases;
+
+  rows.push(
+    ...(await section(
+      'server, one member',
+      ['server one member', 'server json-server', 'one member p99', 'login'],
+      async () => {
+        const load = await measureOneMember(3, 4);
+        return [
+          {
+            figure: 'server, one member (50 rows): transactions / static bytes, req/s',
+            value: ratio(load.fund.rps, load.static.rps),
+            unit: '×',
+            target: null,
+            detail: `${load.fund.rps.toFixed(0)} / ${load.static.rps.toFixed(0)} req/s; answer-cache hit rate ${pct(load.hitRate)}; 64 connections on 4 client threads, median of ${load.rounds}×4 s`,
+          },
+          {
+            figure: 'server, one member: transactions / json-server, req/s',
+            value: ratio(load.fund.rps, load.jsonServer.rps),
+            unit: '×',
+            target: { op: '>=', limit: 3 },
+            detail: `${load.fund.rps.toFixed(0)} / ${load.jsonServer.rps.toFixed(0)} req/s`,
+          },
+          {
+            figure: 'server, one member: transactions p99 / static p99',
+            value: ratio(load.fund.p99, load.static.p99),
+            unit: '×',
+            target: null,
+            detail: `${load.fund.p99} ms / ${load.static.p99} ms, json-server ${load.jsonServer.p99} ms; errors ${load.fund.errors}, non-2xx ${load.fund.non2xx}`,
+          },
+          {
+            figure: 'server: sign-in req/s (scrypt-bound)',
+            value: load.login.rps,
+            unit: '',
+            target: null,
+            detail: `scrypt N=${load.cost.N} r=${load.cost.r} p=${load.cost.p}; p99 ${load.login.p99} ms; non-2xx ${load.login.non2xx}`,
+          },
+        ];
+      },
+    )),
+  );
+
+  rows.push(
+    ...(await section(
+      'server, 2,000 of 20,000 members',
+      ['rotating req/s', 'rotating p99'],
+      async () => {
+        const load = await measureRotating(dbs.fund, 3, 4);
+        const where = `${load.members} of ${fundSize.employees} members, ${fundSize.transactions} transactions`;
+        return [
+          {
+            figure: 'server, 2000 of 20000 members: transactions / static bytes, req/s',
+            value: ratio(load.fund.rps, load.static.rps),
+            unit: '×',
+            target: { op: '>=', limit: 0.5 },
+            detail: `${load.fund.rps.toFixed(0)} / ${load.static.rps.toFixed(0)} req/s; ${where}; answers ${kb(load.answerBytes)} on average; each round after a write (cache empty), hit rate ${pct(load.hitRate)}; median of ${load.rounds}×4 s`,
+          },
+          {
+            figure: 'server, 2000 of 20000 members: transactions p99 / static p99',
+            value: ratio(load.fund.p99, load.static.p99),
+            unit: '×',
+            target: { op: '<=', limit: 2 },
+            detail: `${load.fund.p99} ms / ${load.static.p99} ms; errors ${load.fund.errors}, non-2xx ${load.fund.non2xx}`,
+          },
+        ];
+      },
+    )),
+  );
+
+  let millionAnswer: Buffer | null = null;
+  rows.push(
+    ...(await section(
+      'server, a million-row answer',
+      ['sum', 'others p99', 'memory', 'first byte', 'total'],
+      async () => {
+        const m = await measureMillion(dbs.million);
+        millionAnswer = m.answer;
+        return [
+          {
+            figure: `allemp/sum of ${millionSize.transactions} transactions`,
+            value: median(m.sums),
+            unit: ' ms',
+            target: { op: '<=', limit: 100 },
+            detail: `median of ${m.sums.length}, each after a write; slowest ${ms(Math.max(...m.sums))}`,
+          },
+          {
+            figure: 'other members’ reads while the million-row answer is built, p99',
+            value: m.others.p99,
+            unit: ' ms',
+            target: { op: '<=', limit: 50 },
+            detail: `${m.others.requests} requests (rows, totals, providers of 200 members, 16 connections); errors ${m.others.errors}, non-2xx ${m.others.non2xx}`,
+          },
+          {
+            figure: 'server memory peak / million-row answer size',
+            value: ratio(m.peakRss, m.answerBytes),
+            unit: '×',
+            target: { op: '<=', limit: 3 },
+            detail: `peak RSS ${mb(m.peakRss)} (${mb(m.rssBefore)} before the answer) / ${mb(m.answerBytes)}`,
+          },
+          {
+            figure: 'million-row answer: first byte',
+            value: m.firstByte,
+            unit: ' ms',
+            target: null,
+            detail: 'after a write, so built afresh (too large to keep)',
+          },
+          {
+            figure: 'million-row answer: last byte',
+            value: m.total,
+            unit: ' ms',
+            target: null,
+            detail: `${mb(m.answerBytes)}, read by another process`,
+          },
+        ];
+      },
+    )),
   );
 
   let browser: Browser | undefined;
@@ -164,30 +320,28 @@ async function main(): Promise<void> {
     );
     rows.push(
       ...(await section(
-        'transactions, large answer',
-        ['first content', 'keystroke', 'heap'],
+        `transactions, ${rowCount} rows`,
+        ['first rows', 'keystroke', 'heap'],
         async () => {
           const api = { transactions: answers.big, totals: answers.totals };
-          const names = [
-            ...new Set((JSON.parse(bigText) as { name1: string }[]).map((r) => r.name1)),
-          ];
-          // A family member's name, typed up to its sixth letter and erased again.
-          const query = [...(names[names.length - 1] ?? '')].slice(0, 6).join('');
-          const list = await measureBigList(b, builds['app-web'], api, query);
+          const first = await measureFirstRows(b, builds['app-web'], api, 3, 30_000);
+          const plan = searchPlan(indexRows(bigRows, 20), 40);
+          const list = await measureBigList(b, builds['app-web'], api, plan, 5_000);
+          const keys = keystrokeDetail(list, queriesIn(plan));
           return [
             {
-              figure: `transactions (${rowCount} rows): answer to first rows drawn`,
-              value: list.firstContent,
-              unit: ' ms',
-              target: { op: '<=', limit: 300 },
-              detail: `home's first rows; the transactions tab then opens in ${ms(list.tabOpen)}`,
+              figure: `transactions (${rowCount} rows): answer to first rows, app / bare list`,
+              value: ratio(median(first.app), median(first.bare)),
+              unit: '×',
+              target: { op: '<=', limit: 1.5 },
+              detail: `median of ${first.app.length}: ${ms(median(first.app))} / ${ms(median(first.bare))} (${first.rows} rows; the bare list: JSON.parse and plain elements); the transactions tab then opens in ${ms(list.tabOpen)}`,
             },
             {
-              figure: 'search keystroke to list redrawn, p95',
-              value: percentile(list.keystrokes, 95),
+              figure: `search keystroke to the frame with the right rows, p95 (${rowCount} rows)`,
+              value: keys.value,
               unit: ' ms',
               target: { op: '<=', limit: 16 },
-              detail: `${list.keystrokes.length} keys, median ${ms(percentile(list.keystrokes, 50))}; to the next frame p95 ${ms(percentile(list.keyFrames, 95))}`,
+              detail: keys.detail,
             },
             {
               figure: 'JS heap after loading / answer size',
@@ -200,54 +354,46 @@ async function main(): Promise<void> {
         },
       )),
     );
+    rows.push(
+      ...(await section(
+        `transactions, ${millionSize.transactions} rows`,
+        ['million first rows', 'million keystroke'],
+        async () => {
+          if (!millionAnswer) throw new Error('no million-row answer (its server section failed)');
+          const api = { transactions: millionAnswer, totals: answers.totals };
+          const first = await measureFirstRows(b, builds['app-web'], api, 1, 120_000);
+          const plan = searchPlan(indexRows(shownRowsOf(dbs.million, millionSize.empno), 20), 40);
+          const list = await measureBigList(b, builds['app-web'], api, plan, 30_000);
+          const keys = keystrokeDetail(list, queriesIn(plan));
+          return [
+            {
+              figure: `transactions (${millionSize.transactions} rows): answer to first rows, app / bare list`,
+              value: ratio(first.app[0]!, first.bare[0]!),
+              unit: '×',
+              target: null,
+              detail: `${ms(first.app[0]!)} / ${ms(first.bare[0]!)} (${first.rows} rows); ${mb(millionAnswer.length)}`,
+            },
+            {
+              figure: `search keystroke to the frame with the right rows, p95 (${millionSize.transactions} rows)`,
+              value: keys.value,
+              unit: ' ms',
+              target: null,
+              detail: keys.detail,
+            },
+          ];
+        },
+      )),
+    );
   } finally {
     await browser?.close();
   }
 
-  rows.push(
-    ...(await section(
-      'server under load',
-      ['server static', 'server json-server', 'p99', 'login'],
-      async () => {
-        const load = await measureServers(3, 4);
-        const connections = '64 connections';
-        return [
-          {
-            figure: 'server: transactions (50 rows) / static bytes, req/s',
-            value: load.fund.rps / load.static.rps,
-            unit: '×',
-            target: { op: '>=', limit: 0.5 },
-            detail: `${load.fund.rps.toFixed(0)} / ${load.static.rps.toFixed(0)} req/s, ${connections} on 4 client threads, median of ${load.rounds}×4 s`,
-          },
-          {
-            figure: 'server: transactions / json-server, req/s',
-            value: load.fund.rps / load.jsonServer.rps,
-            unit: '×',
-            target: { op: '>=', limit: 3 },
-            detail: `${load.fund.rps.toFixed(0)} / ${load.jsonServer.rps.toFixed(0)} req/s`,
-          },
-          {
-            figure: 'server: transactions p99 latency',
-            value: load.fund.p99,
-            unit: ' ms',
-            target: { op: '<=', limit: 10 },
-            detail: `static ${load.static.p99} ms, json-server ${load.jsonServer.p99} ms; errors ${load.fund.errors}, non-2xx ${load.fund.non2xx}`,
-          },
-          {
-            figure: 'server: sign-in req/s (scrypt-bound)',
-            value: load.login.rps,
-            unit: '',
-            target: null,
-            detail: `scrypt N=${load.cost.N} r=${load.cost.r} p=${load.cost.p}; p99 ${load.login.p99} ms; non-2xx ${load.login.non2xx}`,
-          },
-        ];
-      },
-    )),
-  );
-
   const scored = rows.map(score);
   const table = formatTable(scored);
-  const machine = `${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}`;
+  clearInterval(sampler);
+  const machine =
+    `${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ` +
+    `load average ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)} during the run`;
   process.stdout.write(`\n${machine}\n\n${table}\n`);
   const dir = join(repoRoot, 'bench', 'results');
   mkdirSync(dir, { recursive: true });

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { phone } from './lib/browser';
 import { sleep } from './lib/run';
+import type { PlannedKey, ShownRow } from './lib/search_plan';
 import { median, percentile } from './lib/stats';
 import { type FakeApi, serveWeb } from './lib/web_server';
 
@@ -91,33 +92,160 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** The frame that first shows the home's rows after the answer's last byte, and how many. */
+async function appFirstRows(
+  browser: Browser,
+  url: string,
+  timeoutMs: number,
+): Promise<{ ms: number; rows: number }> {
+  const page = await openLogin(browser, url);
+  try {
+    await page.evaluate(() => {
+      const w = window as unknown as { __rows: Promise<{ at: number; rows: number }> };
+      w.__rows = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="transaction"]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() =>
+            resolve({
+              at: performance.now(),
+              rows: document.querySelectorAll('[data-testid="transaction"]').length,
+            }),
+          );
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+    });
+    await page.getByRole('button', { name: labels.login }).click();
+    const drawn = await withTimeout(
+      page.evaluate(
+        () => (window as unknown as { __rows: Promise<{ at: number; rows: number }> }).__rows,
+      ),
+      timeoutMs,
+      'home transactions',
+    );
+    const answeredAt = await page.evaluate(answerEnd);
+    if (answeredAt === null) throw new Error('no transactions request seen');
+    return { ms: drawn.at - answeredAt, rows: drawn.rows };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** When the last byte of the transactions answer arrived, in the page's clock. */
+function answerEnd(): number | null {
+  const entry = performance
+    .getEntriesByType('resource')
+    .filter((e) => e.name.includes('allemp/Getall'))
+    .pop() as PerformanceResourceTiming | undefined;
+  return entry?.responseEnd ?? null;
+}
+
+/**
+ * The reference for the app's first rows: a bare page that fetches the same answer, parses it
+ * with JSON.parse and appends its first rows as plain elements, timed the same way.
+ */
+export const barePage = `<!doctype html>
+<html dir="rtl"><head><meta charset="utf-8"><title>bare list</title></head>
+<body style="margin:0;font-family:sans-serif"><div id="list"></div><script>
+window.__bare = (async () => {
+  const count = Number(new URLSearchParams(location.search).get('rows'));
+  const answer = await fetch('/api/allemp/Getall');
+  const rows = JSON.parse(await answer.text());
+  const list = document.getElementById('list');
+  for (const row of rows.slice(0, count)) {
+    const item = document.createElement('div');
+    item.style.height = '88px';
+    item.textContent = row.name1 + ' ' + row.name + ' ' + row.date + ' ' + row.amount;
+    list.appendChild(item);
+  }
+  await new Promise(requestAnimationFrame);
+  const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('allemp/Getall')).pop();
+  return performance.now() - entry.responseEnd;
+})();
+</script></body></html>`;
+
+async function bareFirstRows(
+  browser: Browser,
+  url: string,
+  rows: number,
+  timeoutMs: number,
+): Promise<number> {
+  const context = await browser.newContext(phone);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}bare.html?rows=${rows}`);
+    return await withTimeout(
+      page.evaluate(() => (window as unknown as { __bare: Promise<number> }).__bare),
+      timeoutMs,
+      'bare list',
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+export type FirstRows = { app: number[]; bare: number[]; rows: number };
+
+/**
+ * The app's first rows of a large answer against the bare list of the same rows after the same
+ * answer, in alternating runs on one server.
+ */
+export async function measureFirstRows(
+  browser: Browser,
+  appRoot: string,
+  api: Omit<FakeApi, 'delayMs'>,
+  runs: number,
+  timeoutMs: number,
+): Promise<FirstRows> {
+  const server = await serveWeb(appRoot, { ...api, delayMs: 0, pages: { '/bare.html': barePage } });
+  const result: FirstRows = { app: [], bare: [], rows: 0 };
+  try {
+    for (let i = 0; i < runs; i++) {
+      const app = await appFirstRows(browser, server.url, timeoutMs);
+      result.app.push(app.ms);
+      result.rows = app.rows;
+      result.bare.push(await bareFirstRows(browser, server.url, app.rows, timeoutMs));
+    }
+  } finally {
+    await server.close();
+  }
+  return result;
+}
+
+export type KeyTiming = {
+  key: string;
+  changes: boolean;
+  /** From the key's input event to the first frame that showed the right rows (null: never). */
+  ms: number | null;
+};
+
 export type BigList = {
-  /** From the last byte of the transactions answer to the frame with the first rows. */
-  firstContent: number;
   /** From pressing the transactions tab to the frame with its rows. */
   tabOpen: number;
-  /** Each key to its list redrawn and laid out. */
-  keystrokes: number[];
-  /** Each key that changed the list to the next frame after the change. */
-  keyFrames: number[];
+  keys: KeyTiming[];
+  /** Rows the list shows at once. */
+  visibleRows: number;
   heapBytes: number;
   heapBeforeBytes: number;
   answerBytes: number;
 };
 
-/** One key: its beforeinput, the list redrawn and laid out, the frame after (0: none). */
-type KeyTiming = { start: number; done: number; frame: number };
+/** What the page is told a key must lead to: the rows on screen, first to last. */
+type Expected = { rows: ShownRow[]; count: number };
 
 /**
- * The app signed in to an account with a large transactions answer: the first rows after the
- * answer, the transactions tab, a name typed into the search box letter by letter and erased
- * again (each key from its beforeinput to the frame that shows the redrawn list), and the heap.
+ * The app signed in to an account with a large answer: the transactions tab, the heap after a
+ * collection, then the planned keys typed into the search box one at a time, each once the list
+ * has settled from the one before: from its input event to the first frame whose list shows the
+ * rows that match (the right names, dates and amounts in the right order, as many as fit).
  */
 export async function measureBigList(
   browser: Browser,
   appRoot: string,
   api: Omit<FakeApi, 'delayMs'>,
-  query: string,
+  plan: readonly PlannedKey[],
+  keyTimeoutMs: number,
 ): Promise<BigList> {
   const server = await serveWeb(appRoot, { ...api, delayMs: 0 });
   const page = await openLogin(browser, server.url);
@@ -130,31 +258,11 @@ export async function measureBigList(
     };
     const heapBeforeBytes = await heap();
 
-    await page.evaluate(() => {
-      const w = window as unknown as { __rows: Promise<number> };
-      w.__rows = new Promise((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('[data-testid="transaction"]')) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now()));
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      });
-    });
     await page.getByRole('button', { name: labels.login }).click();
-    const drawnAt = await withTimeout(
-      page.evaluate(() => (window as unknown as { __rows: Promise<number> }).__rows),
-      30_000,
-      'home transactions',
-    );
-    const answeredAt = await page.evaluate(() => {
-      const entry = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes('allemp/Getall'))
-        .pop() as PerformanceResourceTiming | undefined;
-      return entry?.responseEnd ?? null;
-    });
-    if (answeredAt === null) throw new Error('no transactions request seen');
+    await page
+      .locator('[data-testid="transaction"]')
+      .first()
+      .waitFor({ timeout: Math.max(30_000, keyTimeoutMs) });
 
     // The transactions tab: from the press to the frame with its rows.
     await page.evaluate(() => {
@@ -177,73 +285,39 @@ export async function measureBigList(
     await page.getByRole('tab', { name: labels.transactionsTab }).click();
     const tabOpen = await withTimeout(
       page.evaluate(() => (window as unknown as { __tab: Promise<number> }).__tab),
-      10_000,
+      Math.max(10_000, keyTimeoutMs),
       'transactions tab',
     );
     const heapBytes = await heap();
 
     const search = page.getByLabel(labels.search);
     await search.click();
-    await page.evaluate(() => {
-      const w = window as unknown as { __keys: KeyTiming[]; __lastChange: number };
-      w.__keys = [];
-      w.__lastChange = 0;
-      // Letters off the US keyboard come as text input with no keydown: beforeinput sees both.
-      document.addEventListener(
-        'beforeinput',
-        () => w.__keys.push({ start: performance.now(), done: 0, frame: 0 }),
-        { capture: true },
-      );
-      // Last on the way up: React has run the handlers and committed by now. Reading a layout
-      // size makes the browser lay the page out here, so its cost falls inside the measure.
-      window.addEventListener('input', () => {
-        const key = w.__keys[w.__keys.length - 1];
-        void document.body.offsetHeight;
-        if (key) key.done = Math.max(key.done, performance.now());
-      });
-      // The list alone: the toast still fading elsewhere would count as a redraw.
-      new MutationObserver(() => {
-        const key = w.__keys[w.__keys.length - 1];
-        void document.body.offsetHeight;
-        w.__lastChange = performance.now();
-        if (!key) return;
-        key.done = Math.max(key.done, w.__lastChange);
-        requestAnimationFrame(() => (key.frame = performance.now()));
-      }).observe(document.querySelector('[data-testid="transactions"]')!, {
-        childList: true,
-        subtree: true,
-        characterData: true,
-        attributes: true,
-      });
-    });
-    const keys = [...[...query].map((letter) => letter), ...[...query].map(() => 'Backspace')];
-    for (const key of keys) {
-      if (key === 'Backspace') await page.keyboard.press(key);
-      else await page.keyboard.type(key);
-      // Settled: no change to the page for 150 ms (at most 3 s a key).
-      const until = Date.now() + 3000;
-      await sleep(50);
-      while (Date.now() < until) {
-        const quiet = await page.evaluate(
-          () => performance.now() - (window as unknown as { __lastChange: number }).__lastChange,
-        );
-        if (quiet > 150) break;
-        await sleep(25);
-      }
-    }
-    const timings = await page.evaluate(
-      () => (window as unknown as { __keys: KeyTiming[] }).__keys,
+    // tsx keeps function names with a helper the page does not have: give it one.
+    await page.evaluate('globalThis.__name ??= (fn) => fn');
+    await page.evaluate(installKeyWatch);
+    // Rows that fit on screen, counted on the full list.
+    await settle(page, null, keyTimeoutMs);
+    const visibleRows = await page.evaluate(() =>
+      (window as unknown as KeyWatch).__watch.visibleCount(),
     );
-    if (timings.length !== keys.length)
-      throw new Error(`${timings.length} of ${keys.length} keys seen`);
-    if (timings.some((k) => k.done === 0)) throw new Error('a keystroke was not handled');
-    const keystrokes = timings.map((k) => k.done - k.start);
-    const keyFrames = timings.filter((k) => k.frame > 0).map((k) => k.frame - k.start);
+    if (visibleRows === 0) throw new Error('the list shows no rows');
+
+    const keys: KeyTiming[] = [];
+    for (const planned of plan) {
+      const expected: Expected = {
+        rows: planned.rows.slice(0, Math.min(planned.count, visibleRows)),
+        count: Math.min(planned.count, visibleRows),
+      };
+      await page.evaluate((e) => (window as unknown as KeyWatch).__watch.expect(e), expected);
+      if (planned.key === 'Backspace') await page.keyboard.press('Backspace');
+      else await page.keyboard.type(planned.key);
+      const ms = await settle(page, expected, keyTimeoutMs);
+      keys.push({ key: planned.key, changes: planned.changes, ms });
+    }
     return {
-      firstContent: drawnAt - answeredAt,
       tabOpen,
-      keystrokes,
-      keyFrames,
+      keys,
+      visibleRows,
       heapBytes,
       heapBeforeBytes,
       answerBytes: api.transactions.length,
@@ -251,6 +325,93 @@ export async function measureBigList(
   } finally {
     await page.context().close();
     await server.close();
+  }
+}
+
+type KeyWatch = {
+  __watch: {
+    expect: (expected: Expected) => void;
+    visibleCount: () => number;
+    state: () => { shownAt: number | null; start: number | null; quietMs: number };
+  };
+};
+
+/** In the page: the list watched at every frame after each key's input event. */
+function installKeyWatch(): void {
+  const list = document.querySelector('[data-testid="transactions"]')!;
+  let expected: Expected | null = null;
+  let start: number | null = null;
+  let shownAt: number | null = null;
+  let lastChange = performance.now();
+  new MutationObserver(() => (lastChange = performance.now())).observe(list, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+  });
+  const visible = () => {
+    const box = list.getBoundingClientRect();
+    return [...list.querySelectorAll('[data-testid="transaction"]')].filter((row) => {
+      const r = row.getBoundingClientRect();
+      return r.height > 0 && r.bottom > box.top + 1 && r.top < box.bottom - 1;
+    });
+  };
+  const shows = (e: Expected) => {
+    const rows = visible();
+    return (
+      rows.length === e.count &&
+      rows.every((row, i) => {
+        const text = row.textContent ?? '';
+        const want = e.rows[i]!;
+        return text.includes(want.name1) && text.includes(want.date) && text.includes(want.amount);
+      })
+    );
+  };
+  const frame = () => {
+    if (!expected || shownAt !== null) return;
+    if (shows(expected)) shownAt = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  // Letters off the US keyboard come as text input with no keydown: beforeinput sees both.
+  document.addEventListener(
+    'beforeinput',
+    (event) => {
+      start = event.timeStamp;
+      shownAt = null;
+      requestAnimationFrame(frame);
+    },
+    { capture: true },
+  );
+  (window as unknown as KeyWatch).__watch = {
+    expect: (e) => {
+      expected = e;
+      start = null;
+      shownAt = null;
+    },
+    visibleCount: () => visible().length,
+    state: () => ({ shownAt, start, quietMs: performance.now() - lastChange }),
+  };
+}
+
+/**
+ * Waits for the list to settle: the expected rows shown (when there are any to expect) and no
+ * change to the list for 150 ms. The time from the key's input event to the frame that first
+ * showed them, or null if they were not shown in time.
+ */
+async function settle(
+  page: Page,
+  expected: Expected | null,
+  timeoutMs: number,
+): Promise<number | null> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    await sleep(25);
+    const state = await page.evaluate(() => (window as unknown as KeyWatch).__watch.state());
+    const shown = expected === null || state.shownAt !== null;
+    if (shown && state.quietMs > 150) {
+      return expected === null ? 0 : state.shownAt! - state.start!;
+    }
+    if (Date.now() > until) return null;
   }
 }
 

@@ -9,6 +9,7 @@ import fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import type { AnswerOptions } from './answers/answers';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './config';
 import {
   type ConnectionLimits,
@@ -44,6 +45,8 @@ export interface ServerOptions {
   tls?: { cert: Buffer; key: Buffer } | null;
   /** Fastify's trustProxy: true (every hop), a number of hops, or the proxies' addresses. */
   trustProxy?: boolean | number | string;
+  /** The member answers' cache and threads. */
+  answers?: AnswerOptions;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -189,7 +192,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
         attemptsPerMinute: options.throttle?.attemptsPerMinute ?? 60,
       });
-      await api.register(memberDataRoutes, { db, sessions });
+      await api.register(memberDataRoutes, { db, sessions, answers: options.answers });
     },
     { prefix: '/api' },
   );

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_DB_PATH, parseDuration, readEnv } from './config';
+import { DEFAULT_DB_PATH, LOAD_TEST_THROTTLE, parseDuration, readEnv } from './config';
+import { ALICE, login, startServer } from './testing/harness';
 
 describe('parseDuration', () => {
   it.each([
@@ -79,6 +80,31 @@ describe('readEnv', () => {
     ['10.0.0.1,10.0.0.2', '10.0.0.1,10.0.0.2'],
   ])('reads FUND_TRUST_PROXY %j as %j', (value, trustProxy) => {
     expect(readEnv({ FUND_TRUST_PROXY: value }).trustProxy).toBe(trustProxy);
+  });
+
+  it('lifts the sign-in limits for a load test on a loopback address only', () => {
+    expect(readEnv({}).loadTest).toBe(false);
+    expect(readEnv({ FUND_LOAD_TEST: '0' }).loadTest).toBe(false);
+    expect(readEnv({ FUND_LOAD_TEST: '1', HOST: '::1' }).loadTest).toBe(true);
+    expect(() => readEnv({ FUND_LOAD_TEST: '1', HOST: '0.0.0.0' })).toThrow(/loopback/);
+  });
+
+  it('gives limits a load test does not reach: more than a minute’s attempts, failures included', async () => {
+    const server = await startServer({ throttle: LOAD_TEST_THROTTLE });
+    try {
+      // Thirty failures of one number from one address, then forty good sign-ins.
+      const statuses = new Set<number>();
+      for (let i = 0; i < 70; i++) {
+        const password = i < 30 ? 'wrong' : ALICE.password;
+        statuses.add((await login(server.url, ALICE.empno, password)).status);
+      }
+      expect([...statuses]).toEqual([200]);
+      expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(
+        true,
+      );
+    } finally {
+      await server.close();
+    }
   });
 
   it.each([

@@ -32,6 +32,15 @@ export function dbPathFrom(env: Env = process.env): string {
   return env.FUND_DB ? path.resolve(env.FUND_DB) : DEFAULT_DB_PATH;
 }
 
+/** The sign-in limits of a load test: high enough never to be reached by one. */
+export const LOAD_TEST_THROTTLE = {
+  perEmpno: 1e9,
+  perAddress: 1e9,
+  attemptsPerMinute: 1e9,
+} as const;
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/;
+
 export interface EnvSettings {
   port: number;
   host: string;
@@ -43,6 +52,8 @@ export interface EnvSettings {
   connections: ConnectionLimits;
   /** Demo data may be made even when the server can be reached from the network. */
   demo: boolean;
+  /** FUND_LOAD_TEST: the sign-in limits lifted, for a load test on this machine only. */
+  loadTest: boolean;
 }
 
 function count(env: Env, name: string, fallback: number): number {
@@ -85,9 +96,18 @@ export function readEnv(env: Env = process.env): EnvSettings {
           ? Number(proxy) || false
           : proxy;
 
+  const host = env.HOST || '127.0.0.1';
+  const loadTest = Boolean(env.FUND_LOAD_TEST) && env.FUND_LOAD_TEST !== '0';
+  // Without the limits anyone who can reach the server may guess passwords at full speed.
+  if (loadTest && !LOOPBACK.test(host)) {
+    throw new Error(
+      `FUND_LOAD_TEST lifts the sign-in limits: only with a loopback HOST, not ${host}`,
+    );
+  }
+
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     dbPath: dbPathFrom(env),
     tokenTtlSeconds: env.FUND_TOKEN_TTL
       ? parseDuration(env.FUND_TOKEN_TTL)
@@ -109,5 +129,6 @@ export function readEnv(env: Env = process.env): EnvSettings {
       maxConnections: count(env, 'FUND_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
     },
     demo: env.FUND_DEMO === '1' || env.FUND_DEMO === 'true',
+    loadTest,
   };
 }

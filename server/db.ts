@@ -80,6 +80,11 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX imports_by_content ON imports (kind, sha256);
   `,
+  // The totals read every amount of one employee: with the amounts in the index the sum is
+  // a scan of one index range, not a visit to each row of a large table.
+  `
+  CREATE INDEX transactions_amount_by_employee ON transactions (employee_id, amount);
+  `,
 ];
 
 /**

@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { readEnv } from './config';
+import { LOAD_TEST_THROTTLE, readEnv } from './config';
 import { openDb, permissionWarning } from './db';
 import { liveDemoSignIns, seedDemoIfEmpty } from './demo';
 import { hasWebApp } from './web';
@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     tls: env.tls,
     trustProxy: env.trustProxy,
     connections: env.connections,
+    ...(env.loadTest ? { throttle: LOAD_TEST_THROTTLE } : {}),
   });
   app.addHook('onClose', async () => db.close());
 
@@ -43,6 +44,8 @@ async function main(): Promise<void> {
       : `Web app: none (no index.html in ${env.webRoot})`,
   ];
   if (noDemo) lines.push(noDemo);
+  if (env.loadTest)
+    lines.push('LOAD TEST: sign-in limits lifted (FUND_LOAD_TEST); never for a real fund');
   const demo = await liveDemoSignIns(db);
   if (demo.length) {
     lines.push('Demo sign-ins (demo data only):');

@@ -14,12 +14,13 @@ export function mulberry32(seed: number): () => number {
   };
 }
 
-type Rng = () => number;
-const pick = <T>(rng: Rng, items: readonly T[]): T => items[Math.floor(rng() * items.length)]!;
-const between = (rng: Rng, low: number, high: number): number =>
+export type Rng = () => number;
+export const pick = <T>(rng: Rng, items: readonly T[]): T =>
+  items[Math.floor(rng() * items.length)]!;
+export const between = (rng: Rng, low: number, high: number): number =>
   low + Math.floor(rng() * (high - low + 1));
 
-const MALE = [
+export const MALE = [
   'أحمد',
   'محمد',
   'علي',
@@ -37,7 +38,7 @@ const MALE = [
   'صالح',
   'مراد',
 ];
-const FEMALE = [
+export const FEMALE = [
   'فاطمة',
   'عائشة',
   'مريم',
@@ -53,7 +54,7 @@ const FEMALE = [
   'منى',
   'أسماء',
 ];
-const FAMILY = [
+export const FAMILY = [
   'الطرابلسي',
   'المصراتي',
   'الورفلي',
@@ -163,7 +164,7 @@ export function prepareInserts(db: Db): Inserts {
 }
 
 /** A spouse first, then children, who carry their father's first and family names. */
-function familyOf(rng: Rng, employeeName: string, count: number): [string, string][] {
+export function familyOf(rng: Rng, employeeName: string, count: number): [string, string][] {
   const [first = employeeName, ...others] = employeeName.split(' ');
   const family = (others.length > 1 ? others.slice(1) : others).join(' ');
   const female = FEMALE.includes(first);
@@ -190,7 +191,7 @@ function providerName(rng: Rng, region: 1 | 2, serial?: number, kinds = PROVIDER
   return serial === undefined ? name : `${name} ${serial}`;
 }
 
-function addTransactions(
+export function addTransactions(
   rng: Rng,
   ins: Inserts,
   employeeId: number,
@@ -217,7 +218,7 @@ function addTransactions(
   progress?.(count, count);
 }
 
-function addProviders(
+export function addProviders(
   rng: Rng,
   ins: Inserts,
   perRegion: number,
@@ -271,6 +272,8 @@ export interface BulkOptions {
   transactions: number;
   /** Providers added to each of the two regions. */
   providers: number;
+  /** Family members of the employee (3 unless given). */
+  family?: number;
   seed?: number;
   cost?: ScryptCost;
   progress?: Progress;
@@ -288,7 +291,7 @@ export async function seedBulk(db: Db, opts: BulkOptions): Promise<void> {
   db.transaction(() => {
     if (opts.transactions > 0) {
       const employeeId = ins.employee(opts.empno, opts.name, hash, '2024-01-01');
-      const memberIds = familyOf(rng, opts.name, 3).map(([name, relation]) =>
+      const memberIds = familyOf(rng, opts.name, opts.family ?? 3).map(([name, relation]) =>
         ins.member(employeeId, name, relation),
       );
       addTransactions(rng, ins, employeeId, memberIds, opts.transactions, 3650, (done) =>

@@ -13,6 +13,7 @@ export type Child<T> = { info: T; stop: () => Promise<void> };
 export async function startChild<T>(
   script: string,
   args: readonly string[] = [],
+  env: Record<string, string> = {},
 ): Promise<Child<T>> {
   const child: ChildProcess = spawn(
     join(repoRoot, 'node_modules', '.bin', 'tsx'),
@@ -20,7 +21,7 @@ export async function startChild<T>(
     {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, NODE_ENV: 'production' },
+      env: { ...process.env, NODE_ENV: 'production', ...env },
     },
   );
   const lines = createInterface({ input: child.stdout! });

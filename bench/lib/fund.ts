@@ -3,12 +3,25 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../../server/app';
+import { LOAD_TEST_THROTTLE } from '../../server/config';
 import { type Db, openDb } from '../../server/db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from '../../server/passwords';
 import { seedBulk } from '../../server/seed';
 
-export const big = { empno: '9001', password: 'demo9001', transactions: 100_000 };
-export const small = { empno: '9002', password: 'demo9002', transactions: 50 };
+// A large family, as heavy users of the fund often have: its names are what the search is typed over.
+export const big = {
+  empno: '9001',
+  password: 'demo9001',
+  name: 'سالم مراد القماطي',
+  transactions: 100_000,
+  family: 6,
+};
+export const small = {
+  empno: '9002',
+  password: 'demo9002',
+  name: 'هدى علي الزاوي',
+  transactions: 50,
+};
 
 export type Fund = {
   app: FastifyInstance;
@@ -20,21 +33,25 @@ export type Fund = {
 
 /**
  * The reference server over an in-memory database with the benchmark data: employee 9001 with
- * 100,000 transactions, employee 9002 with 50. Real password cost; throttling out of the way.
+ * 100,000 transactions, employee 9002 with 50. Real password cost; the load test's sign-in limits.
  */
-export async function startFund(options: Partial<ServerOptions> = {}): Promise<Fund> {
+export async function startFund(
+  options: Partial<ServerOptions> = {},
+  extend?: (app: FastifyInstance) => void,
+): Promise<Fund> {
   const db = openDb(':memory:');
   const cost = DEFAULT_SCRYPT_COST;
   for (const account of [big, small]) {
-    await seedBulk(db, { ...account, name: `موظف ${account.empno}`, providers: 0, cost });
+    await seedBulk(db, { ...account, providers: 0, cost });
   }
   const app = await buildServer({
     db,
     webRoot: null,
     scryptCost: cost,
-    throttle: { perEmpno: 1e9, perAddress: 1e9, attemptsPerMinute: 1e9 },
+    throttle: LOAD_TEST_THROTTLE,
     ...options,
   });
+  extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {

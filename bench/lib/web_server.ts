@@ -18,6 +18,8 @@ export type FakeApi = {
   delayMs: number;
   transactions: Buffer;
   totals: object;
+  /** Pages of the benchmark itself, by path, served beside the app. */
+  pages?: Record<string, string>;
 };
 
 export type WebServer = { url: string; close: () => Promise<void> };
@@ -65,6 +67,12 @@ export async function serveWeb(root: string, api?: FakeApi): Promise<WebServer> 
           res.end(answer);
         }, api.delayMs);
       });
+      return;
+    }
+    const page = api?.pages?.[path];
+    if (page) {
+      res.writeHead(200, { 'content-type': types['.html']!, 'cache-control': 'no-store' });
+      res.end(page);
       return;
     }
     if (req.method === 'OPTIONS' || path.startsWith('/api/')) {

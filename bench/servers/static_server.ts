@@ -1,10 +1,25 @@
-// node:http sending one body from memory: the floor any JSON server is measured against.
+// node:http sending bodies from memory: the floor any JSON server is measured against. With an
+// index ([token, offset, length] of each member's answer in the file) each request gets the body
+// of the member its bearer token names, so both servers send the same bytes for the same requests.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-const body = readFileSync(process.argv[2]!);
-const server = createServer((_req, res) => {
+const bodies = readFileSync(process.argv[2]!);
+const index = process.argv[3]
+  ? new Map(
+      (JSON.parse(readFileSync(process.argv[3], 'utf8')) as [string, number, number][]).map(
+        ([token, offset, length]) => [`Bearer ${token}`, bodies.subarray(offset, offset + length)],
+      ),
+    )
+  : null;
+
+const server = createServer((req, res) => {
+  const body = index ? index.get(req.headers.authorization ?? '') : bodies;
+  if (!body) {
+    res.writeHead(404).end();
+    return;
+  }
   res.writeHead(200, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': body.length,

@@ -227,6 +227,31 @@ describe('the admin command', () => {
     expect((await cli('seed', '--transactions', '10', '--empno', '9002')).status).toBe(1);
   });
 
+  it('seeds many employees, with hashes at the real cost unless asked for benchmark ones', async () => {
+    // The scrypt N of each stored hash ("scrypt$N$r$p$salt$key").
+    const costOf = () => {
+      const db = openDb(file);
+      const hashes = db.prepare('SELECT password_hash FROM employees').pluck().all() as string[];
+      db.close();
+      return [...new Set(hashes.map((hash) => Number(hash.split('$')[1])))];
+    };
+    const real = await cli('seed', '--employees', '2', '--transactions', '40', '--empno', '7001');
+    expect(real).toMatchObject({ status: 0, out: expect.stringContaining('7001 to 7002') });
+    expect(costOf()).toEqual([32768]);
+
+    const fast = await cli(
+      'seed',
+      ...['--employees', '3', '--transactions', '60', '--empno', '7003', '--benchmark-hash'],
+    );
+    expect(fast).toMatchObject({ status: 0, out: expect.stringContaining('benchmarks only') });
+    expect(costOf()).toEqual([32768, 256]);
+    expect((await signIn('7005', 'demo7005')).ok).toBe(true);
+
+    // Numbers already taken, and the fast hash without many employees, are refused.
+    expect((await cli('seed', '--employees', '5', '--empno', '7004')).status).toBe(1);
+    expect((await cli('seed', '--transactions', '5', '--benchmark-hash')).status).toBe(1);
+  });
+
   it.each([
     'add-employee',
     'reset-password',

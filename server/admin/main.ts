@@ -3,7 +3,9 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { dbPathFrom } from '../config';
 import { type Db, isEmpty, openDb, permissionWarning } from '../db';
+import { DEFAULT_SCRYPT_COST } from '../passwords';
 import { seedBulk, seedDemo } from '../seed';
+import { BENCHMARK_ONLY_COST, seedFund } from '../seed_fund';
 import {
   addEmployee,
   addFamilyMember,
@@ -174,24 +176,38 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   seed: {
-    usage: 'seed [--transactions N] [--providers N] [--empno N] [--name NAME]',
+    usage:
+      'seed [--transactions N] [--providers N] [--empno N] [--name NAME] [--employees N] [--benchmark-hash]',
     summary: 'make demo data, or a large data set for benchmarks',
     details:
       'Without sizes: the demo data the server makes on first start, if the database is empty.\n' +
       'With --transactions N: a new employee (default number 9001) with three family members and\n' +
       'N transactions; their password is "demo" followed by the number (demo9001), a demo value.\n' +
+      'With --employees N: N new employees numbered from --empno (default 100001), families of\n' +
+      'none to eight, and the --transactions spread over them, heavy users included; passwords\n' +
+      '"demo" and the number. --benchmark-hash hashes those passwords at a tiny scrypt cost\n' +
+      `(N=${BENCHMARK_ONLY_COST.N}), FOR BENCHMARKS ONLY: anyone with the file recovers them at once.\n` +
+      'Without it every password gets the real cost (about 0.1 s of work each).\n' +
       'With --providers N: N more providers in each of the two regions.\n' +
       'Deterministic: the same sizes and number make the same data. One transaction, so a large\n' +
-      'set (e.g. --transactions 100000 --providers 5000) takes a few seconds.',
+      'set (e.g. --transactions 100000 --providers 5000) takes a few seconds, and\n' +
+      '--employees 20000 --transactions 2000000 --benchmark-hash well under a minute.',
     options: {
       transactions: { type: 'string' },
       providers: { type: 'string' },
       empno: { type: 'string' },
       name: { type: 'string' },
+      employees: { type: 'string' },
+      'benchmark-hash': { type: 'boolean' },
     },
     run: async (db, values) => {
       const transactions = count(values, 'transactions', 0);
       const providers = count(values, 'providers', 0);
+      const employees = count(values, 'employees', 0);
+      if (values['benchmark-hash'] && employees === 0) {
+        throw new UsageError('--benchmark-hash goes with --employees');
+      }
+      if (employees > 0) return seedManyEmployees(db, values, employees, transactions, providers);
       if (transactions === 0 && providers === 0) {
         if (!isEmpty(db)) return 'The database already has data; no demo data added.';
         const accounts = await seedDemo(db);
@@ -225,6 +241,53 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 };
+
+async function seedManyEmployees(
+  db: Db,
+  values: Values,
+  employees: number,
+  transactions: number,
+  providers: number,
+): Promise<string> {
+  if (text(values, 'name') !== undefined) throw new UsageError('--name is for one employee');
+  const firstEmpno = canonicalEmpno(text(values, 'empno') ?? '100001');
+  const last = BigInt(firstEmpno) + BigInt(employees - 1);
+  if (String(last).length > 18) throw new UsageError('the employee numbers would pass 18 digits');
+  const taken = db
+    .prepare(
+      'SELECT empno FROM employees WHERE length(empno) = ? AND empno BETWEEN ? AND ? LIMIT 1',
+    )
+    .pluck();
+  // Numbers are digit strings: compare within one length at a time.
+  for (let length = firstEmpno.length; length <= String(last).length; length++) {
+    const low = length === firstEmpno.length ? firstEmpno : `1${'0'.repeat(length - 1)}`;
+    const high = length === String(last).length ? String(last) : '9'.repeat(length);
+    const clash = taken.get(length, low, high) as string | undefined;
+    if (clash) throw new UsageError(`employee ${clash} already exists; choose another --empno`);
+  }
+  const fast = values['benchmark-hash'] === true;
+  const bar = progressBar('seed');
+  try {
+    await seedFund(db, {
+      employees,
+      transactions,
+      providers,
+      firstEmpno,
+      cost: fast ? BENCHMARK_ONLY_COST : DEFAULT_SCRYPT_COST,
+      progress: bar.update,
+    });
+  } finally {
+    bar.stop();
+  }
+  return [
+    `Added employees ${firstEmpno} to ${last} with ${transactions} transactions` +
+      (providers ? ` and ${providers} providers in each region` : '') +
+      '; passwords "demo" and the number.',
+    ...(fast
+      ? ['Their passwords are hashed for benchmarks only: never use this file for real.']
+      : []),
+  ].join('\n');
+}
 
 function overview(): string {
   const width = Math.max(...Object.keys(COMMANDS).map((name) => name.length));

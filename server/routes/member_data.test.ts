@@ -1,54 +1,301 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 
-import { openDb } from '../db';
+import type { AnswerOptions, AnswerStats } from '../answers/answers';
+import { type Db, openDb } from '../db';
+import { seedBulk } from '../seed';
 import {
   ALICE,
-  fixtureFile,
+  BOB,
   getWith,
+  login,
   type Running,
+  seedFixture,
   startServer,
+  TEST_COST,
   tokenFor,
 } from '../testing/harness';
 
-// The transactions answer is kept between requests; every write must still show in the next one.
-describe('transactions answer after writes', () => {
-  let server: Running;
-  let dir: string;
+const BIG = { empno: '3003', password: 'demo3003', name: 'منى سالم الككلي' };
 
-  beforeEach(async () => {
-    const file = await fixtureFile();
-    dir = path.dirname(file);
-    server = await startServer({ db: openDb(file) });
-  });
-  afterEach(async () => {
+let dir: string;
+let file: string;
+let servers: Running[];
+let held: http.ClientRequest[];
+
+// A database file, so the answers can be built on threads with connections of their own.
+async function fundFile(bigRows = 0): Promise<void> {
+  const db = openDb(file);
+  await seedFixture(db);
+  if (bigRows > 0) {
+    await seedBulk(db, { ...BIG, transactions: bigRows, providers: 0, cost: TEST_COST });
+  }
+  db.close();
+}
+
+async function serve(answers: AnswerOptions = {}): Promise<Running & { stats: AnswerStats }> {
+  const stats = { hits: 0, misses: 0, building: 0, builds: 0 };
+  const server = await startServer({ db: openDb(file), answers: { ...answers, stats } });
+  servers.push(server);
+  return { ...server, stats };
+}
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-'));
+  file = path.join(dir, 'fund.db');
+  servers = [];
+  held = [];
+});
+afterEach(async () => {
+  // A request left unread would keep its server from closing.
+  for (const request of held) request.destroy();
+  for (const server of servers) {
     await server.close();
     server.db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** What the transactions answer must hold, worked out here from the rows themselves. */
+function expectedTransactions(db: Db, empno: string): string {
+  const rows = db
+    .prepare(
+      `SELECT t.id, t.amount, COALESCE(f.name, e.name) AS person, t.name, t.name2, t.date
+       FROM transactions t JOIN employees e ON e.id = t.employee_id
+       LEFT JOIN family_members f ON f.id = t.family_member_id WHERE e.empno = ?`,
+    )
+    .all(empno) as {
+    id: number;
+    amount: number;
+    person: string;
+    name: string;
+    name2: string;
+    date: string;
+  }[];
+  rows.sort((a, b) => (a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1));
+  return JSON.stringify(
+    rows.map((r) => ({
+      amount: String(r.amount),
+      name1: r.person,
+      name: r.name,
+      name2: r.name2,
+      date: r.date,
+    })),
+  );
+}
+
+function expectedTotals(db: Db, who: { empno: string; name: string }): string {
+  const sum = db
+    .prepare(
+      'SELECT SUM(amount) FROM transactions WHERE employee_id = (SELECT id FROM employees WHERE empno = ?)',
+    )
+    .pluck()
+    .get(who.empno) as number | null;
+  return JSON.stringify({ sumamount: String(sum ?? 0), empnameid: who.empno, empname: who.name });
+}
+
+async function read(server: Running, route: string, token: string) {
+  const answer = await getWith(server.url, route, token);
+  return {
+    status: answer.status,
+    type: answer.headers.get('content-type'),
+    body: await answer.text(),
+  };
+}
+
+describe('member answers', () => {
+  it('are the same bytes whether built on a thread or on the event loop, kept or fresh', async () => {
+    await fundFile(20_000);
+    // Small pieces, so the large answer crosses from its thread in many of them.
+    const threaded = await serve({ chunkBytes: 16 * 1024 });
+    const inline = await serve({ threads: 0 });
+    const reference = openDb(file);
+    for (const who of [ALICE, BOB, BIG]) {
+      const expected = expectedTransactions(reference, who.empno);
+      for (const server of [threaded, inline]) {
+        const token = await tokenFor(server.url, who);
+        for (const pass of ['fresh', 'kept']) {
+          const rows = await read(server, 'allemp/Getall', token);
+          expect({ who: who.empno, pass, ...rows }).toEqual({
+            who: who.empno,
+            pass,
+            status: 200,
+            type: 'application/json; charset=utf-8',
+            body: expected,
+          });
+          expect((await read(server, 'allemp/sum', token)).body).toBe(
+            expectedTotals(reference, who),
+          );
+        }
+      }
+    }
+    reference.close();
+    expect(threaded.stats.hits).toBeGreaterThan(0);
   });
 
-  const amounts = async (token: string) =>
-    ((await (await getWith(server.url, 'allemp/Getall', token)).json()) as { amount: string }[])
-      .map((row) => row.amount)
-      .sort();
-
-  it('follows a write of another connection, as the admin command makes', async () => {
-    const token = await tokenFor(server.url, ALICE);
-    expect(await amounts(token)).toEqual(['120', '35', '4500']);
-    const other = openDb(path.join(dir, 'fund.db'));
-    other
-      .prepare(
-        "INSERT INTO transactions (employee_id, amount, name, name2, date) SELECT id, 77, 'x', 'y', '2026-03-30' FROM employees WHERE empno = ?",
-      )
-      .run(ALICE.empno);
-    other.close();
-    expect(await amounts(token)).toEqual(['120', '35', '4500', '77']);
+  it('keep no answer over their bound for one, and still keep the small ones', async () => {
+    await fundFile(5_000);
+    // The large answer is about a megabyte; a quarter of the bound is far less.
+    const server = await serve({ cacheBytes: 1024 * 1024 });
+    const big = await tokenFor(server.url, BIG);
+    const alice = await tokenFor(server.url, ALICE);
+    const misses = async (token: string) => {
+      const before = server.stats.misses;
+      for (let i = 0; i < 3; i++) await read(server, 'allemp/Getall', token);
+      return server.stats.misses - before;
+    };
+    expect(await misses(big)).toBe(3);
+    expect(await misses(alice)).toBe(1);
   });
 
-  it('follows a write through the server’s own connection', async () => {
-    const token = await tokenFor(server.url, ALICE);
-    expect(await amounts(token)).toHaveLength(3);
-    server.db.prepare('UPDATE transactions SET amount = 1 WHERE amount = 120').run();
-    expect(await amounts(token)).toEqual(['1', '35', '4500']);
+  it('cost one build for a crowd asking for the same member at once', async () => {
+    await fundFile(5_000);
+    const server = await serve();
+    const token = await tokenFor(server.url, BIG);
+    const reference = openDb(file);
+    const expected = expectedTransactions(reference, BIG.empno);
+    reference.close();
+    const bodies = await Promise.all(
+      Array.from({ length: 8 }, async () => (await read(server, 'allemp/Getall', token)).body),
+    );
+    expect(new Set(bodies)).toEqual(new Set([expected]));
+    expect(server.stats.builds).toBe(1);
+  });
+
+  describe.each([
+    ['on threads', {}],
+    ['on the event loop', { threads: 0 }],
+  ])('after writes, %s', (_, options: AnswerOptions) => {
+    const amounts = async (server: Running, token: string) =>
+      (JSON.parse((await read(server, 'allemp/Getall', token)).body) as { amount: string }[])
+        .map((row) => row.amount)
+        .sort();
+    const total = async (server: Running, token: string) =>
+      (JSON.parse((await read(server, 'allemp/sum', token)).body) as { sumamount: string })
+        .sumamount;
+
+    it('follow a write of another connection, as the admin command makes', async () => {
+      await fundFile();
+      const server = await serve(options);
+      const token = await tokenFor(server.url, ALICE);
+      expect([await amounts(server, token), await total(server, token)]).toEqual([
+        ['120', '35', '4500'],
+        '4655',
+      ]);
+      const other = openDb(file);
+      other
+        .prepare(
+          "INSERT INTO transactions (employee_id, amount, name, name2, date) SELECT id, 77, 'x', 'y', '2026-03-30' FROM employees WHERE empno = ?",
+        )
+        .run(ALICE.empno);
+      other.close();
+      expect([await amounts(server, token), await total(server, token)]).toEqual([
+        ['120', '35', '4500', '77'],
+        '4732',
+      ]);
+    });
+
+    it('outlive the sign-ins, which write only sessions and failure counts', async () => {
+      await fundFile();
+      const server = await serve(options);
+      const token = await tokenFor(server.url, ALICE);
+      await read(server, 'allemp/Getall', token);
+      await tokenFor(server.url, BOB);
+      await login(server.url, BOB.empno, 'wrong');
+      const hits = server.stats.hits;
+      await read(server, 'allemp/Getall', token);
+      expect(server.stats.hits).toBe(hits + 1);
+    });
+
+    it('follow a write through the server’s own connection', async () => {
+      await fundFile();
+      const server = await serve(options);
+      const token = await tokenFor(server.url, ALICE);
+      expect(await amounts(server, token)).toHaveLength(3);
+      expect(await total(server, token)).toBe('4655');
+      server.db.prepare('UPDATE transactions SET amount = 1 WHERE amount = 120').run();
+      expect([await amounts(server, token), await total(server, token)]).toEqual([
+        ['1', '35', '4500'],
+        '4536',
+      ]);
+    });
+  });
+});
+
+/** A transactions request whose answer is not read until `resume` is called. */
+function heldRequest(server: Running, token: string) {
+  let request!: http.ClientRequest;
+  const response = new Promise<http.IncomingMessage>((resolve, reject) => {
+    request = http.get(
+      `${server.url}/api/allemp/Getall`,
+      { headers: { authorization: `Bearer ${token}` } },
+      resolve,
+    );
+    request.on('error', reject);
+    held.push(request);
+  });
+  return {
+    response,
+    abort: () => request.destroy(),
+    async resume(): Promise<string> {
+      const answer = await response;
+      const pieces: Buffer[] = [];
+      for await (const piece of answer) pieces.push(piece as Buffer);
+      return Buffer.concat(pieces).toString('utf8');
+    },
+  };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+describe('a large answer in progress', () => {
+  // Never kept, so the build goes at the pace of its reader: a reader who does not read holds
+  // it in progress for as long as the test needs. 60,000 rows are far more than the sockets
+  // between the two ends can take in.
+  const paced: AnswerOptions = { cacheBytes: 0, chunkBytes: 16 * 1024, threads: 1 };
+
+  it('leaves the server answering everyone else, then arrives whole', async () => {
+    await fundFile(60_000);
+    const server = await serve(paced);
+    const big = await tokenFor(server.url, BIG);
+    const bob = await tokenFor(server.url, BOB);
+    const request = heldRequest(server, big);
+    expect((await request.response).statusCode).toBe(200);
+    expect(server.stats.building).toBe(1);
+
+    // Another route, another member's totals and rows (the one thread is taken by the build).
+    const reference = openDb(file);
+    expect((await read(server, 'allemp/hos/1', bob)).status).toBe(200);
+    expect((await read(server, 'allemp/sum', bob)).body).toBe(expectedTotals(reference, BOB));
+    expect((await read(server, 'allemp/Getall', bob)).body).toBe(
+      expectedTransactions(reference, BOB.empno),
+    );
+    // All of that was answered while the large build was still under way.
+    expect(server.stats.building).toBe(1);
+
+    expect(await request.resume()).toBe(expectedTransactions(reference, BIG.empno));
+    reference.close();
+    await until(() => server.stats.building === 0);
+  });
+
+  it.each([
+    ['goes away', paced, (r: ReturnType<typeof heldRequest>) => r.abort()],
+    ['stops reading', { ...paced, stallMs: 200 }, () => undefined],
+  ])('lets its thread go when the reader %s', async (_, options, leave) => {
+    await fundFile(60_000);
+    const server = await serve(options);
+    const big = await tokenFor(server.url, BIG);
+    const request = heldRequest(server, big);
+    await request.response;
+    leave(request);
+    await until(() => server.stats.building === 0);
+    request.abort();
+    // The one thread is free again.
+    const alice = await tokenFor(server.url, ALICE);
+    expect(JSON.parse((await read(server, 'allemp/Getall', alice)).body)).toHaveLength(3);
   });
 });

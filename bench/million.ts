@@ -1,0 +1,115 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { openDb, setMeta } from '../server/db';
+
+import { millionNeighbours, millionSize, spreadEmpnos } from './lib/data';
+import { appHeaders, signIn, transactionsBody } from './lib/fund';
+import { repoRoot, run, sleep } from './lib/run';
+import { type Load, loadOf, rotationClient, rotationOver, startFundChild } from './load';
+
+export type Million = {
+  /** `allemp/sum` of the million-row member, each after a write emptied the cache. */
+  sums: number[];
+  firstByte: number;
+  total: number;
+  answerBytes: number;
+  /** Other members' reads while the million-row answer was built and sent. */
+  others: Load & { requests: number };
+  rssBefore: number;
+  peakRss: number;
+  /** The answer itself, for the app's figures. */
+  answer: Buffer;
+};
+
+/** Resident and peak resident memory of a process, in bytes (Linux). */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) =>
+    Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1]) * 1024;
+  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+}
+
+function emptyTheCache(file: string, tag: string): void {
+  const other = openDb(file);
+  setMeta(other, 'bench_round', `${Date.now()}-${tag}`);
+  other.close();
+}
+
+/**
+ * The server over a database where one member has a million transactions beside 2,000 ordinary
+ * members: that member's totals, then their transactions fetched by another process while 200
+ * other members read theirs (16 connections, each walking their rows, totals and providers);
+ * the server's peak memory over its whole life.
+ */
+export async function measureMillion(file: string): Promise<Million> {
+  const fund = await startFundChild(file);
+  try {
+    const { url } = fund.info;
+    const bigToken = await signIn(url, millionSize.empno, millionSize.password);
+    const neighbours = spreadEmpnos(millionNeighbours.firstEmpno, millionNeighbours.employees, 200);
+    const { plan } = await rotationOver(
+      url,
+      neighbours,
+      ['/api/allemp/Getall', '/api/allemp/sum', '/api/allemp/hos/1'],
+      'rotation-million',
+    );
+    process.env.FUND_BENCH_ROTATION = plan;
+    const others = (duration: number) =>
+      autocannon({ url, setupClient: rotationClient, connections: 16, duration }, () => {});
+    // JIT and threads warm, the neighbours' answers built once.
+    await new Promise((resolve) => others(2).on('done', resolve));
+
+    const sums: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      emptyTheCache(file, `sum-${i}`);
+      const start = performance.now();
+      const answer = await fetch(`${url}/api/allemp/sum`, {
+        headers: { ...appHeaders, authorization: `Bearer ${bigToken}` },
+      });
+      await answer.arrayBuffer();
+      sums.push(performance.now() - start);
+    }
+
+    emptyTheCache(file, 'rows');
+    const rssBefore = memoryOf(fund.info.pid).rss;
+    let big = { status: 0, firstByte: 0, total: 0, bytes: 0 };
+    const result = new Promise<autocannon.Result>((resolve, reject) => {
+      const instance = autocannon(
+        { url, setupClient: rotationClient, connections: 16, duration: 600 },
+        (error, done) => (error ? reject(error) : resolve(done)),
+      );
+      void (async () => {
+        await sleep(500);
+        try {
+          const timed = await run(
+            join(repoRoot, 'node_modules', '.bin', 'tsx'),
+            [join(__dirname, 'lib', 'timed_fetch.ts'), `${url}/api/allemp/Getall`, bigToken],
+            { cwd: repoRoot, timeoutMs: 300_000 },
+          );
+          big = JSON.parse(timed.trim().split('\n').pop()!) as typeof big;
+        } finally {
+          instance.stop();
+        }
+      })().catch(reject);
+    });
+    const load = await result;
+    if (big.status !== 200) throw new Error(`the million-row answer came with ${big.status}`);
+    const peakRss = memoryOf(fund.info.pid).peak;
+    const answer = await transactionsBody(url, bigToken);
+    return {
+      sums,
+      firstByte: big.firstByte,
+      total: big.total,
+      answerBytes: big.bytes,
+      others: { ...loadOf(load), requests: load.requests.total },
+      rssBefore,
+      peakRss,
+      answer,
+    };
+  } finally {
+    await fund.stop();
+  }
+}

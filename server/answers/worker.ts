@@ -1,0 +1,72 @@
+// An answer thread: its own read-only connection, one build at a time, pieces posted as ready.
+import { parentPort, workerData } from 'node:worker_threads';
+
+import Database from 'better-sqlite3';
+
+import { CANCEL, CREDIT, type JobReply, type JobRequest, type WorkerSettings } from './protocol';
+import { answerReader } from './queries';
+
+const settings = workerData as WorkerSettings;
+const db = new Database(settings.file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const reader = answerReader(db);
+const port = parentPort!;
+
+class Stopped extends Error {}
+
+function send(reply: JobReply, transfer: ArrayBuffer[] = []): void {
+  port.postMessage(reply, transfer);
+}
+
+// Each piece waits for the server's room for it, so a slow reader holds a few pieces here and
+// not the whole answer in the server's memory.
+function waitForCredit(control: Int32Array, sent: number): void {
+  const deadline = Date.now() + settings.stallMs;
+  for (;;) {
+    if (Atomics.load(control, CANCEL) !== 0) throw new Stopped('cancelled');
+    const credit = Atomics.load(control, CREDIT);
+    if (sent < credit) return;
+    const left = deadline - Date.now();
+    if (left <= 0) throw new Stopped('stalled');
+    Atomics.wait(control, CREDIT, credit, left);
+  }
+}
+
+function run(request: JobRequest): void {
+  const { job } = request;
+  const control = new Int32Array(request.control);
+  try {
+    if (request.kind === 'totals') {
+      const body = reader.totals(request.employeeId);
+      const bytes = body ? toTransferable(body) : null;
+      send({ job, type: 'end', bytes, length: body?.length ?? 0 }, bytes ? [bytes] : []);
+      return;
+    }
+    let sent = 0;
+    const last = reader.transactions(request.employeeId, request.chunkBytes, (chunk) => {
+      waitForCredit(control, sent);
+      const bytes = toTransferable(chunk);
+      send({ job, type: 'chunk', bytes, length: chunk.length }, [bytes]);
+      sent += 1;
+    });
+    const bytes = toTransferable(last);
+    send({ job, type: 'end', bytes, length: last.length }, [bytes]);
+  } catch (error) {
+    if (error instanceof Stopped) send({ job, type: 'cancelled' });
+    else
+      send({
+        job,
+        type: 'failed',
+        message: error instanceof Error ? error.message : String(error),
+      });
+  }
+}
+
+/** The buffer's memory, handed over without a copy when the buffer owns all of it. */
+function toTransferable(chunk: Buffer): ArrayBuffer {
+  const whole = chunk.buffer as ArrayBuffer;
+  if (chunk.byteOffset === 0) return whole;
+  return whole.slice(chunk.byteOffset, chunk.byteOffset + chunk.length);
+}
+
+port.on('message', run);

@@ -1,6 +1,3 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { LoopbackServer, loopbackForFile } from '@/test/loopback_server';
 
 import { ApiError, DioHelper } from './dio_helper';
@@ -134,18 +131,16 @@ describe('answers', () => {
   });
 
   it('no answer within the time limit is a timeout', async () => {
-    // Takes the request and never answers it.
-    const silent = createServer(() => {});
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    const { port } = silent.address() as AddressInfo;
-    DioHelper.init(`http://127.0.0.1:${port}/api/`);
-    DioHelper.client.defaults.timeout = 50;
+    DioHelper.init(server.baseUrl);
+    expect(DioHelper.client.defaults.timeout).toBe(30_000);
+    // A short limit for the test; the server takes the request and never answers it.
+    DioHelper.init(server.baseUrl, { timeout: 50 });
+    server.reply('allemp/sum', { silent: true });
     const failure = await DioHelper.getDate('t', 'allemp/sum').catch((e: unknown) => e);
     DioHelper.init(server.baseUrl);
-    silent.closeAllConnections();
-    await new Promise((resolve) => silent.close(resolve));
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ kind: 'timeout', message: 'Connection failed (ETIMEDOUT)' });
     expect((failure as ApiError).status).toBeUndefined();
+    expect(server.requests).toHaveLength(1);
   });
 });

@@ -65,11 +65,16 @@ function toApiError(error: unknown): ApiError {
   return new ApiError('connection', 'Request failed');
 }
 
+/** How long a request may take, from sending to the last byte of its answer. */
+export const requestTimeoutMs = 30_000;
+
+export type ClientOptions = { readonly timeout?: number };
+
 /** The app's only way to the fund's API server. */
 export class DioHelper {
   static client: AxiosInstance;
 
-  static init(baseURL: string = configuredBaseUrl()): void {
+  static init(baseURL: string = configuredBaseUrl(), options: ClientOptions = {}): void {
     DioHelper.client = create({
       baseURL,
       params: {},
@@ -78,7 +83,9 @@ export class DioHelper {
       responseType: 'text',
       transformResponse: [decodeAnswer],
       validateStatus: (status) => status >= 200 && status <= 299,
-      timeout: 0,
+      // A server that takes the request and never answers must not leave the indicator forever:
+      // the request then fails as any other, on the operation's usual error path.
+      timeout: options.timeout ?? requestTimeoutMs,
       // A time limit reached reports ETIMEDOUT, apart from an abort (ECONNABORTED).
       transitional: { clarifyTimeoutError: true },
       maxRedirects: 0,

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { CacheHelper } from '@/network/remote/cache_helper';
+import { DioHelper } from '@/network/remote/dio_helper';
 import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { AppStrings } from '@/presentation/resources/strings';
 import { loopbackForFile } from '@/test/loopback_server';
@@ -52,6 +53,24 @@ it('a failed login shows the red toast and stays', async () => {
   expect(await screen.findByText(AppStrings.loginFailed)).toBeOnTheScreen();
   expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#F44336' });
   expect(navigation.replace).not.toHaveBeenCalled();
+});
+
+it('a server that never answers ends in the red toast once the time limit is up', async () => {
+  // A short limit for the test; the app's own is 30 s.
+  DioHelper.init(server.baseUrl, { timeout: 100 });
+  server.reply('UsersAuth/login', { silent: true });
+  try {
+    const { navigation } = renderLogin();
+    fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), '1001');
+    fireEvent.changeText(screen.getByLabelText('الرقم السري'), 'pw');
+    press();
+    const toast = await screen.findByText(AppStrings.loginFailed, {}, { timeout: 10_000 });
+    expect(toast).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(1);
+    expect(navigation.replace).not.toHaveBeenCalled();
+  } finally {
+    DioHelper.init(server.baseUrl);
+  }
 });
 
 it('the fields show what the holder keeps, the password hidden', () => {

@@ -144,3 +144,68 @@ describe('answers', () => {
     expect(server.requests).toHaveLength(1);
   });
 });
+
+describe('a release build', () => {
+  const setDev = (on: boolean) => ((globalThis as { __DEV__?: boolean }).__DEV__ = on);
+  let consoleError: jest.SpyInstance;
+  let reachedTheClient: string[];
+
+  // The URL of every request that got as far as the HTTP client; none goes further.
+  function watchTheClient(): void {
+    reachedTheClient = [];
+    DioHelper.client.interceptors.request.use((config) => {
+      reachedTheClient.push(config.url ?? '');
+      throw new Error('stopped by the test');
+    });
+  }
+
+  beforeEach(() => {
+    setDev(false);
+    consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    setDev(true);
+    consoleError.mockRestore();
+    DioHelper.init(server.baseUrl);
+  });
+
+  it.each([
+    ['plain http to another host', 'http://fund.example/api/', true],
+    ['a protocol-relative URL', '//evil.example/api/', true],
+    ['a protocol-relative URL with a backslash', '/\\evil.example/api/', true],
+    ['a protocol-relative URL in a development build', '//evil.example/api/', false],
+  ])('%s: refused before any request leaves', async (_name, url, release) => {
+    setDev(!release);
+    DioHelper.init(url);
+    watchTheClient();
+    const failures = await Promise.all([
+      DioHelper.getDate('t', 'allemp/sum').catch((e: unknown) => e),
+      DioHelper.postDate({ empno: '1', password: 'p' }).catch((e: unknown) => e),
+    ]);
+    for (const failure of failures) {
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure).toMatchObject({ kind: 'insecure' });
+      expect((failure as Error).message).toMatch(/^API base URL refused \(.+\): ".+"$/);
+    }
+    expect(reachedTheClient).toEqual([]);
+    expect(consoleError.mock.calls).toEqual([[(failures[0] as Error).message]]);
+  });
+
+  it.each([
+    ['https', 'https://fund.example/api/'],
+    ['the same origin', '/api/'],
+  ])('sends over %s', async (_name, url) => {
+    DioHelper.init(url);
+    watchTheClient();
+    await DioHelper.getDate('t', 'allemp/sum').catch(() => {});
+    expect(reachedTheClient).toEqual(['allemp/sum']);
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it('sends plain http to loopback', async () => {
+    server.reply('allemp/sum', { json: {} });
+    DioHelper.init(server.baseUrl);
+    await expect(DioHelper.getDate('t', 'allemp/sum')).resolves.toMatchObject({ status: 200 });
+    expect(server.requests).toHaveLength(1);
+  });
+});

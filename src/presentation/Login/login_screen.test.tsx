@@ -73,6 +73,31 @@ it('a server that never answers ends in the red toast once the time limit is up'
   }
 });
 
+it('a release build with a plain-http base URL shows the red toast and says why', async () => {
+  const setDev = (on: boolean) => ((globalThis as { __DEV__?: boolean }).__DEV__ = on);
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const lines = jest.spyOn(console, 'log').mockImplementation(() => {});
+  setDev(false);
+  try {
+    DioHelper.init('http://fund.example/api/');
+    renderLogin();
+    fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), '1001');
+    fireEvent.changeText(screen.getByLabelText('الرقم السري'), 'pw');
+    press();
+    expect(await screen.findByText(AppStrings.loginFailed)).toBeOnTheScreen();
+    const why =
+      'API base URL refused (a release build speaks https only, plain http only to loopback): ' +
+      '"http://fund.example/api/"';
+    expect(errors.mock.calls).toEqual([[why]]);
+    expect(lines.mock.calls).toContainEqual([why]);
+  } finally {
+    setDev(true);
+    errors.mockRestore();
+    lines.mockRestore();
+    DioHelper.init(server.baseUrl);
+  }
+});
+
 it('the fields show what the holder keeps, the password hidden', () => {
   const cubit = new HomeCubit({ screens: [] });
   cubit.empNoController.text = '1001';

@@ -21,6 +21,7 @@ describe('requests', () => {
     const [request] = server.requests;
     expect(request?.method).toBe('GET');
     expect(request?.url).toBe('/api/allemp/sum');
+    expect(request?.body).toBe('');
     expect(appHeaders(request!.rawHeaders)).toEqual([
       ['Content-Type', 'application/json'],
       ['Authorization', 'Bearer abc'],

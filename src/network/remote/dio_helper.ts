@@ -87,6 +87,10 @@ export class DioHelper {
       baseURL,
       params: {},
       headers: {},
+      // Bodies leave as the app wrote them: the login's JSON text, or none at all as null. A GET
+      // must not leave its body undefined: axios's XHR adapter, which the browser and React
+      // Native both use, then drops Content-Type, and every request carries all three headers.
+      transformRequest: [(body: string | null | undefined) => body ?? null],
       // Bodies arrive as text and are decoded here, only when labelled JSON, keeping numbers exact.
       responseType: 'text',
       transformResponse: [decodeAnswer],

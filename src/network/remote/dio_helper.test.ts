@@ -1,3 +1,4 @@
+import { setDevelopmentBuild } from '@/test/build_kind';
 import { LoopbackServer, loopbackForFile } from '@/test/loopback_server';
 
 import { ApiError, DioHelper } from './dio_helper';
@@ -147,7 +148,6 @@ describe('answers', () => {
 });
 
 describe('a release build', () => {
-  const setDev = (on: boolean) => ((globalThis as { __DEV__?: boolean }).__DEV__ = on);
   let consoleError: jest.SpyInstance;
   let reachedTheClient: string[];
 
@@ -161,11 +161,11 @@ describe('a release build', () => {
   }
 
   beforeEach(() => {
-    setDev(false);
+    setDevelopmentBuild(false);
     consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => {
-    setDev(true);
+    setDevelopmentBuild(true);
     consoleError.mockRestore();
     DioHelper.init(server.baseUrl);
   });
@@ -176,7 +176,7 @@ describe('a release build', () => {
     ['a protocol-relative URL with a backslash', '/\\evil.example/api/', true],
     ['a protocol-relative URL in a development build', '//evil.example/api/', false],
   ])('%s: refused before any request leaves', async (_name, url, release) => {
-    setDev(!release);
+    setDevelopmentBuild(!release);
     DioHelper.init(url);
     watchTheClient();
     const failures = await Promise.all([

@@ -4,6 +4,7 @@ import { CacheHelper } from '@/network/remote/cache_helper';
 import { DioHelper } from '@/network/remote/dio_helper';
 import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { AppStrings } from '@/presentation/resources/strings';
+import { setDevelopmentBuild } from '@/test/build_kind';
 import { loopbackForFile } from '@/test/loopback_server';
 import { MemoryStore } from '@/test/memory_store';
 import { renderWithProviders } from '@/test/render';
@@ -74,10 +75,9 @@ it('a server that never answers ends in the red toast once the time limit is up'
 });
 
 it('a release build with a plain-http base URL shows the red toast and says why', async () => {
-  const setDev = (on: boolean) => ((globalThis as { __DEV__?: boolean }).__DEV__ = on);
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   const lines = jest.spyOn(console, 'log').mockImplementation(() => {});
-  setDev(false);
+  setDevelopmentBuild(false);
   try {
     DioHelper.init('http://fund.example/api/');
     renderLogin();
@@ -91,7 +91,7 @@ it('a release build with a plain-http base URL shows the red toast and says why'
     expect(errors.mock.calls).toEqual([[why]]);
     expect(lines.mock.calls).toContainEqual([why]);
   } finally {
-    setDev(true);
+    setDevelopmentBuild(true);
     errors.mockRestore();
     lines.mockRestore();
     DioHelper.init(server.baseUrl);

@@ -9,6 +9,7 @@ import { CacheHelper } from '@/network/remote/cache_helper';
 import { ApiError } from '@/network/remote/dio_helper';
 import { jsonText } from '@/network/remote/json';
 import { session } from '@/network/remote/session';
+import { setDevelopmentBuild } from '@/test/build_kind';
 import { type FakeFundApi, fakeFundApi, thenMalformed } from '@/test/fake_fund_api';
 import { totals, transaction } from '@/test/fund_data';
 import { MemoryStore } from '@/test/memory_store';
@@ -361,11 +362,7 @@ describe('getTotalCost', () => {
     body: json,
   });
 
-  // React Native reads the build kind from this global at run time.
-  const setDevelopment = (on: boolean) => {
-    (globalThis as { __DEV__?: boolean }).__DEV__ = on;
-  };
-  afterEach(() => setDevelopment(true));
+  afterEach(() => setDevelopmentBuild(true));
 
   it('stores the totals and writes every diagnostic line in development', async () => {
     api.totals.mockResolvedValue(answer(body));
@@ -385,7 +382,7 @@ describe('getTotalCost', () => {
   });
 
   it('keeps the body and the name out of a release build', async () => {
-    setDevelopment(false);
+    setDevelopmentBuild(false);
     api.totals.mockResolvedValue(answer(body));
     await cubit.getTotalCost();
 

@@ -1,10 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { apiBaseUrlProblem } from './src/network/remote/api_base_url';
+
 /**
  * Chooses the API base URL compiled into a build.
  *
  * Passwords and medical data must never cross a network in the clear: a shipped build speaks
- * https; plain http is accepted only for loopback or a development build.
+ * https; plain http is accepted only for loopback or a development build (the rules are in
+ * `api_base_url.ts`, which the app applies again at run time).
  */
 export type BaseUrlSettings = {
   /** A full base URL that overrides everything else (EXPO_PUBLIC_API_BASE_URL). */
@@ -19,12 +22,6 @@ export const defaultApiHost = 'fund.alfarnisa.example';
 export const defaultApiPort = 81;
 export const apiPath = '/api/';
 
-const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
-
-function isLoopback(hostname: string): boolean {
-  return loopbackHosts.has(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-}
-
 export function resolveApiBaseUrl(settings: BaseUrlSettings): string {
   const configured = settings.url?.trim();
   if (!configured) {
@@ -34,28 +31,29 @@ export function resolveApiBaseUrl(settings: BaseUrlSettings): string {
     return `https://${host}:${defaultApiPort}${apiPath}`;
   }
   const withSlash = configured.endsWith('/') ? configured : `${configured}/`;
-  if (withSlash.startsWith('/')) return withSlash; // same-origin path (browser build)
-  let parsed: URL;
-  try {
-    parsed = new URL(withSlash);
-  } catch {
-    throw new Error(`API base URL is not a URL: ${configured}`);
-  }
-  if (parsed.protocol === 'https:') return withSlash;
-  if (parsed.protocol === 'http:' && (settings.development || isLoopback(parsed.hostname))) {
-    return withSlash;
-  }
-  throw new Error(
-    `API base URL must use https in a release build (http only for loopback): ${configured}`,
-  );
+  const problem = apiBaseUrlProblem(withSlash, !settings.development);
+  if (problem) throw new Error(problem);
+  return withSlash;
+}
+
+/**
+ * Whether the config is evaluated for a development build, which may use plain http to any
+ * host. Only when that is plain: Expo's CLI sets NODE_ENV to "development" for `expo start`,
+ * `expo run` of a debug variant and `expo export --dev`, and to "production" for
+ * `expo export`. Anything else is a release: no NODE_ENV at all (the Android build's Gradle
+ * step evaluates this file so, as do scripts), "test", any other value, and every build on EAS
+ * (`EAS_BUILD`, `EAS_BUILD_PROFILE`): what it compiles in ships, and a development client built
+ * there takes its settings from the `expo start` it connects to.
+ */
+export function isDevelopmentBuild(env: Readonly<Record<string, string | undefined>>): boolean {
+  return env.NODE_ENV === 'development' && !env.EAS_BUILD && !env.EAS_BUILD_PROFILE;
 }
 
 // Build-time settings; each build (web, native) gets its base URL compiled in through `extra`.
-const development = process.env.NODE_ENV !== 'production';
 const settings = {
   url: process.env.EXPO_PUBLIC_API_BASE_URL,
   host: process.env.EXPO_PUBLIC_API_HOST,
-  development,
+  development: isDevelopmentBuild(process.env),
 };
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

@@ -17,18 +17,30 @@ export const webRoot = join(repoRoot, 'dist');
 export const outputDir = join(repoRoot, 'e2e', 'output');
 export const demo = DEMO_ACCOUNTS[0]!;
 
+/** A request as it arrived at the server: its headers as sent, names and order kept. */
+export type ArrivedRequest = { method: string; url: string; headers: [string, string][] };
+
 /** The reference server on loopback with the demo data and the built web app. */
 export async function startFund() {
   const dir = mkdtempSync(join(tmpdir(), 'fund-e2e-'));
   const db = openDb(join(dir, 'fund.db'));
   await seedDemo(db);
   const app = await buildServer({ db, webRoot });
+  const arrived: ArrivedRequest[] = [];
+  app.addHook('onRequest', async (request) => {
+    const raw = request.raw.rawHeaders;
+    const headers: [string, string][] = [];
+    for (let i = 0; i < raw.length; i += 2) headers.push([raw[i]!, raw[i + 1]!]);
+    arrived.push({ method: request.method, url: request.url, headers });
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}/`,
     db,
+    /** Every request the server took, in the order they arrived. */
+    arrived,
     async stop() {
       await app.close();
       db.close();

@@ -17,11 +17,12 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 
+import { apiBaseUrlProblem } from '../../src/network/remote/api_base_url';
+
 import {
   expectedKeychainAttribute,
   expectedKeychainConstant,
   infoPlistProblems,
-  isLoopbackHost,
   keychainProblems,
   type Manifest,
   mergedPermissions,
@@ -212,10 +213,8 @@ function baseUrlProblems(copy: string): string[] {
   const url = config.extra?.apiBaseUrl?.native;
   if (url === undefined) return ['app config has no extra.apiBaseUrl.native'];
   console.log(`release base URL: ${url}`);
-  const parsed = new URL(url);
-  if (parsed.protocol === 'https:') return [];
-  if (parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname)) return [];
-  return [`the release build's API base URL ${url} is not https`];
+  const problem = apiBaseUrlProblem(url, true);
+  return problem ? [`the release build's ${problem}`] : [];
 }
 
 async function main(): Promise<void> {

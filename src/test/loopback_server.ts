@@ -11,7 +11,14 @@ export type SeenRequest = {
   body: string;
 };
 
-export type Reply = { status?: number; body?: string; json?: unknown; contentType?: string };
+export type Reply = {
+  status?: number;
+  body?: string;
+  json?: unknown;
+  contentType?: string;
+  /** Takes the request and never answers it (the connection stays open until `stop`). */
+  silent?: boolean;
+};
 
 /**
  * A real HTTP server on loopback whose answers each test sets, keyed by path. Requests are
@@ -35,6 +42,7 @@ export class LoopbackServer {
       const path = seen.url.replace(/^\/api\//, '').split('?')[0] ?? '';
       const found = this.replies.get(path);
       const reply = typeof found === 'function' ? found(seen) : found;
+      if (reply?.silent) return;
       if (!reply) {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
         return;

@@ -1,6 +1,4 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+import { setDevelopmentBuild } from '@/test/build_kind';
 import { LoopbackServer, loopbackForFile } from '@/test/loopback_server';
 
 import { ApiError, DioHelper } from './dio_helper';
@@ -24,6 +22,7 @@ describe('requests', () => {
     const [request] = server.requests;
     expect(request?.method).toBe('GET');
     expect(request?.url).toBe('/api/allemp/sum');
+    expect(request?.body).toBe('');
     expect(appHeaders(request!.rawHeaders)).toEqual([
       ['Content-Type', 'application/json'],
       ['Authorization', 'Bearer abc'],
@@ -134,18 +133,80 @@ describe('answers', () => {
   });
 
   it('no answer within the time limit is a timeout', async () => {
-    // Takes the request and never answers it.
-    const silent = createServer(() => {});
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    const { port } = silent.address() as AddressInfo;
-    DioHelper.init(`http://127.0.0.1:${port}/api/`);
-    DioHelper.client.defaults.timeout = 50;
+    DioHelper.init(server.baseUrl);
+    expect(DioHelper.client.defaults.timeout).toBe(30_000);
+    // A short limit for the test; the server takes the request and never answers it.
+    DioHelper.init(server.baseUrl, { timeout: 50 });
+    server.reply('allemp/sum', { silent: true });
     const failure = await DioHelper.getDate('t', 'allemp/sum').catch((e: unknown) => e);
     DioHelper.init(server.baseUrl);
-    silent.closeAllConnections();
-    await new Promise((resolve) => silent.close(resolve));
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ kind: 'timeout', message: 'Connection failed (ETIMEDOUT)' });
     expect((failure as ApiError).status).toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('a release build', () => {
+  let consoleError: jest.SpyInstance;
+  let reachedTheClient: string[];
+
+  // The URL of every request that got as far as the HTTP client; none goes further.
+  function watchTheClient(): void {
+    reachedTheClient = [];
+    DioHelper.client.interceptors.request.use((config) => {
+      reachedTheClient.push(config.url ?? '');
+      throw new Error('stopped by the test');
+    });
+  }
+
+  beforeEach(() => {
+    setDevelopmentBuild(false);
+    consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    setDevelopmentBuild(true);
+    consoleError.mockRestore();
+    DioHelper.init(server.baseUrl);
+  });
+
+  it.each([
+    ['plain http to another host', 'http://fund.example/api/', true],
+    ['a protocol-relative URL', '//evil.example/api/', true],
+    ['a protocol-relative URL with a backslash', '/\\evil.example/api/', true],
+    ['a protocol-relative URL in a development build', '//evil.example/api/', false],
+  ])('%s: refused before any request leaves', async (_name, url, release) => {
+    setDevelopmentBuild(!release);
+    DioHelper.init(url);
+    watchTheClient();
+    const failures = await Promise.all([
+      DioHelper.getDate('t', 'allemp/sum').catch((e: unknown) => e),
+      DioHelper.postDate({ empno: '1', password: 'p' }).catch((e: unknown) => e),
+    ]);
+    for (const failure of failures) {
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure).toMatchObject({ kind: 'insecure' });
+      expect((failure as Error).message).toMatch(/^API base URL refused \(.+\): ".+"$/);
+    }
+    expect(reachedTheClient).toEqual([]);
+    expect(consoleError.mock.calls).toEqual([[(failures[0] as Error).message]]);
+  });
+
+  it.each([
+    ['https', 'https://fund.example/api/'],
+    ['the same origin', '/api/'],
+  ])('sends over %s', async (_name, url) => {
+    DioHelper.init(url);
+    watchTheClient();
+    await DioHelper.getDate('t', 'allemp/sum').catch(() => {});
+    expect(reachedTheClient).toEqual(['allemp/sum']);
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it('sends plain http to loopback', async () => {
+    server.reply('allemp/sum', { json: {} });
+    DioHelper.init(server.baseUrl);
+    await expect(DioHelper.getDate('t', 'allemp/sum')).resolves.toMatchObject({ status: 200 });
+    expect(server.requests).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@ import { type AxiosInstance, type AxiosResponseHeaders, create, isAxiosError } f
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { apiBaseUrlProblem } from './api_base_url';
 import { decodeJson, type JsonValue } from './json';
 
 /** An answer as the callers see it: a 2xx status and the decoded body (JSON, or text). */
@@ -12,9 +13,10 @@ export type Answer = { status: number; data: JsonValue | string };
  * - `status`: the server answered outside 200 to 299, the code is in `status`;
  * - `connection`: no answer (refused, reset, no network);
  * - `timeout`: no answer in the time the client allows;
- * - `malformed`: an answer arrived but is not what was asked for (bad JSON, a wrong shape).
+ * - `malformed`: an answer arrived but is not what was asked for (bad JSON, a wrong shape);
+ * - `insecure`: nothing was sent, the base URL is not one this build may speak to.
  */
-export type ApiErrorKind = 'status' | 'connection' | 'timeout' | 'malformed';
+export type ApiErrorKind = 'status' | 'connection' | 'timeout' | 'malformed' | 'insecure';
 
 /**
  * Every failure of a request to the fund. The message is deliberately plain: the client's own
@@ -65,20 +67,37 @@ function toApiError(error: unknown): ApiError {
   return new ApiError('connection', 'Request failed');
 }
 
+/** How long a request may take, from sending to the last byte of its answer. */
+export const requestTimeoutMs = 30_000;
+
+export type ClientOptions = { readonly timeout?: number };
+
 /** The app's only way to the fund's API server. */
 export class DioHelper {
   static client: AxiosInstance;
+  /** Why no request may leave, when the base URL is one this build must not use. */
+  private static refusal: string | undefined;
 
-  static init(baseURL: string = configuredBaseUrl()): void {
+  static init(baseURL: string = configuredBaseUrl(), options: ClientOptions = {}): void {
+    // The app config refuses such a URL already; this holds for a build made around it too.
+    const problem = apiBaseUrlProblem(baseURL, !__DEV__);
+    if (problem) console.error(problem);
+    DioHelper.refusal = problem;
     DioHelper.client = create({
       baseURL,
       params: {},
       headers: {},
+      // Bodies leave as the app wrote them: the login's JSON text, or none at all as null. A GET
+      // must not leave its body undefined: axios's XHR adapter, which the browser and React
+      // Native both use, then drops Content-Type, and every request carries all three headers.
+      transformRequest: [(body: string | null | undefined) => body ?? null],
       // Bodies arrive as text and are decoded here, only when labelled JSON, keeping numbers exact.
       responseType: 'text',
       transformResponse: [decodeAnswer],
       validateStatus: (status) => status >= 200 && status <= 299,
-      timeout: 0,
+      // A server that takes the request and never answers must not leave the indicator forever:
+      // the request then fails as any other, on the operation's usual error path.
+      timeout: options.timeout ?? requestTimeoutMs,
       // A time limit reached reports ETIMEDOUT, apart from an abort (ECONNABORTED).
       transitional: { clarifyTimeoutError: true },
       maxRedirects: 0,
@@ -111,6 +130,7 @@ export class DioHelper {
   private static async send(
     request: () => Promise<{ status: number; data: unknown }>,
   ): Promise<Answer> {
+    if (DioHelper.refusal) throw new ApiError('insecure', DioHelper.refusal);
     try {
       const answer = await request();
       return { status: answer.status, data: answer.data as JsonValue | string };

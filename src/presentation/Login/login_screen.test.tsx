@@ -1,8 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { CacheHelper } from '@/network/remote/cache_helper';
+import { DioHelper } from '@/network/remote/dio_helper';
 import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { AppStrings } from '@/presentation/resources/strings';
+import { setDevelopmentBuild } from '@/test/build_kind';
 import { loopbackForFile } from '@/test/loopback_server';
 import { MemoryStore } from '@/test/memory_store';
 import { renderWithProviders } from '@/test/render';
@@ -52,6 +54,48 @@ it('a failed login shows the red toast and stays', async () => {
   expect(await screen.findByText(AppStrings.loginFailed)).toBeOnTheScreen();
   expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#F44336' });
   expect(navigation.replace).not.toHaveBeenCalled();
+});
+
+it('a server that never answers ends in the red toast once the time limit is up', async () => {
+  // A short limit for the test; the app's own is 30 s.
+  DioHelper.init(server.baseUrl, { timeout: 100 });
+  server.reply('UsersAuth/login', { silent: true });
+  try {
+    const { navigation } = renderLogin();
+    fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), '1001');
+    fireEvent.changeText(screen.getByLabelText('الرقم السري'), 'pw');
+    press();
+    const toast = await screen.findByText(AppStrings.loginFailed, {}, { timeout: 10_000 });
+    expect(toast).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(1);
+    expect(navigation.replace).not.toHaveBeenCalled();
+  } finally {
+    DioHelper.init(server.baseUrl);
+  }
+});
+
+it('a release build with a plain-http base URL shows the red toast and says why', async () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const lines = jest.spyOn(console, 'log').mockImplementation(() => {});
+  setDevelopmentBuild(false);
+  try {
+    DioHelper.init('http://fund.example/api/');
+    renderLogin();
+    fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), '1001');
+    fireEvent.changeText(screen.getByLabelText('الرقم السري'), 'pw');
+    press();
+    expect(await screen.findByText(AppStrings.loginFailed)).toBeOnTheScreen();
+    const why =
+      'API base URL refused (a release build speaks https only, plain http only to loopback): ' +
+      '"http://fund.example/api/"';
+    expect(errors.mock.calls).toEqual([[why]]);
+    expect(lines.mock.calls).toContainEqual([why]);
+  } finally {
+    setDevelopmentBuild(true);
+    errors.mockRestore();
+    lines.mockRestore();
+    DioHelper.init(server.baseUrl);
+  }
 });
 
 it('the fields show what the holder keeps, the password hidden', () => {

@@ -9,8 +9,9 @@ import { CacheHelper } from '@/network/remote/cache_helper';
 import { ApiError } from '@/network/remote/dio_helper';
 import { jsonText } from '@/network/remote/json';
 import { session } from '@/network/remote/session';
+import { setDevelopmentBuild } from '@/test/build_kind';
 import { type FakeFundApi, fakeFundApi, thenMalformed } from '@/test/fake_fund_api';
-import { transaction } from '@/test/fund_data';
+import { totals, transaction } from '@/test/fund_data';
 import { MemoryStore } from '@/test/memory_store';
 
 import { HomeCubit } from './cubit';
@@ -68,6 +69,38 @@ const signedIn = (token: string | null) => new LoginModel(true, new Result(token
 const statusFailure = (status: number) =>
   new ApiError('status', `Request failed with status ${status}`, status);
 const malformed = (message: string) => new ApiError('malformed', message);
+
+/** A member signed in and at work: the login answer, the records loaded, the form and a search. */
+function signedInMember(): void {
+  cubit.loginModel = signedIn('tok-old');
+  cubit.userData = [record('Ali')];
+  cubit.totalCostModel = TotalCostModel.fromJson(totals);
+  cubit.empNoController.text = '1001';
+  cubit.passwordController.text = 'pw-1';
+  cubit.searchController.text = 'Al';
+  cubit.searchPerson('Al');
+  kinds = [];
+}
+
+/** What the holder keeps of the member, beside the session token. */
+const memberData = () => ({
+  loginModel: cubit.loginModel,
+  userData: cubit.userData,
+  totalCostModel: cubit.totalCostModel,
+  password: cubit.passwordController.text,
+  search: cubit.searchController.text,
+  searchResults: cubit.searchResults,
+});
+
+// A session that ends keeps the employee number, as a convenience, and nothing else.
+const nothingOfTheMember = {
+  loginModel: null,
+  userData: [],
+  totalCostModel: null,
+  password: '',
+  search: '',
+  searchResults: [],
+};
 
 describe('fields at construction', () => {
   it('start as the screens expect them', () => {
@@ -245,6 +278,18 @@ describe('a refused token on the transactions', () => {
     expect(CacheHelper.getDate('token')).toBeUndefined();
   });
 
+  it("drops the member's data, the employee number aside", async () => {
+    signedInMember();
+    await cubit.getUserData();
+
+    expect(kinds).toEqual(['Loading', 'TokenDeleted']);
+    expect(memberData()).toEqual(nothingOfTheMember);
+    expect(cubit.empNoController.text).toBe('1001');
+    // A search typed on the next session's list finds nothing of the last one.
+    cubit.searchPerson('Al');
+    expect(cubit.searchResults).toEqual([]);
+  });
+
   it('still emits TokenDeleted when the store keeps the token', async () => {
     store.refuse = true;
     await cubit.getUserData();
@@ -317,11 +362,7 @@ describe('getTotalCost', () => {
     body: json,
   });
 
-  // React Native reads the build kind from this global at run time.
-  const setDevelopment = (on: boolean) => {
-    (globalThis as { __DEV__?: boolean }).__DEV__ = on;
-  };
-  afterEach(() => setDevelopment(true));
+  afterEach(() => setDevelopmentBuild(true));
 
   it('stores the totals and writes every diagnostic line in development', async () => {
     api.totals.mockResolvedValue(answer(body));
@@ -341,7 +382,7 @@ describe('getTotalCost', () => {
   });
 
   it('keeps the body and the name out of a release build', async () => {
-    setDevelopment(false);
+    setDevelopmentBuild(false);
     api.totals.mockResolvedValue(answer(body));
     await cubit.getTotalCost();
 
@@ -415,12 +456,7 @@ describe('logOut', () => {
     toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
     await openStore({ token: 'tok-A' });
     session.token = 'tok-A';
-    cubit.empNoController.text = '1001';
-    cubit.passwordController.text = 'pw-1';
-    cubit.userData = [record('Ali')];
-    cubit.searchController.text = 'Al';
-    cubit.searchPerson('Al');
-    kinds = [];
+    signedInMember();
   });
 
   it('ends the session, leaves for the login page and says so', async () => {
@@ -433,11 +469,8 @@ describe('logOut', () => {
       expect.objectContaining({ type: 'success', text1: 'تم تسجيل الخروج بنجاح' }),
     );
     expect(session.token).toBeUndefined();
-    expect(cubit.passwordController.text).toBe('');
-    expect(cubit.searchController.text).toBe('');
-    expect(cubit.searchResults).toEqual([]);
+    expect(memberData()).toEqual(nothingOfTheMember);
     expect(cubit.empNoController.text).toBe('1001');
-    expect(cubit.userData).toHaveLength(1);
   });
 
   it('stays signed in on the same page when the store keeps the token', async () => {
@@ -449,7 +482,9 @@ describe('logOut', () => {
     expect(toast).not.toHaveBeenCalled();
     expect(store.entries.get('token')).toBe('tok-A');
     expect(session.token).toBe('tok-A');
-    expect(cubit.passwordController.text).toBe('pw-1');
+    expect(memberData()).toMatchObject({ password: 'pw-1', search: 'Al', userData: [{}] });
+    expect(cubit.totalCostModel).not.toBeNull();
+    expect(cubit.loginModel).not.toBeNull();
   });
 
   it('writes a failing page change to the console and goes no further', async () => {

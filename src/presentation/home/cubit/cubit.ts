@@ -127,7 +127,7 @@ export class HomeCubit extends Cubit<HomeState> {
   async logOut(context: Pick<ScreenContext, 'navigation'>): Promise<void> {
     try {
       const removed = await CacheHelper.removeData(CacheKeys.token);
-      if (removed) this.endSession();
+      if (removed) this.endSession(undefined);
       this.emit(new LogOut());
       // When the store kept the token the user is still signed in: stay, so they can retry.
       if (!removed) return;
@@ -139,10 +139,16 @@ export class HomeCubit extends Cubit<HomeState> {
     }
   }
 
-  // The employee number stays as a convenience; the password would let the next person to
-  // pick up the phone sign straight back in, and the search would show the last family's names.
-  private endSession(): void {
-    session.token = undefined;
+  // The employee number stays as a convenience. Everything else of the member goes: the
+  // password would let the next person to pick up the phone sign straight back in, and the
+  // login answer (with its token), the transactions, the totals and the search would keep the
+  // last family's data in memory after the session ended.
+  private endSession(token: '' | undefined): void {
+    session.token = token;
+    this.loginModel = null;
+    this.userData = [];
+    this.searchIndex = null;
+    this.totalCostModel = null;
     this.passwordController.clear();
     this.searchController.clear();
     this.searchResults = [];
@@ -178,7 +184,7 @@ export class HomeCubit extends Cubit<HomeState> {
   // and a cold start after it agree: nobody is signed in. A store that refuses the deletion
   // still ends the session in memory.
   private async refuseToken(): Promise<void> {
-    session.token = '';
+    this.endSession('');
     await CacheHelper.removeData(CacheKeys.token);
     this.emit(new TokenDeleted());
   }

@@ -1,22 +1,43 @@
-// Two worlds: the app runs under the React Native preset, the reference server under plain Node.
+// Two worlds: the app runs under React Native's presets, the reference server under plain Node.
+// The app's suites run once for each platform it ships on, so that every `.native`/`.web`
+// variant and every `Platform.OS` branch is exercised where it runs.
+
+/** What every app project shares, whatever its platform. */
+const app = {
+  roots: ['<rootDir>/src'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+  // React Native's own networking is a mock under jest; axios's Node build speaks real HTTP.
+  moduleNameMapper: {
+    '^axios$': require.resolve('axios/dist/node/axios.cjs'),
+    // The app's own path alias (tsconfig "paths"; Metro reads it there).
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|react-native-toast-message|lossless-json)',
+  ],
+};
+
 module.exports = {
   // Half the cores: the machines are shared, and the server tests start real servers and scrypt.
   maxWorkers: '50%',
   projects: [
+    { ...app, displayName: 'ios', preset: 'jest-expo/ios' },
+    { ...app, displayName: 'android', preset: 'jest-expo/android' },
     {
-      displayName: 'app',
-      preset: 'jest-expo',
-      roots: ['<rootDir>/src'],
-      setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
-      // React Native's own networking is a mock under jest; axios's Node build speaks real HTTP.
+      ...app,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      setupFilesAfterEnv: ['<rootDir>/src/test/setup.web.ts'],
       moduleNameMapper: {
-        '^axios$': require.resolve('axios/dist/node/axios.cjs'),
-        // The app's own path alias (tsconfig "paths"; Metro reads it there).
-        '^@/(.*)$': '<rootDir>/src/$1',
+        // Ahead of React Native's own mapping, which the web preset inherits and which would
+        // otherwise win.
+        '^react-native$': 'react-native-web',
+        ...app.moduleNameMapper,
       },
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|react-native-toast-message|lossless-json)',
-      ],
+      // The suites that draw query React Native's host components (Text, TextInput), which
+      // react-native-web does not render; the browser build's screens are driven in Chromium
+      // by e2e/. Here run the suites that draw nothing, and the web's own (`*.test.web.ts`).
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.web.ts?(x)'],
     },
     {
       displayName: 'server',

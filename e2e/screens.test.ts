@@ -127,6 +127,11 @@ it('the four tabs after a sign-in, a search, the two regions, and logout', async
   const west = data.hos1[0]!.name!;
   await page.getByText(east, { exact: true }).first().waitFor();
   assert.ok(await page.getByRole('tab', { name: firstRegion, selected: true }).count());
+  // Right to left: the first region's tab stands at the right of the second.
+  const [firstBox, secondBox] = await Promise.all(
+    [firstRegion, secondRegion].map((name) => page.getByRole('tab', { name }).boundingBox()),
+  );
+  assert.ok(firstBox!.x > secondBox!.x, 'the first region at the right');
   await screenshot(page, 'providers');
   await noSeriousViolations(page, 'providers');
   await page.getByRole('tab', { name: secondRegion }).click();

@@ -7,6 +7,15 @@ import { demo, fundAndBrowser, openPhone, screenshot, seriousViolations, signIn 
 
 const shared = fundAndBrowser();
 
+/** The messages Chromium's own page checks write to the console (the "[DOM] ..." lines). */
+async function browserIssues(page: Page): Promise<string[]> {
+  const lines: string[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Log.entryAdded', ({ entry }) => lines.push(entry.text));
+  await cdp.send('Log.enable');
+  return lines;
+}
+
 async function loginPage(page: Page) {
   await page.goto(shared.fund.url);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
@@ -29,6 +38,77 @@ it('the road of a sign-in: splash, login page, main layout on the home tab', asy
   assert.ok(token);
   assert.ok(!consoleLines.some((line) => line.includes(demo.password) || line.includes(token!)));
   assert.deepEqual(problems, []);
+});
+
+it('a sign-in form for password managers; Enter signs in without reloading the page', async () => {
+  const { page, problems } = await openPhone(shared.browser);
+  const issues = await browserIssues(page);
+  await loginPage(page);
+  const empNo = page.getByLabel('الرقم الوظيفي');
+  const password = page.getByLabel('الرقم السري');
+  assert.equal(await empNo.getAttribute('autocomplete'), 'username');
+  assert.equal(await password.getAttribute('autocomplete'), 'current-password');
+  assert.equal(await password.getAttribute('type'), 'password');
+  const sameForm = await empNo.evaluate(
+    (input, other) =>
+      input.closest('form') !== null && input.closest('form') === other?.closest('form'),
+    await password.elementHandle(),
+  );
+  assert.ok(sameForm, 'both fields in one form element');
+  await page.waitForTimeout(300);
+  assert.deepEqual(
+    issues.filter((line) => /form/i.test(line)),
+    [],
+  );
+
+  await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+  await empNo.fill(demo.empno);
+  await password.fill(demo.password);
+  await password.press('Enter');
+  await page.getByText('اجمالي المصروفات').waitFor();
+  assert.equal(await page.evaluate(() => 'sameDocument' in window), true, 'no reload');
+  assert.deepEqual(problems, []);
+});
+
+it('Enter with empty fields shows the messages, sends nothing and stays on the page', async () => {
+  const { page } = await openPhone(shared.browser);
+  await loginPage(page);
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) sent += 1;
+  });
+  await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+  await page.getByLabel('الرقم الوظيفي').press('Enter');
+  await page.getByText('الرجاء ادخال الرقم السري').waitFor();
+  assert.equal(await page.evaluate(() => 'sameDocument' in window), true, 'no reload');
+  assert.equal(sent, 0);
+});
+
+it('the field labels: inside an empty field, above it once it has focus or text', async () => {
+  const { page } = await openPhone(shared.browser);
+  await loginPage(page);
+  const empNo = page.getByLabel('الرقم الوظيفي');
+  const label = page.getByTestId('field-label').first();
+  /** The label's middle against the input's box: inside it, or above its top. */
+  const place = async () => {
+    const [input, text] = [await empNo.boundingBox(), await label.boundingBox()];
+    const middle = text!.y + text!.height / 2;
+    if (middle > input!.y && middle < input!.y + input!.height) return 'inside';
+    return text!.y + text!.height <= input!.y + 1 ? 'above' : 'elsewhere';
+  };
+  // The label is text for the eye; the field's name comes from the input itself.
+  assert.equal(await label.textContent(), 'الرقم الوظيفي');
+  assert.equal(await place(), 'inside');
+  await screenshot(page, 'login-labels-empty');
+  await empNo.focus();
+  await page.waitForTimeout(300);
+  assert.equal(await place(), 'above');
+  await screenshot(page, 'login-label-focused');
+  await empNo.pressSequentially(demo.empno);
+  await page.getByLabel('الرقم السري').focus();
+  await page.waitForTimeout(300);
+  assert.equal(await place(), 'above', 'a field with text keeps its label above');
+  await screenshot(page, 'login-label-typed');
 });
 
 it('a wrong password leaves the login page as it is', async () => {

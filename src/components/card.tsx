@@ -20,8 +20,10 @@ type CardFrameProps = {
 
 /**
  * The raised, rounded box the total and transaction cards share. Its height is the given share
- * of the screen; it only grows past that when a large system font needs more room, rather than
- * cutting its text off.
+ * of the screen, as a minimum: it only grows past that when a large system font needs more
+ * room, rather than cutting its text off. In a list the row keeps the card's normal height
+ * (lists place rows without measuring them), so there a grown card is cut at the row's edge
+ * instead of running into the next row.
  */
 export function CardFrame({ heightFraction, backgroundColor, children }: CardFrameProps) {
   const screen = useScreenSize();

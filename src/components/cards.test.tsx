@@ -82,6 +82,15 @@ describe('transaction card', () => {
     expect(shown.props.ellipsizeMode).toBe('tail');
   });
 
+  it("a long person's name keeps to one line, so it cannot push the rest out of the card", () => {
+    const name1 = 'عبدالرحمن محمد عبدالسلام الفيتوري';
+    renderWithProviders(<MyListCard {...transaction} name1={name1} />);
+    const shown = screen.getByText(name1);
+    expect(shown.props.numberOfLines).toBe(1);
+    // Cut at the card's edge rather than running past it.
+    expect(shown).toHaveStyle({ flexShrink: 1 });
+  });
+
   it.each([
     ['a large amount exactly', 1234567890123456789n, '1234567890123456789'],
     ['zero', 0n, '0'],

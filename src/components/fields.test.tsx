@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -152,6 +152,64 @@ describe('login form fields', () => {
     expect(lineColour()).toBe('#F44336');
     fireEvent(input, 'focus');
     expect(lineColour()).toBe('#484C7F');
+  });
+});
+
+describe('the label', () => {
+  const fields = ['الرقم الوظيفي', 'الرقم السري'];
+  /** Where the label of the field named `name` stands (the labels come in the fields' order). */
+  function labelPlace(name: string) {
+    const label = screen.getAllByTestId('field-label', { includeHiddenElements: true })[
+      fields.indexOf(name)
+    ]!;
+    const [move, size] = StyleSheet.flatten(label.props.style).transform as [
+      { translateY: number },
+      { scale: number },
+    ];
+    if (move.translateY > 0 && size.scale === 1) return 'inside';
+    if (move.translateY === 0 && size.scale < 1) return 'above';
+    return 'moving';
+  }
+  const settlesAt = (name: string, place: string) =>
+    waitFor(() => expect(labelPlace(name)).toBe(place));
+
+  it('sits inside the empty field and floats above once it has focus or text', async () => {
+    const { empNo } = renderLoginForm();
+    const input = () => screen.getByLabelText('الرقم الوظيفي');
+    expect(labelPlace('الرقم الوظيفي')).toBe('inside');
+    fireEvent(input(), 'focus');
+    await settlesAt('الرقم الوظيفي', 'above');
+    fireEvent.changeText(input(), '1001');
+    fireEvent(input(), 'blur');
+    await settlesAt('الرقم الوظيفي', 'above');
+    fireEvent(input(), 'focus');
+    fireEvent.changeText(input(), '');
+    await settlesAt('الرقم الوظيفي', 'above');
+    fireEvent(input(), 'blur');
+    await settlesAt('الرقم الوظيفي', 'inside');
+    // Text set by its owner (a field kept across a logout) floats it too.
+    act(() => {
+      empNo.text = '1002';
+    });
+    await settlesAt('الرقم الوظيفي', 'above');
+    expect(labelPlace('الرقم السري')).toBe('inside');
+  });
+
+  it('a field that opens with text shows its label above from the start', () => {
+    renderLoginForm('1001', 'pw');
+    expect(labelPlace('الرقم الوظيفي')).toBe('above');
+    expect(labelPlace('الرقم السري')).toBe('above');
+  });
+
+  it('is for the eye only: screen readers take the name from the input', () => {
+    renderLoginForm();
+    expect(screen.queryByText('الرقم الوظيفي')).toBeNull();
+    expect(screen.getByText('الرقم الوظيفي', { includeHiddenElements: true })).toHaveStyle({
+      fontFamily: 'Tajawal_500Medium',
+      fontSize: 14,
+      color: ColorManager.black,
+    });
+    expect(screen.getByLabelText('الرقم الوظيفي')).toBeOnTheScreen();
   });
 });
 

@@ -33,7 +33,9 @@ export function MyListCard({
   return (
     <CardFrame heightFraction={boxHeightFraction} backgroundColor={backgroundColor}>
       <View style={styles.topRow}>
-        {/* One line: a long person name gives way before it pushes the other text out. */}
+        {/* One line, cut with an ellipsis at the card's edge: the card keeps a fixed height in
+            a list, so a person's name wrapping onto more lines would push the transaction's name
+            and the date out of it. The transaction's name beside it keeps its two lines. */}
         <SlotText slot="headlineSmall" color={textColor} numberOfLines={1} style={styles.name1}>
           {name1}
         </SlotText>

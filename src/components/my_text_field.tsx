@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { type ComponentProps, useState } from 'react';
-import { StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
+import { type ComponentProps, useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 import { Surface, useTheme } from 'react-native-paper';
 
 import type { EditableText } from '@/core/editable_text';
@@ -17,6 +17,9 @@ import { useFormField } from './form';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
+/** The kinds of text the sign-in fields hold (the browser's `autocomplete`, Android's autofill). */
+export type AutoComplete = 'username' | 'current-password';
+
 /** Returns nothing when the text is valid, else the message to show under the field. */
 export type Validator = (text: string) => string | null | undefined;
 
@@ -26,6 +29,8 @@ type InputFieldProps = {
   controller: EditableText;
   textStyle: TextStyle;
   hidesInput?: boolean;
+  /** What the field holds, for the platform's autofill and password managers. */
+  autoComplete?: AutoComplete;
   /** The validation message on show; null while the field is valid. */
   message?: string | null;
   onChanged?: (text: string) => void;
@@ -36,6 +41,53 @@ function writeInto(controller: EditableText, text: string): void {
   controller.text = text;
 }
 
+/** The input's own height, as a touch target. */
+const inputHeight = 48;
+/** The band above the input that the floating label rises into. */
+const labelBand = inputTheme.labelStyle.lineHeight;
+/** The floating label's size against the resting one, as Material draws it. */
+const floatingScale = 0.75;
+/** From resting inside the empty input, centred on its line, up to the band above it. */
+const restingOffset = labelBand + (inputHeight - labelBand) / 2;
+
+/**
+ * The label of a field: inside the empty field where its text will be, floating up into the band
+ * above the text, smaller, once the field has focus or text.
+ */
+function FloatingLabel({ label, floating }: { label: string; floating: boolean }) {
+  const [progress] = useState(() => new Animated.Value(floating ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: floating ? 1 : 0,
+      duration: 150,
+      // A short move of one label: on the JS thread it runs alike on every platform (the web
+      // has no native driver) and the label's place can be read back.
+      useNativeDriver: false,
+    }).start();
+  }, [floating, progress]);
+
+  const motion = {
+    transform: [
+      { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [restingOffset, 0] }) },
+      { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [1, floatingScale] }) },
+    ],
+  };
+  return (
+    // Touches go through to the input under it; the input carries the label for screen readers,
+    // this copy is for the eye.
+    <Animated.View
+      testID="field-label"
+      style={[styles.label, motion]}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Text style={[inputTheme.labelStyle, styles.labelText]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Animated.View>
+  );
+}
+
 /** The labelled input both app fields are drawn with, bound to its editable text. */
 export function InputField({
   label,
@@ -43,6 +95,7 @@ export function InputField({
   controller,
   textStyle,
   hidesInput = false,
+  autoComplete,
   message = null,
   onChanged,
 }: InputFieldProps) {
@@ -59,24 +112,24 @@ export function InputField({
           <MaterialIcons name={icon} size={24} color={inputTheme.prefixIconColor} />
         </View>
         <View style={styles.content}>
-          {/* The input carries the label for screen readers; this copy is for the eye. */}
-          <Text style={inputTheme.labelStyle} aria-hidden importantForAccessibility="no">
-            {label}
-          </Text>
-          <TextInput
-            value={text}
-            onChangeText={(next) => {
-              writeInto(controller, next);
-              onChanged?.(next);
-            }}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            accessibilityLabel={label}
-            secureTextEntry={hidesInput}
-            cursorColor={ColorManager.primary}
-            selectionColor={ColorManager.withOpacity(ColorManager.primary, 0.4)}
-            style={[textStyle, styles.input]}
-          />
+          <View style={styles.labelled}>
+            <TextInput
+              value={text}
+              onChangeText={(next) => {
+                writeInto(controller, next);
+                onChanged?.(next);
+              }}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              accessibilityLabel={label}
+              secureTextEntry={hidesInput}
+              autoComplete={autoComplete}
+              cursorColor={ColorManager.primary}
+              selectionColor={ColorManager.withOpacity(ColorManager.primary, 0.4)}
+              style={[textStyle, styles.input]}
+            />
+            <FloatingLabel label={label} floating={focused || text !== ''} />
+          </View>
         </View>
       </View>
       <View style={[styles.underline, { backgroundColor: lineColor }]} />
@@ -95,6 +148,7 @@ export type AppTextFieldProps = {
   controller: EditableText;
   validator: Validator;
   hidesInput?: boolean;
+  autoComplete?: AutoComplete;
 };
 
 /** A login form field: checked only when its form validates, the message shown beneath it. */
@@ -104,6 +158,7 @@ export function AppTextField({
   controller,
   validator,
   hidesInput = false,
+  autoComplete,
 }: AppTextFieldProps) {
   const theme = useTheme<AppTheme>();
   const [message, setMessage] = useState<string | null>(null);
@@ -122,6 +177,7 @@ export function AppTextField({
           controller={controller}
           textStyle={textSlot(theme, 'titleMedium')}
           hidesInput={hidesInput}
+          autoComplete={autoComplete}
           message={message}
         />
       </View>
@@ -135,8 +191,20 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   icon: { width: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1, padding: inputTheme.contentPadding },
+  // The input sits under the label's band, so a floating label never covers the text.
+  labelled: { paddingTop: labelBand },
+  label: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    pointerEvents: 'none',
+    // Shrinks towards the reading edge, where the text starts.
+    transformOrigin: 'right center',
+  },
+  labelText: { textAlign: 'right' },
   input: {
-    minHeight: 48,
+    minHeight: inputHeight,
     padding: 0,
     // An Arabic-only app: the text starts at the right edge even before its first letter
     // (digits alone would otherwise start at the left).

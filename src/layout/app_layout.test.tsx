@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { TokenDeleted } from '@/presentation/home/cubit/state';
@@ -44,7 +44,9 @@ it('shows About, the providers, the transactions and home, in the order of the b
 it('opens on the home tab, its entry selected at the right-hand end', () => {
   renderLayout();
   expect(screen.getByText('screen home')).toBeOnTheScreen();
-  const tabs = screen.getAllByRole('button').map((tab) => tab.props.accessibilityLabel);
+  // Paper announces an entry of the bar as a button on iOS and as a tab on Android.
+  const entryRole = Platform.OS === 'ios' ? 'button' : 'tab';
+  const tabs = screen.getAllByRole(entryRole).map((tab) => tab.props.accessibilityLabel);
   expect(tabs).toEqual(['حول', 'مزودي الخدمة', 'الحركات', 'الرئيسية']);
   expect(screen.getByLabelText('الرئيسية')).toBeSelected();
 });

@@ -68,6 +68,28 @@ describe('tabs', () => {
     expect(shownProviders()).toEqual(west);
   });
 
+  it('run right to left on the phone too: the strip in a right-to-left layout, the pager likewise', async () => {
+    const warn = jest.spyOn(console, 'warn');
+    serveProviders();
+    renderProviders();
+    await screen.findByText(east[0]!);
+
+    // The tabs sit in a layout whose row runs right to left, so the first is at the right.
+    const strip = screen.getAllByRole('tab')[0]!;
+    let node: typeof strip | null = strip;
+    while (node && StyleSheet.flatten(node.props.style)?.direction !== 'rtl') node = node.parent;
+    expect(node).not.toBeNull();
+    // The pager lays its pages out the same way, whatever the phone's own locale: the second
+    // region is the page to the left, brought in by a swipe to the right.
+    const pager = screen.UNSAFE_root.find((n: { type: unknown }) => n.type === 'RNCViewPager');
+    expect(pager.props.layoutDirection).toBe('rtl');
+    await act(async () => pager.props.onPageSelected({ nativeEvent: { position: 1 } }));
+    expect(screen.getAllByRole('tab')[1]).toBeSelected();
+    expect(shownProviders()).toEqual(west);
+    // Nothing says the direction is unsupported (the tab view compares it with the app's own).
+    expect(warn.mock.calls.flat().join('\n')).not.toMatch(/direction/);
+  });
+
   it('labels: the selected in primary, the other black at 45%', async () => {
     serveProviders();
     renderProviders();

@@ -21,8 +21,6 @@ import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
 import { type AppTheme, textSlot } from '@/presentation/resources/theme_manager';
 
-import { tabDirection } from './tab_direction';
-
 type RegionRoute = { key: 'eastCentral' | 'westSouth'; title: string };
 
 export const regions: readonly RegionRoute[] = [
@@ -36,6 +34,17 @@ const spacing = 20;
 const rowHeight = 160;
 /** The body's inset on each side. */
 const inset = 12;
+
+/**
+ * The regions run right to left on every platform, whatever the phone's own locale: the first at
+ * the right, the second reached by a swipe to the right. The strip lays its tabs out in the
+ * screen's right-to-left layout and the pager (Android's ViewPager2, iOS's page view) takes the
+ * direction it is given; neither needs the whole app to be right to left. (The tab view would
+ * warn that the direction differs from the app's, I18nManager's: patches/ quiets that warning.)
+ */
+const direction = 'rtl';
+// Kept out of StyleSheet.create, which drops `direction` in react-native-web's development build.
+const rtlLayout = { direction } as const;
 
 /** Columns of a provider grid this wide: as many as cells of at most 200 need, at least one. */
 export function gridColumns(width: number): number {
@@ -123,7 +132,7 @@ export function LocationScreen() {
     <View>
       <TabBar
         {...props}
-        direction={tabDirection}
+        direction={direction}
         activeColor={ColorManager.primary}
         inactiveColor={ColorManager.black45}
         pressColor={ColorManager.withOpacity(ColorManager.primary, 0.2)}
@@ -138,14 +147,14 @@ export function LocationScreen() {
     <TabPage title={AppStrings.providers} state={state}>
       <View style={styles.body}>
         <TabView
-          style={{ direction: tabDirection }}
+          style={rtlLayout}
           navigationState={navigationState}
           onIndexChange={setIndex}
           renderScene={renderScene}
           renderTabBar={renderTabBar}
           commonOptions={{ labelStyle: textSlot(theme, 'titleMedium') }}
           initialLayout={{ width: Responsive.sWidth(screen) - 2 * inset }}
-          direction={tabDirection}
+          direction={direction}
           swipeEnabled
         />
       </View>

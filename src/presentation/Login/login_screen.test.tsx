@@ -106,3 +106,9 @@ it('the fields show what the holder keeps, the password hidden', () => {
   expect(screen.getByLabelText('الرقم السري')).toHaveProp('secureTextEntry', true);
   expect(screen.getByLabelText('الرقم الوظيفي')).not.toHaveProp('secureTextEntry', true);
 });
+
+it("tell the phone's autofill and password managers what they hold", () => {
+  renderLogin();
+  expect(screen.getByLabelText('الرقم الوظيفي')).toHaveProp('autoComplete', 'username');
+  expect(screen.getByLabelText('الرقم السري')).toHaveProp('autoComplete', 'current-password');
+});

@@ -3,6 +3,7 @@ import { Button } from 'react-native-paper';
 
 import { navigateToAndReplacement, showToast, ToastStates } from '@/components/component';
 import { Form, useFormHandle } from '@/components/form';
+import { FormElement } from '@/components/form_element';
 import { Logo } from '@/components/logo';
 import { AppTextField } from '@/components/my_text_field';
 import { SlotText } from '@/components/slot_text';
@@ -52,33 +53,37 @@ export function LoginScreen() {
             {AppStrings.login}
           </SlotText>
           <View style={{ height: Responsive.sHeight(screen) * 0.15 }} />
-          <AppTextField
-            label={AppStrings.empNo}
-            icon="person-outline"
-            controller={cubit.empNoController}
-            validator={requireEmpNo}
-          />
-          {responsive.gapHeight20}
-          <AppTextField
-            label={AppStrings.password}
-            icon="lock-outline"
-            controller={cubit.passwordController}
-            validator={requirePassword}
-            hidesInput
-          />
-          {responsive.gapHeight30}
-          <Button
-            mode="contained"
-            onPress={onPress}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-            labelStyle={buttonTheme.labelStyle}
-            buttonColor={buttonTheme.backgroundColor}
-            rippleColor={buttonTheme.rippleColor}
-            accessibilityLabel={AppStrings.login}
-          >
-            {AppStrings.login}
-          </Button>
+          <FormElement onSubmit={onPress}>
+            <AppTextField
+              label={AppStrings.empNo}
+              icon="person-outline"
+              controller={cubit.empNoController}
+              validator={requireEmpNo}
+              autoComplete="username"
+            />
+            {responsive.gapHeight20}
+            <AppTextField
+              label={AppStrings.password}
+              icon="lock-outline"
+              controller={cubit.passwordController}
+              validator={requirePassword}
+              hidesInput
+              autoComplete="current-password"
+            />
+            {responsive.gapHeight30}
+            <Button
+              mode="contained"
+              onPress={onPress}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              labelStyle={buttonTheme.labelStyle}
+              buttonColor={buttonTheme.backgroundColor}
+              rippleColor={buttonTheme.rippleColor}
+              accessibilityLabel={AppStrings.login}
+            >
+              {AppStrings.login}
+            </Button>
+          </FormElement>
         </ScrollView>
       </Form>
     </Page>

@@ -91,7 +91,8 @@ export function RebortScreen() {
 }
 
 const styles = StyleSheet.create({
-  // Fills the space between the two bars rather than a full screen height.
+  // Fills the space between the two bars: a body a full screen high would run under the bottom
+  // bar and hide the end of the list there.
   body: { flex: 1, padding: 12 },
   list: { flex: 1 },
 });

@@ -1,0 +1,6 @@
+import axios from 'axios';
+
+// jsdom has an XMLHttpRequest, which axios would take and which holds requests to the loopback
+// test servers to its origin rules; the suites speak real HTTP through axios's Node adapter, as
+// they do on the other platforms. (The browser's own adapter is exercised in Chromium by e2e/.)
+axios.defaults.adapter = 'http';

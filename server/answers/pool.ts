@@ -3,6 +3,7 @@ import { Worker } from 'node:worker_threads';
 
 import {
   CANCEL,
+  CLOSE,
   CREDIT,
   type JobKind,
   type JobReply,
@@ -170,9 +171,19 @@ export class AnswerPool {
     if (!this.closed) this.dispatch();
   }
 
+  // An idle thread closes its connection before it ends: a connection dropped with its thread
+  // can outlive the file, and SQLite in this process then takes a new file that reuses the inode
+  // for the old one. A busy thread is stopped where it stands.
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.sink.cancelled();
-    await Promise.all(this.threads.map((t) => t.worker.terminate()));
+    await Promise.all(
+      this.threads.map((thread) => {
+        const exited = new Promise<void>((resolve) => thread.worker.once('exit', () => resolve()));
+        if (thread.job === null) thread.worker.postMessage(CLOSE);
+        else void thread.worker.terminate();
+        return exited;
+      }),
+    );
   }
 }

@@ -14,6 +14,9 @@ export interface JobRequest {
   control: SharedArrayBuffer;
 }
 
+/** Sent to an idle thread: close the connection and end. */
+export const CLOSE = 'close';
+
 export const CREDIT = 0;
 export const CANCEL = 1;
 

@@ -3,7 +3,14 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { CANCEL, CREDIT, type JobReply, type JobRequest, type WorkerSettings } from './protocol';
+import {
+  CANCEL,
+  CLOSE,
+  CREDIT,
+  type JobReply,
+  type JobRequest,
+  type WorkerSettings,
+} from './protocol';
 import { answerReader } from './queries';
 
 const settings = workerData as WorkerSettings;
@@ -69,4 +76,8 @@ function toTransferable(chunk: Buffer): ArrayBuffer {
   return whole.slice(chunk.byteOffset, chunk.byteOffset + chunk.length);
 }
 
-port.on('message', run);
+port.on('message', (message: JobRequest | typeof CLOSE) => {
+  if (message !== CLOSE) return run(message);
+  db.close();
+  port.close();
+});

@@ -18,8 +18,9 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // @fastify/static needs content-disposition 3, which ships only as an ES module.
-      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
+      // @fastify/static needs content-disposition 3, which ships only as an ES module; so does
+      // the module Expo's Babel preset reads EXPO_PUBLIC_ settings from (app.config.ts).
+      transformIgnorePatterns: ['/node_modules/(?!content-disposition/|expo/virtual/)'],
     },
   ],
 };

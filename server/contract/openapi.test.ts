@@ -25,9 +25,8 @@ import { decodeJson, isJsonObject, type JsonObject } from '../../src/network/rem
 jest.setTimeout(60_000);
 
 type Doc = {
-  paths: Record<string, Record<string, { responses: Record<string, Response> }>>;
+  paths: Record<string, Record<string, { responses: Record<string, { content?: object }> }>>;
 };
-type Response = { content?: Record<string, unknown> };
 
 const committed = JSON.parse(fs.readFileSync(DOCUMENT_FILE, 'utf8')) as Doc;
 
@@ -60,7 +59,10 @@ describe('the API document', () => {
   });
 
   it('is a valid OpenAPI 3.1 document', () => {
-    const bin = path.join(REPO_ROOT, 'node_modules', '.bin', 'validate-api');
+    // A development package of the server, found where npm put it.
+    const bin = [REPO_ROOT, path.join(REPO_ROOT, 'server')]
+      .map((folder) => path.join(folder, 'node_modules', '.bin', 'validate-api'))
+      .find((file) => fs.existsSync(file))!;
     const out = execFileSync(bin, [DOCUMENT_FILE], { encoding: 'utf8' });
     expect(JSON.parse(out)).toEqual({ valid: true });
   });
@@ -90,7 +92,7 @@ describe('the reference server’s answers', () => {
   afterAll(() => server.close());
 
   /** The answer must have a documented status, and a documented body where one is given. */
-  async function expectDocumented(method: string, apiPath: string, res: globalThis.Response) {
+  async function expectDocumented(method: string, apiPath: string, res: Response) {
     const responses = committed.paths[`/${apiPath}`]![method]!.responses;
     const status = String(res.status) in responses ? String(res.status) : 'default';
     expect({ status: res.status, documented: status in responses }).toEqual({

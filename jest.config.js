@@ -44,8 +44,17 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // @fastify/static needs content-disposition 3, which ships only as an ES module.
-      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
+      // The app's HTTP client runs here for the API checker, with stand-ins for the two
+      // modules it takes only its compiled-in base URL from (server/admin/app_client).
+      moduleNameMapper: {
+        '^react-native$': '<rootDir>/server/admin/app_client/react_native.ts',
+        '^expo-constants$': '<rootDir>/server/admin/app_client/expo_constants.ts',
+        // The app's own path alias, for the app modules loaded here.
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
+      // @fastify/static needs content-disposition 3, which ships only as an ES module; so does
+      // the module Expo's Babel preset reads EXPO_PUBLIC_ settings from (app.config.ts).
+      transformIgnorePatterns: ['/node_modules/(?!content-disposition/|expo/virtual/)'],
     },
   ],
 };

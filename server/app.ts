@@ -11,6 +11,7 @@ import fastify, {
 
 import type { AnswerOptions } from './answers/answers';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './config';
+import { registerApiContract } from './contract/openapi';
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -185,6 +186,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       api.all('/*', async (request, reply) => notFound(request, reply));
       // The API speaks JSON only; text bodies are refused with 415 rather than read as strings.
       api.removeContentTypeParser('text/plain');
+      // Before the routes, so that the document (GET /api/openapi.json) sees them all.
+      await registerApiContract(api);
       await api.register(loginRoutes, {
         db,
         sessions,

@@ -213,12 +213,17 @@ describe('reading the file', () => {
 
   it('writes rows as the file streams in, never holding it whole', async () => {
     const seen: number[] = [];
+    // Some 250 KB in all, well past what the streams on the way buffer (64 KiB each since
+    // Node.js 22), so that rows must be written before the file has been read whole.
+    const pad = 'x'.repeat(200);
     async function* file() {
       yield Buffer.from('empno,amount,name,date\n');
       for (let chunk = 0; chunk < 50; chunk++) {
         // Rows of the chunks before are in the database (inside the import's transaction).
         seen.push(count('transactions'));
-        yield Buffer.from(`${ALICE.empno},${chunk + 1},chunk ${chunk},2026-01-01\n`.repeat(20));
+        yield Buffer.from(
+          `${ALICE.empno},${chunk + 1},chunk ${chunk} ${pad},2026-01-01\n`.repeat(20),
+        );
       }
     }
     const before = count('transactions');

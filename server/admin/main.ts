@@ -13,6 +13,7 @@ import {
   resetPassword,
   UsageError,
 } from './accounts';
+import { runCheckApi } from './check_api';
 import { ImportError, type ImportOptions, importProviders, importTransactions } from './csv_import';
 import { progressBar, readNewPassword } from './terminal';
 
@@ -25,7 +26,10 @@ interface Command {
   details: string;
   options: Options;
   positionals?: number;
-  run: (db: Db, values: Values, positionals: string[]) => Promise<string>;
+  /** Works on the database; what it returns goes to stdout. */
+  run?: (db: Db, values: Values, positionals: string[]) => Promise<string>;
+  /** Needs no database: writes its own output and gives the exit status. */
+  alone?: (values: Values, positionals: string[]) => Promise<number>;
 }
 
 const text = (values: Values, key: string): string | undefined => values[key] as string | undefined;
@@ -240,6 +244,23 @@ const COMMANDS: Record<string, Command> = {
       return `Added ${[who, where].filter(Boolean).join(' and ')}.`;
     },
   },
+  'check-api': {
+    usage: 'check-api BASE_URL --empno N [--json]',
+    summary: 'check a fund’s server against what the app needs (no database used)',
+    details:
+      'BASE_URL is the API’s address as a build of the app would have it, such as\n' +
+      'https://fund.example.ly:81/api/ (plain http only for loopback). Signs in as employee N the\n' +
+      'way the app does, reads the four lists and totals, and checks every answer with the app’s\n' +
+      'own record readers; then the 401 for a missing and a made-up token, the JSON labels, how\n' +
+      'long each answer took and the size of the transactions answer.\n' +
+      'The password is asked without echo at a terminal, or read as the first line of standard\n' +
+      'input; it is never taken from the command line, and neither it nor the token is printed.\n' +
+      'Exits with 1 when a check fails (warnings do not).\n' +
+      '--json  the same checks as JSON, for scripts.',
+    options: { empno: { type: 'string' }, json: { type: 'boolean' } },
+    positionals: 1,
+    alone: runCheckApi,
+  },
 };
 
 async function seedManyEmployees(
@@ -348,12 +369,22 @@ export async function runCli(argv: string[]): Promise<number> {
     return 2;
   }
 
+  if (command.alone) {
+    try {
+      return await command.alone(parsed.values, parsed.positionals);
+    } catch (error) {
+      if (!(error instanceof UsageError)) throw error;
+      process.stderr.write(`${error.message}\n`);
+      return 1;
+    }
+  }
+
   const file = dbPathFrom();
   const warning = permissionWarning(file);
   if (warning) process.stderr.write(`${warning}\n`);
   const db = openDb(file);
   try {
-    process.stdout.write(`${await command.run(db, parsed.values, parsed.positionals)}\n`);
+    process.stdout.write(`${await command.run!(db, parsed.values, parsed.positionals)}\n`);
     return 0;
   } catch (error) {
     if (error instanceof ImportError) {

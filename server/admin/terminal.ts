@@ -68,6 +68,11 @@ function askHidden(prompt: string): Promise<string> {
   });
 }
 
+async function firstLineOfInput(): Promise<string> {
+  const text = await readAll(process.stdin);
+  return text.split(/\r?\n/)[0] ?? '';
+}
+
 /**
  * The new password: asked twice without echo at a terminal, else the first line of standard
  * input, so that it never has to appear in the command line or the shell's history.
@@ -79,6 +84,10 @@ export async function readNewPassword(): Promise<string> {
     if (first !== again) throw new Error('the two passwords differ; nothing changed');
     return first;
   }
-  const text = await readAll(process.stdin);
-  return text.split(/\r?\n/)[0] ?? '';
+  return firstLineOfInput();
+}
+
+/** An existing password: asked once without echo at a terminal, else the first line of input. */
+export async function readPassword(prompt: string): Promise<string> {
+  return process.stdin.isTTY ? askHidden(prompt) : firstLineOfInput();
 }

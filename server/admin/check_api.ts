@@ -1,0 +1,426 @@
+import crypto from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+
+import type { AxiosResponseHeaders } from 'axios';
+
+import { resolveApiBaseUrl } from '../../app.config';
+import { ParseError } from '../../src/model/fields';
+import { HospitalModel } from '../../src/model/hospital_model';
+import { LoginModel } from '../../src/model/login_model';
+import { TotalCostModel } from '../../src/model/total_cost_model';
+import { UserModel } from '../../src/model/user_model';
+import {
+  isJsonObject,
+  isLosslessNumber,
+  type JsonObject,
+  type JsonValue,
+} from '../../src/network/remote/json';
+import { UsageError } from './accounts';
+import { type Answer, ApiError, DioHelper } from './app_client';
+import { readPassword } from './terminal';
+
+// Checks a fund's server the way the app will use it: through the app's own client (the same
+// headers, body, decoding and 2xx rule) and the app's own record parsers, so that a pass means
+// the app can read the server. Neither the password nor the token is ever printed.
+
+export type Result = 'pass' | 'warn' | 'fail' | 'skip';
+export interface Check {
+  check: string;
+  result: Result;
+  detail: string;
+}
+
+export interface CheckApiOptions {
+  empno: string;
+  password: string;
+  /** The app waits as long as an answer takes; the checker gives up after this. */
+  timeoutMs?: number;
+}
+
+/** Answers slower than these are reported, not failed: the app waits on. */
+export const SLOW_MS = { signIn: 2000, read: 1000 };
+/** A larger transactions answer is reported: the app reads the whole list in one answer. */
+export const LARGE_BYTES = 10 * 1024 * 1024;
+
+type Parse = (json: JsonObject) => unknown;
+const READS: { check: string; path: string; element?: string; parse: Parse; record: string }[] = [
+  {
+    check: 'transactions',
+    path: 'allemp/Getall',
+    element: 'transaction',
+    parse: UserModel.fromJson,
+    record: 'UserModel',
+  },
+  { check: 'totals', path: 'allemp/sum', parse: TotalCostModel.fromJson, record: 'TotalCostModel' },
+  {
+    check: 'providers 1',
+    path: 'allemp/hos/1',
+    element: 'provider',
+    parse: HospitalModel.fromJson,
+    record: 'HospitalModel',
+  },
+  {
+    check: 'providers 2',
+    path: 'allemp/hos/2',
+    element: 'provider',
+    parse: HospitalModel.fromJson,
+    record: 'HospitalModel',
+  },
+];
+const TRANSACTIONS = 'allemp/Getall';
+
+/** One request and what came back, as seen before the app's decoding. */
+interface Exchange {
+  path: string;
+  ms: number;
+  status?: number;
+  contentType?: string;
+  location?: string;
+  bytes: number;
+  answer?: Answer;
+  /** The client's failure: a status outside 2xx, no answer, or JSON that does not decode. */
+  failure?: string;
+}
+
+/** Why a check failed, as its detail. */
+class Fault extends Error {}
+
+let seen: Pick<Exchange, 'status' | 'contentType' | 'location' | 'bytes'> = { bytes: 0 };
+
+/** The app's client for `base`, with a look at each raw answer before the app decodes it. */
+function setUpClient(base: string, timeoutMs: number): void {
+  DioHelper.init(base);
+  const defaults = DioHelper.client.defaults;
+  const decoders = defaults.transformResponse;
+  const look = (data: unknown, headers: AxiosResponseHeaders, status?: number) => {
+    const header = (name: string) => {
+      const value = headers?.[name];
+      return typeof value === 'string' ? value : undefined;
+    };
+    seen = {
+      status,
+      contentType: header('content-type'),
+      location: header('location'),
+      bytes: typeof data === 'string' ? Buffer.byteLength(data) : 0,
+    };
+    return data;
+  };
+  defaults.transformResponse = [look, ...[decoders ?? []].flat()];
+  defaults.timeout = timeoutMs;
+}
+
+async function send(path: string, request: () => Promise<Answer>): Promise<Exchange> {
+  seen = { bytes: 0 };
+  const start = performance.now();
+  try {
+    const answer = await request();
+    return { path, ...seen, ms: performance.now() - start, answer };
+  } catch (error) {
+    // The client's own messages are plain by design: no header or body of the request.
+    const failure = error instanceof ApiError ? error.message : 'Request failed';
+    return { path, ...seen, ms: performance.now() - start, failure };
+  }
+}
+
+const took = (e: Exchange) => `${Math.round(e.ms)} ms`;
+const is2xx = (e: Exchange) => e.status !== undefined && e.status >= 200 && e.status <= 299;
+
+function size(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+/** The status and label of an answer, e.g. `200 application/json; charset=utf-8`. */
+const received = (e: Exchange) => `${e.status} ${e.contentType ?? 'without a Content-Type'}`;
+
+/** The JSON kind of a value, never the value itself, which may be a secret. */
+function kindOf(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nothing (no such member)';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (isLosslessNumber(value)) {
+    const whole = /^-?\d+$/.test(value.toString());
+    return whole ? 'a long whole number' : 'a number with a fraction or an exponent';
+  }
+  if (typeof value === 'number') return 'a whole number';
+  if (typeof value === 'string') return 'a string';
+  if (typeof value === 'boolean') return 'a truth value';
+  return 'an object';
+}
+
+/** The decoded body of an answer the app takes, or the fault that stops the app. */
+function bodyOf(e: Exchange): JsonValue {
+  if (e.failure !== undefined) {
+    if (e.status === undefined) throw new Fault(e.failure);
+    if (is2xx(e)) throw new Fault(`${received(e)}: ${e.failure}`);
+    const redirect =
+      e.status >= 300 && e.status < 400
+        ? `, a redirect${e.location ? ` to ${e.location}` : ''}: the app follows none`
+        : '';
+    throw new Fault(`answered ${e.status}${redirect}`);
+  }
+  const data = e.answer!.data;
+  if (typeof data === 'string') {
+    throw new Fault(`${received(e)}: not labelled JSON, so the app reads the answer as text`);
+  }
+  return data;
+}
+
+// A malformed member of a sign-in answer may be the token or the password itself, and a parse
+// failure's message quotes the value: name the member, what the app wants and the kind it got.
+function loginFault(error: ParseError, body: JsonObject): Fault {
+  const result = body.result;
+  const user = isJsonObject(result ?? null) ? (result as JsonObject).user : undefined;
+  const holder = { LoginModel: body, Result: result, User: user }[error.record];
+  const value = isJsonObject(holder ?? null) ? (holder as JsonObject)[error.key] : undefined;
+  const wanted = /: (expected .*?), got /.exec(error.message)?.[1] ?? 'malformed';
+  return new Fault(`${error.record}.${error.key}: ${wanted}, got ${kindOf(value)}`);
+}
+
+function signInCheck(e: Exchange): { check: Check; token?: string } {
+  const check = (result: Result, detail: string) => ({
+    check: { check: 'sign-in', result, detail: `POST UsersAuth/login: ${detail} (${took(e)})` },
+  });
+  try {
+    const body = bodyOf(e);
+    if (!isJsonObject(body)) throw new Fault(`${received(e)}: ${kindOf(body)}, not an object`);
+    let model: LoginModel;
+    try {
+      model = LoginModel.fromJson(body);
+    } catch (error) {
+      if (error instanceof ParseError) throw loginFault(error, body);
+      throw error;
+    }
+    if (model.issucces !== true) {
+      const value = model.issucces === null ? kindOf(body.issucces) : String(model.issucces);
+      throw new Fault(`"issucces" is ${value}: the server refused this number and password`);
+    }
+    const token = model.result?.token;
+    if (token === null || token === undefined) {
+      throw new Fault('"issucces" is true, but "result" holds no text "token"');
+    }
+    return { ...check('pass', `${received(e)}, LoginModel read, issucces true`), token };
+  } catch (error) {
+    if (error instanceof Fault) return check('fail', error.message);
+    throw error;
+  }
+}
+
+function readCheck(spec: (typeof READS)[number], e: Exchange): Check {
+  const check = (result: Result, detail: string): Check => ({
+    check: spec.check,
+    result,
+    detail: `GET ${spec.path}: ${detail} (${took(e)})`,
+  });
+  const parse = (json: JsonObject, where: string) => {
+    try {
+      spec.parse(json);
+    } catch (error) {
+      if (error instanceof ParseError) throw new Fault(`${where}${error.message}`);
+      throw error;
+    }
+  };
+  try {
+    const body = bodyOf(e);
+    if (!spec.element) {
+      if (!isJsonObject(body)) throw new Fault(`${received(e)}: ${kindOf(body)}, not an object`);
+      parse(body, '');
+      return check('pass', `${received(e)}, ${spec.record} read`);
+    }
+    if (!Array.isArray(body)) throw new Fault(`${received(e)}: ${kindOf(body)}, not an array`);
+    body.forEach((element, i) => {
+      const where = `${spec.element} ${i + 1} of ${body.length}`;
+      if (!isJsonObject(element)) throw new Fault(`${where} is ${kindOf(element)}, not an object`);
+      parse(element, `${where}: `);
+    });
+    return check('pass', `${received(e)}, ${body.length} ${spec.record} records, ${size(e.bytes)}`);
+  } catch (error) {
+    if (!(error instanceof Fault)) throw error;
+    return check('fail', `${error.message}${e.status === 401 ? ' to the token just given' : ''}`);
+  }
+}
+
+/** With a token that is no session, the transactions must get 401, and no read any data. */
+function refusalCheck(check: string, exchanges: Exchange[]): Check {
+  const faults = exchanges.flatMap((e) => {
+    if (e.status === undefined) return [`${e.path}: ${e.failure}`];
+    if (is2xx(e)) return [`${e.path} answered ${e.status} with data`];
+    if (e.path === TRANSACTIONS && e.status !== 401) {
+      return [
+        `${e.path} answered ${e.status}, not 401: only a 401 there ends the app’s session, ` +
+          'else the member looks at a progress indicator',
+      ];
+    }
+    return [];
+  });
+  if (faults.length) return { check, result: 'fail', detail: faults.join('; ') };
+  return {
+    check,
+    result: 'pass',
+    detail: exchanges.map((e) => `${e.path} ${e.status}`).join(', '),
+  };
+}
+
+function labelsCheck(exchanges: Exchange[]): Check {
+  const check = 'JSON content types';
+  const answered = exchanges.filter(is2xx);
+  if (!answered.length) return { check, result: 'skip', detail: 'no answer in 200 to 299' };
+  const unlabelled = answered.filter((e) => typeof e.answer?.data === 'string');
+  if (unlabelled.length) {
+    const which = unlabelled.map((e) => `${e.path} ${e.contentType ?? 'without a Content-Type'}`);
+    return {
+      check,
+      result: 'fail',
+      detail: `${which.join('; ')}: the app decodes only answers labelled JSON`,
+    };
+  }
+  return {
+    check,
+    result: 'pass',
+    detail: [...new Set(answered.map((e) => e.contentType))].join(', '),
+  };
+}
+
+function timesCheck(exchanges: Exchange[]): Check {
+  const limit = (e: Exchange) => (e.path === 'UsersAuth/login' ? SLOW_MS.signIn : SLOW_MS.read);
+  const slow = exchanges.filter((e) => e.ms > limit(e));
+  const times = exchanges.map((e) => `${e.path} ${took(e)}`).join(', ');
+  if (!slow.length) return { check: 'answer times', result: 'pass', detail: times };
+  return {
+    check: 'answer times',
+    result: 'warn',
+    detail:
+      `${times}; slow (over ${SLOW_MS.signIn} ms for the sign-in, ${SLOW_MS.read} ms for a ` +
+      `read): ${slow.map((e) => e.path).join(', ')}`,
+  };
+}
+
+function sizeCheck(e: Exchange | undefined): Check {
+  const check = 'transactions size';
+  if (!e?.answer || !Array.isArray(e.answer.data)) {
+    return { check, result: 'skip', detail: 'no transactions were read' };
+  }
+  const detail = `${size(e.bytes)} for ${e.answer.data.length} transactions`;
+  if (e.bytes <= LARGE_BYTES) return { check, result: 'pass', detail };
+  return {
+    check,
+    result: 'warn',
+    detail: `${detail}: over ${size(LARGE_BYTES)}, a long wait on a slow phone network`,
+  };
+}
+
+const LATER_CHECKS = [
+  'sign-in',
+  ...READS.map((r) => r.check),
+  'JSON content types',
+  '401 without a token',
+  '401 for a made-up token',
+  'answer times',
+  'transactions size',
+];
+
+/**
+ * Every check against the API at `baseUrl`: the base URL a build of the app would have
+ * compiled in, such as https://fund.example.ly:81/api/.
+ */
+export async function checkApi(baseUrl: string, options: CheckApiOptions): Promise<Check[]> {
+  // The rule of a shipped phone build: https, and plain http for loopback only.
+  let base: string;
+  try {
+    base = resolveApiBaseUrl({ url: baseUrl, platform: 'native', development: false });
+    if (!/^https?:\/\//i.test(base)) throw new Error(`API base URL is not absolute: ${baseUrl}`);
+  } catch (error) {
+    const reason = 'not tried: the password goes to https addresses and loopback only';
+    return [
+      { check: 'https', result: 'fail', detail: (error as Error).message },
+      ...LATER_CHECKS.map((check): Check => ({ check, result: 'skip', detail: reason })),
+    ];
+  }
+  const https: Check = /^https:/i.test(base)
+    ? { check: 'https', result: 'pass', detail: base }
+    : {
+        check: 'https',
+        result: 'warn',
+        detail: `plain http on loopback (${base}): fine for a test, a phone needs https`,
+      };
+
+  setUpClient(base, options.timeoutMs ?? 30_000);
+  const { empno, password } = options;
+  const login = await send('UsersAuth/login', () => DioHelper.postDate({ empno, password }));
+  const signedIn = signInCheck(login);
+  const reads: Exchange[] = [];
+  for (const { path } of READS) {
+    if (signedIn.token === undefined) break;
+    const token = signedIn.token;
+    reads.push(await send(path, () => DioHelper.getDate(token, path)));
+  }
+  const refused = async (token: string) => {
+    const exchanges: Exchange[] = [];
+    for (const { path } of READS)
+      exchanges.push(await send(path, () => DioHelper.getDate(token, path)));
+    return exchanges;
+  };
+  // The app sends "Bearer " and nothing after it when it holds no token.
+  const withoutToken = await refused('');
+  const madeUp = await refused(crypto.randomBytes(32).toString('base64url'));
+
+  return [
+    https,
+    signedIn.check,
+    ...READS.map((spec, i) =>
+      reads[i]
+        ? readCheck(spec, reads[i])
+        : { check: spec.check, result: 'skip' as const, detail: 'not tried: no session' },
+    ),
+    labelsCheck([login, ...reads]),
+    refusalCheck('401 without a token', withoutToken),
+    refusalCheck('401 for a made-up token', madeUp),
+    timesCheck([login, ...reads]),
+    sizeCheck(reads.find((e) => e.path === TRANSACTIONS)),
+  ];
+}
+
+/** One table: check, result, detail. */
+export function renderTable(checks: Check[]): string {
+  const header = { check: 'check', result: 'result', detail: 'detail' };
+  const widths = (key: 'check' | 'result') =>
+    Math.max(...[header, ...checks].map((row) => row[key].length));
+  const [a, b] = [widths('check'), widths('result')];
+  const line = (row: Check | typeof header) =>
+    `${row.check.padEnd(a)}  ${row.result.padEnd(b)}  ${row.detail}`;
+  const rule = `${'-'.repeat(a)}  ${'-'.repeat(b)}  ${'-'.repeat(header.detail.length)}`;
+  return [line(header), rule, ...checks.map(line)].join('\n');
+}
+
+export const passed = (checks: Check[]) => checks.every((c) => c.result !== 'fail');
+
+/** npm run fund -- check-api BASE_URL --empno N [--json] */
+export async function runCheckApi(
+  values: Record<string, string | boolean | undefined>,
+  [baseUrl]: string[],
+): Promise<number> {
+  if (!baseUrl) {
+    throw new UsageError('name the base URL of the API, e.g. https://fund.example.ly:81/api/');
+  }
+  const empno = values.empno;
+  if (typeof empno !== 'string' || empno === '') {
+    throw new UsageError('--empno N: the employee number to sign in with');
+  }
+  const password = await readPassword(`Password of employee ${empno}: `);
+  if (password === '') {
+    throw new UsageError('no password: type it when asked, or as the first line of standard input');
+  }
+  const checks = await checkApi(baseUrl, { empno, password });
+  const ok = passed(checks);
+  if (values.json) {
+    process.stdout.write(`${JSON.stringify({ baseUrl, empno, passed: ok, checks }, null, 2)}\n`);
+  } else {
+    const failed = checks.filter((c) => c.result === 'fail').length;
+    const verdict = ok
+      ? 'No check failed: the app can use this server.'
+      : `${failed} ${failed === 1 ? 'check' : 'checks'} failed.`;
+    process.stdout.write(`${renderTable(checks)}\n\n${verdict}\n`);
+  }
+  return ok ? 0 : 1;
+}

@@ -1,0 +1,244 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020';
+import addFormats from 'ajv-formats';
+
+import { REPO_ROOT } from '../config';
+import {
+  ALICE,
+  BOB,
+  getWith,
+  login,
+  type Running,
+  startServer,
+  tokenFor,
+} from '../testing/harness';
+import { CONTRACT_OPERATIONS, DOCUMENT_FILE } from './openapi';
+import { LoginModel } from '../../src/model/login_model';
+import { HospitalModel } from '../../src/model/hospital_model';
+import { TotalCostModel } from '../../src/model/total_cost_model';
+import { UserModel } from '../../src/model/user_model';
+import { decodeJson, isJsonObject, type JsonObject } from '../../src/network/remote/json';
+
+jest.setTimeout(60_000);
+
+type Doc = {
+  paths: Record<string, Record<string, { responses: Record<string, { content?: object }> }>>;
+};
+
+const committed = JSON.parse(fs.readFileSync(DOCUMENT_FILE, 'utf8')) as Doc;
+
+/** Ajv over the document itself, so the answers are checked against exactly what it says. */
+function validatorFor(doc: unknown): (pointer: string) => ValidateFunction {
+  const ajv = new Ajv2020({ allErrors: true, strict: true });
+  addFormats(ajv);
+  // The document's own members are no schema keywords; the schemas inside them are compiled.
+  ajv.addVocabulary(['openapi', 'info', 'servers', 'paths', 'components']);
+  ajv.addSchema(doc as object, 'openapi.json');
+  return (pointer) =>
+    ajv.getSchema(`openapi.json#${pointer}`) ?? ajv.compile({ $ref: `openapi.json#${pointer}` });
+}
+
+const escape = (segment: string) => segment.replace(/~/g, '~0').replace(/\//g, '~1');
+
+describe('the API document', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it('is served at /api/openapi.json as it is kept in the repository', async () => {
+    const res = await fetch(`${server.url}/api/openapi.json`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    // When this fails after a change to the contract or the routes: npm run openapi
+    expect(await res.json()).toEqual(committed);
+  });
+
+  it('is a valid OpenAPI 3.1 document', () => {
+    // A development package of the server, found where npm put it.
+    const bin = [REPO_ROOT, path.join(REPO_ROOT, 'server')]
+      .map((folder) => path.join(folder, 'node_modules', '.bin', 'validate-api'))
+      .find((file) => fs.existsSync(file))!;
+    const out = execFileSync(bin, [DOCUMENT_FILE], { encoding: 'utf8' });
+    expect(JSON.parse(out)).toEqual({ valid: true });
+  });
+
+  it('describes the five calls of the app, each one a route of the server', () => {
+    const documented = Object.entries(committed.paths).flatMap(([p, methods]) =>
+      Object.keys(methods).map((m) => ({ method: m.toUpperCase(), path: p.slice(1) })),
+    );
+    expect(documented).toEqual(CONTRACT_OPERATIONS);
+    expect(documented.map((o) => `${o.method} ${o.path}`)).toEqual([
+      'POST UsersAuth/login',
+      'GET allemp/Getall',
+      'GET allemp/sum',
+      'GET allemp/hos/1',
+      'GET allemp/hos/2',
+    ]);
+  });
+});
+
+describe('the reference server’s answers', () => {
+  let server: Running;
+  const schemaAt = validatorFor(committed);
+
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  /** The answer must have a documented status, and a documented body where one is given. */
+  async function expectDocumented(method: string, apiPath: string, res: Response) {
+    const responses = committed.paths[`/${apiPath}`]![method]!.responses;
+    const status = String(res.status) in responses ? String(res.status) : 'default';
+    expect({ status: res.status, documented: status in responses }).toEqual({
+      status: res.status,
+      documented: true,
+    });
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const body: unknown = await res.json();
+    if (!responses[status]!.content) return;
+    const pointer = ['paths', `/${apiPath}`, method, 'responses', status, 'content']
+      .map(escape)
+      .join('/');
+    const validate = schemaAt(`/${pointer}/application~1json/schema`);
+    expect({ body, errors: validate(body) ? null : validate.errors }).toEqual({
+      body,
+      errors: null,
+    });
+  }
+
+  it('validates a sign-in accepted, refused, and locked', async () => {
+    const locking = await startServer({ throttle: { perEmpno: 2 } });
+    try {
+      const signIn = (password: string) => login(locking.url, ALICE.empno, password);
+      await expectDocumented('post', 'UsersAuth/login', await signIn(ALICE.password));
+      // Two refusals with issucces false, then the lock (429, documented as any other status).
+      for (let i = 0; i < 3; i++)
+        await expectDocumented('post', 'UsersAuth/login', await signIn('wrong'));
+      expect((await signIn(ALICE.password)).status).toBe(429);
+    } finally {
+      await locking.close();
+    }
+  });
+
+  it.each([
+    ['the employee with a family member', ALICE],
+    ['another employee', BOB],
+  ])('validates every read of %s', async (_who, who) => {
+    const token = await tokenFor(server.url, who);
+    for (const { path: apiPath } of CONTRACT_OPERATIONS.filter((o) => o.method === 'GET')) {
+      await expectDocumented('get', apiPath, await getWith(server.url, apiPath, token));
+    }
+  });
+
+  it.each(['', 'made-up-token'])(
+    'validates the 401 of the transactions for the token "%s"',
+    async (token) => {
+      const res = await getWith(server.url, 'allemp/Getall', token);
+      expect(res.status).toBe(401);
+      await expectDocumented('get', 'allemp/Getall', res);
+    },
+  );
+});
+
+describe('the records, against the app’s own parsers', () => {
+  const schemaAt = validatorFor(committed);
+  const schemaOf = (name: string) => schemaAt(`/components/schemas/${name}`);
+
+  // What the app accepts: its parser's reading, and for a sign-in accepted also a token (the
+  // rule of the sign-in, which the parser leaves to its caller).
+  const appReads: Record<string, (json: JsonObject) => unknown> = {
+    LoginModel: (json) => {
+      const model = LoginModel.fromJson(json);
+      if (model.issucces === true && (model.result?.token ?? null) === null) throw new Error();
+    },
+    UserModel: UserModel.fromJson,
+    TotalCostModel: TotalCostModel.fromJson,
+    HospitalModel: HospitalModel.fromJson,
+  };
+
+  const user = {
+    id: 7,
+    email: 'a@example.ly',
+    pass: null,
+    userName: 'سالم',
+    area: 3,
+    imageUrl: null,
+    type: 1,
+    phone: 218911234567,
+    date: '2024-05-01',
+    state: 1,
+    empNo: '1001',
+  };
+  // Well-formed answers, each member of which is replaced in turn by every value below.
+  const answers: [string, object][] = [
+    ['LoginModel', { statusCode: 200, issucces: true, result: { user, token: 'tok' } }],
+    ['LoginModel', { statusCode: 200, issucces: false, result: null }],
+    ['UserModel', { amount: '150', name1: 'a', date: '2026-01-01', name: 'b', name2: 'c' }],
+    ['TotalCostModel', { sumamount: '4655', empnameid: '1001', empname: 'x' }],
+    ['HospitalModel', { name: 'x', image: 'x.png' }],
+  ];
+  const missing = undefined;
+  const values = [
+    ...['"abc"', '""', '"42"', '" 42 "', '"-0x2A"', '"12.5"', '"4 2"', '"null"'],
+    ...['42', '-7', '12.5', 'true', 'false', 'null', missing, '{}', '[]', '{"token":"t"}'],
+    // The two the schema cannot tell apart from a good value: how a number is written, and
+    // a whole number past 64 bits, which a JSON Schema validator reads as a rounded double.
+    ...['42.0', '9223372036854775808'],
+  ];
+  const schemaBlind = ['42.0', '9223372036854775808'];
+
+  /** Every member path of a nested object, objects among them. */
+  function members(value: object, prefix: string[] = []): string[][] {
+    return Object.entries(value).flatMap(([key, inner]) => [
+      [...prefix, key],
+      ...(inner && typeof inner === 'object' ? members(inner, [...prefix, key]) : []),
+    ]);
+  }
+
+  /** The answer's JSON text with the member at `at` written as `text`, or left out. */
+  function withMember(answer: object, at: string[], text: string | undefined): string {
+    const copy = structuredClone(answer) as Record<string, unknown>;
+    const parent = at.slice(0, -1).reduce((o, k) => o[k] as Record<string, unknown>, copy);
+    const key = at[at.length - 1]!;
+    if (text === undefined) delete parent[key];
+    else parent[key] = '\u0000member';
+    return JSON.stringify(copy).replace('"\\u0000member"', text ?? '');
+  }
+
+  it('accepts what the app accepts and refuses what it refuses, but for how numbers are written', () => {
+    const differences: string[] = [];
+    let refusedByBoth = 0;
+    for (const [name, answer] of answers) {
+      const validate = schemaOf(name);
+      for (const at of members(answer)) {
+        for (const value of values) {
+          const text = withMember(answer, at, value);
+          const bySchema = validate(JSON.parse(text));
+          let byApp = true;
+          try {
+            const json = decodeJson(text);
+            if (!isJsonObject(json)) throw new Error();
+            appReads[name]!(json);
+          } catch {
+            byApp = false;
+          }
+          if (!bySchema && !byApp) refusedByBoth++;
+          if (bySchema === byApp) continue;
+          const blind = bySchema && value !== undefined && schemaBlind.includes(value);
+          if (!blind)
+            differences.push(
+              `${name} ${at.join('.')} = ${value ?? '(missing)'}: schema ${bySchema}, app ${byApp}`,
+            );
+        }
+      }
+    }
+    expect(differences).toEqual([]);
+    expect(refusedByBoth).toBeGreaterThan(100);
+  });
+});

@@ -1,0 +1,207 @@
+import path from 'node:path';
+
+import swagger from '@fastify/swagger';
+import type { FastifyInstance, FastifySchema } from 'fastify';
+
+import { apiPath, defaultApiHost, defaultApiPort } from '../../app.config';
+import { RECORDS } from './records';
+
+// The fund's API as the app speaks it, for the people who build or adapt a fund's server. The
+// document is made by @fastify/swagger from the routes this server registers (their methods,
+// paths and the sign-in body's own validation schema) and the records of ./records.ts; the
+// rest of what the app expects of each call is written here. Nothing here changes how the
+// server validates or answers: these schemas are documentation, and the tests hold the
+// server's answers to them.
+
+/** The document as kept in the repository (npm run openapi writes it). */
+export const DOCUMENT_FILE = path.join(__dirname, 'openapi.json');
+
+/** The headers the app sends, in its order; each call replaces the whole set. */
+const appHeaders = (authorization: string) => ({
+  'Content-Type': 'application/json',
+  Authorization: authorization,
+  lang: 'en',
+});
+
+const langHeader = {
+  type: 'object',
+  required: ['lang'],
+  properties: {
+    lang: {
+      type: 'string',
+      const: 'en',
+      description: 'Always "en", although the app’s pages are in Arabic; it may be ignored.',
+    },
+  },
+};
+
+const notJson =
+  'An answer must be labelled JSON (application/json, text/json or application/…+json, with ' +
+  'or without a charset): the app reads any other answer as text, and fails on it.';
+
+const readFailure = (what: string) => ({
+  description:
+    `Any other status, or an answer that is not ${what}: the app keeps showing its progress ` +
+    'indicator, and only a new visit to the page retries. The app follows no redirects.',
+  type: 'null',
+});
+
+const authorizedRead = (operationId: string, summary: string, description: string) => ({
+  operationId,
+  summary,
+  description:
+    `${description}\n\nSent with "Authorization: Bearer TOKEN", the token of the last ` +
+    'sign-in, or "Bearer " with nothing after it when the app holds none (after a 401). The app ' +
+    'also sends "Content-Type: application/json" on this GET, without a body; a phone’s HTTP ' +
+    'stack may leave it out. The server must answer the employee the token belongs to, and ' +
+    'nobody’s data without a valid token.',
+  security: [{ bearer: [] }],
+  headers: langHeader,
+  'x-app-headers': appHeaders('Bearer TOKEN'),
+});
+
+const providers = (region: 1 | 2) => ({
+  ...authorizedRead(
+    `getHospitalData${region}`,
+    `The fund’s service providers of region ${region}`,
+    `Shown on the providers page, in the order sent, as the ${region === 1 ? 'first' : 'second'} tab.`,
+  ),
+  response: {
+    200: {
+      description: 'The providers, an array of HospitalModel.',
+      type: 'array',
+      items: { $ref: 'HospitalModel#' },
+    },
+    default: readFailure('a JSON array of provider objects'),
+  },
+});
+
+// The body schema is the sign-in route's own validation schema.
+const BODY_NOTE =
+  'The app sends the two members as typed, in this order, and nothing else. The lengths are ' +
+  'the reference server’s limits, not the app’s: a longer text gets 400, which the app shows ' +
+  'as its error message.';
+
+/** What each call of the app expects, by method and path as the server registers them. */
+const OPERATIONS: Record<string, Record<string, unknown>> = {
+  [`POST ${apiPath}UsersAuth/login`]: {
+    operationId: 'userLogin',
+    summary: 'Sign in with the employee number and the password',
+    description:
+      'The body holds "empno" and "password" as typed, both JSON strings, in this order. The ' +
+      'app sends an "Authorization" header with an empty value on this call, which the server ' +
+      'must accept. Refuse a wrong number or password with status 200 and "issucces": false ' +
+      '(the app then shows nothing), or with a status outside 200 to 299 (the app shows its ' +
+      'error message); either way, the same answer for both, so that it does not tell which ' +
+      'employee numbers exist.',
+    security: [],
+    headers: langHeader,
+    'x-app-headers': appHeaders(''),
+    response: {
+      200: { description: 'The sign-in answer, accepted or refused.', $ref: 'LoginModel#' },
+      default: {
+        description:
+          'Any other status (a lock after too many failures, for instance), or an answer that ' +
+          'is not a JSON object of the LoginModel kinds: the app shows its error message.',
+        type: 'null',
+      },
+    },
+  },
+  [`GET ${apiPath}allemp/Getall`]: {
+    ...authorizedRead(
+      'getUserData',
+      'The transactions of the employee and of the family',
+      'The app shows the first four on its home page and all of them, with a search by ' +
+        '"name1", on the transactions page, in the order sent: newest first reads best. The ' +
+        'whole list comes in one answer.',
+    ),
+    response: {
+      200: {
+        description: 'The transactions, an array of UserModel.',
+        type: 'array',
+        items: { $ref: 'UserModel#' },
+      },
+      401: {
+        description:
+          'The token is missing, unknown or expired. This is the one answer that ends the ' +
+          'app’s session: it forgets the token and shows the sign-in page. Answer every ' +
+          'refused token of this call with 401, not 403 or 200: any other refusal leaves the ' +
+          'member looking at a progress indicator.',
+        type: 'null',
+      },
+      default: readFailure('a JSON array of transaction objects'),
+    },
+  },
+  [`GET ${apiPath}allemp/sum`]: {
+    ...authorizedRead(
+      'getTotalCost',
+      'The employee’s name, number and total of expenses',
+      'Shown at the top of the home page.',
+    ),
+    response: {
+      200: { description: 'The totals, a TotalCostModel.', $ref: 'TotalCostModel#' },
+      default: readFailure('a JSON object of the TotalCostModel kinds'),
+    },
+  },
+  [`GET ${apiPath}allemp/hos/1`]: providers(1),
+  [`GET ${apiPath}allemp/hos/2`]: providers(2),
+};
+
+/** The operations of the document, for the tests: method and path (as the app asks) each. */
+export const CONTRACT_OPERATIONS = Object.keys(OPERATIONS).map((key) => {
+  const [method, path] = key.split(' ') as [string, string];
+  return { method, path: path.slice(apiPath.length) };
+});
+
+/** Documents the API routes of `api` (registered after this) and serves the document. */
+export async function registerApiContract(api: FastifyInstance): Promise<void> {
+  for (const record of Object.values(RECORDS)) api.addSchema(record);
+  await api.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'The fund’s API, as the members’ app uses it',
+        version: '1',
+        description:
+          'Five calls: the sign-in and four reads. Their paths follow the base URL compiled ' +
+          'into the app (EXPO_PUBLIC_API_BASE_URL; by default https://HOST:81/api/, HOST from ' +
+          'EXPO_PUBLIC_API_HOST), which a shipped phone build accepts only with https. The app ' +
+          'sets no time limit, retries nothing and caches nothing; it keeps only the token.\n\n' +
+          `${notJson} Numbers are read exactly: a JSON integer of any length keeps every ` +
+          'digit, which is why 42.0 and 42 differ to the app. Members beyond those listed are ' +
+          'ignored; a missing member reads as null where null is allowed.\n\n' +
+          'Check a server against this with: npm run fund -- check-api BASE_URL --empno N',
+      },
+      servers: [
+        {
+          url: `https://{host}:{port}${apiPath.replace(/\/$/, '')}`,
+          description: 'The address a shipped phone build speaks to',
+          variables: {
+            host: { default: defaultApiHost },
+            port: { default: String(defaultApiPort) },
+          },
+        },
+      ],
+      components: {
+        securitySchemes: {
+          bearer: {
+            type: 'http',
+            scheme: 'bearer',
+            description: 'The token of the sign-in answer (result.token), sent as sent.',
+          },
+        },
+      },
+    },
+    convertConstToEnum: false,
+    refResolver: { buildLocalReference: (json, _base, _fragment, i) => String(json.$id ?? i) },
+    transform: ({ schema, url, route }) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      const operation = OPERATIONS[`${methods[0]} ${url}`];
+      if (!operation) return { schema: { hide: true } as FastifySchema, url };
+      const own = schema ?? {};
+      const body = own.body ? { body: { ...(own.body as object), description: BODY_NOTE } } : {};
+      return { schema: { ...own, ...body, ...operation } as FastifySchema, url };
+    },
+  });
+  api.get('/openapi.json', async () => api.swagger());
+}

@@ -319,7 +319,7 @@ describe('check-api against broken servers', () => {
       check: 'https',
       result: 'fail',
       detail:
-        'API base URL must use https in a release build (http only for loopback): http://fund.example.ly:81/api/',
+        'API base URL refused (a release build speaks https only, plain http only to loopback): "http://fund.example.ly:81/api/"',
     });
     expect(checks.slice(1).every((c) => c.result === 'skip')).toBe(true);
   });

@@ -23,6 +23,11 @@ for (const [name, exports] of Object.entries(standIns)) {
   require.cache[file] = module;
 }
 
+// React Native's bundler defines __DEV__; the checker speaks as a release build of the app does
+// (https, or plain http to loopback only).
+const globals = globalThis as { __DEV__?: boolean };
+globals.__DEV__ ??= false;
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const loaded = require('../../../src/network/remote/dio_helper') as typeof DioHelperModule;
 export const { ApiError, DioHelper } = loaded;

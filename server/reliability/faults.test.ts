@@ -192,7 +192,13 @@ describe('a database that cannot be written', () => {
     'a %s database: sign-ins fail with a plain 500 and a logged cause, open sessions keep reading',
     async (_what, open, code) => {
       // A session opened while the file could still be written.
-      const before = await buildServer({ db: dbFile, scryptCost: TEST_COST });
+      // Answers are built on the server's own connection here: the faults are that connection's,
+      // and no thread's connection to the file may outlive the test that removes it.
+      const before = await buildServer({
+        db: dbFile,
+        scryptCost: TEST_COST,
+        answers: { threads: 0 },
+      });
       const token = await tokenFor(await before.listen({ port: 0, host: '127.0.0.1' }), ALICE);
       await before.close();
 
@@ -200,6 +206,7 @@ describe('a database that cannot be written', () => {
       const log = logged();
       const app = await buildServer({
         db,
+        answers: { threads: 0 },
         scryptCost: TEST_COST,
         logger: true,
         logStream: log.stream,

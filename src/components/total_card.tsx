@@ -3,18 +3,15 @@ import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppStrings } from '@/presentation/resources/strings';
 
 import { MyCard } from './card';
-
-/** The amount as the server formats it, with the currency. */
-function totalValue(totals: TotalCostModel): string {
-  return (totals.sumamount ?? '0') + AppStrings.currency;
-}
+import { withCurrency } from './money';
 
 /** The employee's total expenses, as the home and transactions tabs show it. */
 export function TotalCard({ totals }: { totals: TotalCostModel }) {
   return (
     <MyCard
       title={AppStrings.totalExpenses}
-      value={totalValue(totals)}
+      // The amount as the server formats it.
+      value={withCurrency(totals.sumamount ?? '0')}
       backgroundColor={ColorManager.primary}
       textColor={ColorManager.white}
     />

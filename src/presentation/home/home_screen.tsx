@@ -3,12 +3,15 @@ import { FlatList, Image, StyleSheet, View } from 'react-native';
 
 import { listCardHeight } from '@/components/list_card';
 import { objectKey } from '@/components/object_key';
+import { useSheet } from '@/components/sheet';
 import { SlotText } from '@/components/slot_text';
 import { TabPage, TopBarAction } from '@/components/tab_page';
 import { TotalCard } from '@/components/total_card';
+import { TransactionDetailsSheet } from '@/components/transaction_details';
 import { TransactionRow } from '@/components/transaction_row';
 import { useCubitState, useScreenContext } from '@/core/cubit_provider';
 import type { TotalCostModel } from '@/model/total_cost_model';
+import type { UserModel } from '@/model/user_model';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppImages } from '@/presentation/resources/images';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
@@ -58,6 +61,8 @@ export function HomeScreen() {
     void cubit.getTotalCost();
   }, [cubit]);
 
+  const details = useSheet<UserModel>();
+
   const logout = useMemo(
     () => (
       <TopBarAction
@@ -81,9 +86,12 @@ export function HomeScreen() {
           <FlatList
             style={styles.list}
             data={cubit.userData.slice(0, previewCount)}
-            renderItem={({ item }) => <TransactionRow item={item} height={rowHeight} />}
+            renderItem={({ item }) => (
+              <TransactionRow item={item} height={rowHeight} onPress={details.open} />
+            )}
             keyExtractor={objectKey}
           />
+          <TransactionDetailsSheet control={details} />
         </View>
       )}
     </TabPage>

@@ -18,6 +18,8 @@ export type SheetControl<T> = {
   /** The element that opened it, which gets the focus back. */
   readonly origin: HostInstance | null;
   readonly open: (value: T, origin: HostInstance | null) => void;
+  /** Shows another value in the sheet as it stands, open or not. */
+  readonly update: (value: T) => void;
   readonly close: () => void;
 };
 
@@ -32,8 +34,12 @@ export function useSheet<T>(): SheetControl<T> {
     (value: T, origin: HostInstance | null) => setOpened({ value, visible: true, origin }),
     [],
   );
+  const update = useCallback(
+    (value: T) => setOpened((now) => (now.value === value ? now : { ...now, value })),
+    [],
+  );
   const close = useCallback(() => setOpened((now) => ({ ...now, visible: false })), []);
-  return { ...opened, open, close };
+  return { ...opened, open, update, close };
 }
 
 type SheetProps = {

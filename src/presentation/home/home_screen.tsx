@@ -19,6 +19,8 @@ import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
 
 import { useHomeCubit } from './cubit/cubit';
+import type { SpendingSummary } from './spending/spending';
+import { SpendingSheet, useShowSpending } from './spending/spending_sheet';
 
 /** How many transactions the home tab previews. */
 const previewCount = 4;
@@ -62,6 +64,8 @@ export function HomeScreen() {
   }, [cubit]);
 
   const details = useSheet<UserModel>();
+  const spending = useSheet<SpendingSummary>();
+  const showSpending = useShowSpending(cubit, spending);
 
   const logout = useMemo(
     () => (
@@ -81,7 +85,7 @@ export function HomeScreen() {
         <View style={styles.body}>
           <UserRow totals={totals} />
           {responsive.gapHeight20}
-          <TotalCard totals={totals} />
+          <TotalCard totals={totals} onPress={showSpending} />
           <SlotText slot="headlineSmall">{AppStrings.latest}</SlotText>
           <FlatList
             style={styles.list}
@@ -92,6 +96,7 @@ export function HomeScreen() {
             keyExtractor={objectKey}
           />
           <TransactionDetailsSheet control={details} />
+          <SpendingSheet control={spending} cubit={cubit} totals={totals} />
         </View>
       )}
     </TabPage>

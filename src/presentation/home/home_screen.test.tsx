@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppStrings } from '@/presentation/resources/strings';
@@ -178,4 +179,27 @@ describe("a transaction's details", () => {
       expect(screen.queryByText(/^المستفيد/)).toBeNull();
     },
   );
+});
+
+describe('pull to refresh', () => {
+  it('reloads the transactions, then at once the totals, as on opening', async () => {
+    serve(people(2));
+    const loads = [jest.spyOn(world.cubit, 'getUserData'), jest.spyOn(world.cubit, 'getTotalCost')];
+    renderHome();
+    await shownTransactions(2);
+    expect(loads.map((load) => load.mock.calls.length)).toEqual([1, 1]);
+
+    serve(people(6), { ...totals, sumamount: '999' });
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(loads.map((load) => load.mock.calls.length)).toEqual([2, 2]);
+    const [userData, totalCost] = loads.map((load) => load.mock.invocationCallOrder[1]!);
+    expect(userData).toBeLessThan(totalCost!);
+    // The page shows its progress indicator while they load, as when the tab opens.
+    expect(screen.getByLabelText(AppStrings.loading)).toBeOnTheScreen();
+
+    expect(await screen.findByText('999 د.ل')).toBeOnTheScreen();
+    expect(await shownTransactions(4)).toEqual(['شخص 1', 'شخص 2', 'شخص 3', 'شخص 4']);
+    expect(requestCounts(world.server)).toEqual({ 'allemp/Getall': 2, 'allemp/sum': 2 });
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
 });

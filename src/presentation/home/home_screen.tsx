@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo } from 'react';
+import { useCallback, useLayoutEffect, useMemo } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 
 import { listCardHeight } from '@/components/list_card';
@@ -19,6 +19,7 @@ import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
 
 import { useHomeCubit } from './cubit/cubit';
+import { useHomeRefresh } from './home_refresh';
 import type { SpendingSummary } from './spending/spending';
 import { SpendingSheet, useShowSpending } from './spending/spending_sheet';
 
@@ -56,12 +57,14 @@ export function HomeScreen() {
   const context = useScreenContext();
   const rowHeight = listCardHeight(Responsive.sHeight(useScreenSize()));
 
-  // Both loads at once, every time the tab is opened; before the first paint, so their
-  // Loading replaces whatever the previous tab left on screen.
-  useLayoutEffect(() => {
+  // Both loads at once, every time the tab is opened (and on a pull); before the first paint,
+  // so their Loading replaces whatever the previous tab left on screen.
+  const load = useCallback(() => {
     void cubit.getUserData();
     void cubit.getTotalCost();
   }, [cubit]);
+  useLayoutEffect(load, [load]);
+  const refreshControl = useHomeRefresh(load);
 
   const details = useSheet<UserModel>();
   const spending = useSheet<SpendingSummary>();
@@ -94,6 +97,7 @@ export function HomeScreen() {
               <TransactionRow item={item} height={rowHeight} onPress={details.open} />
             )}
             keyExtractor={objectKey}
+            refreshControl={refreshControl}
           />
           <TransactionDetailsSheet control={details} />
           <SpendingSheet control={spending} cubit={cubit} totals={totals} />

@@ -68,6 +68,10 @@ export class AppStrings {
     'نوفمبر',
     'ديسمبر',
   ] as const;
+  /** One bar of a chart: what it stands for and its amount, read as one line. */
+  static barLine(label: string, amount: string): string {
+    return `${label}: ${amount}`;
+  }
   static sumDiffers(sum: string, total: string): string {
     return `مجموع الحركات المحملة ${sum} لا يطابق الإجمالي المسجل ${total}`;
   }

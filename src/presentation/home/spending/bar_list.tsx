@@ -24,7 +24,9 @@ export function BarList({ title, bars }: { title: string; bars: readonly Bar[] }
       {bars.length === 0 && <SlotText slot="bodyLarge">{AppStrings.noTransactions}</SlotText>}
       {bars.map((bar) => (
         <View key={bar.key} testID="bar">
-          <SlotText slot="bodyLarge">{`${bar.label}: ${withCurrency(bar.amount)}`}</SlotText>
+          <SlotText slot="bodyLarge">
+            {AppStrings.barLine(bar.label, withCurrency(bar.amount))}
+          </SlotText>
           <View style={styles.track} aria-hidden>
             <View
               testID="bar-length"

@@ -21,17 +21,17 @@ function Detail({ label, value }: { label: string; value: string }) {
 /** Everything a transaction row holds, none of it cut short. */
 export function TransactionDetailsSheet({ control }: { control: SheetControl<UserModel> }) {
   const item = control.value;
+  // Nothing is mounted before the first press: a list opens as fast as it did without it.
+  if (!item) return null;
   return (
     <Sheet control={control} title={AppStrings.transactionDetails}>
-      {item && (
-        <View style={styles.list}>
-          <Detail label={AppStrings.beneficiary} value={item.name1 ?? ''} />
-          <Detail label={AppStrings.paidFor} value={item.name ?? ''} />
-          <Detail label={AppStrings.serviceKind} value={item.name2 ?? ''} />
-          <Detail label={AppStrings.amount} value={withCurrency(item.amount)} />
-          <Detail label={AppStrings.date} value={item.date ?? ''} />
-        </View>
-      )}
+      <View style={styles.list}>
+        <Detail label={AppStrings.beneficiary} value={item.name1 ?? ''} />
+        <Detail label={AppStrings.paidFor} value={item.name ?? ''} />
+        <Detail label={AppStrings.serviceKind} value={item.name2 ?? ''} />
+        <Detail label={AppStrings.amount} value={withCurrency(item.amount)} />
+        <Detail label={AppStrings.date} value={item.date ?? ''} />
+      </View>
     </Sheet>
   );
 }

@@ -61,25 +61,24 @@ export function SpendingSheet({ control, cubit, totals }: SpendingSheetProps) {
   }, [visible, cubit, update]);
 
   const summary = control.value;
+  if (!summary) return null;
   return (
     <Sheet control={control} title={AppStrings.spending}>
-      {summary && (
-        <View style={styles.charts}>
-          <BarList title={AppStrings.byMember} bars={memberBars(summary)} />
-          {!agreesWithTotal(summary.total, totals.sumamount) && (
-            <SlotText slot="titleMedium">
-              {AppStrings.sumDiffers(
-                withCurrency(summary.total),
-                withCurrency(totals.sumamount ?? '0'),
-              )}
-            </SlotText>
-          )}
-          <BarList title={AppStrings.byMonth} bars={monthBars(summary)} />
-          {summary.undated > 0 && (
-            <SlotText slot="titleMedium">{AppStrings.undatedLeftOut(summary.undated)}</SlotText>
-          )}
-        </View>
-      )}
+      <View style={styles.charts}>
+        <BarList title={AppStrings.byMember} bars={memberBars(summary)} />
+        {!agreesWithTotal(summary.total, totals.sumamount) && (
+          <SlotText slot="titleMedium">
+            {AppStrings.sumDiffers(
+              withCurrency(summary.total),
+              withCurrency(totals.sumamount ?? '0'),
+            )}
+          </SlotText>
+        )}
+        <BarList title={AppStrings.byMonth} bars={monthBars(summary)} />
+        {summary.undated > 0 && (
+          <SlotText slot="titleMedium">{AppStrings.undatedLeftOut(summary.undated)}</SlotText>
+        )}
+      </View>
     </Sheet>
   );
 }

@@ -1,22 +1,36 @@
+import { useCallback, useRef } from 'react';
+import { type HostInstance, Pressable, type View } from 'react-native';
+
 import type { TotalCostModel } from '@/model/total_cost_model';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppStrings } from '@/presentation/resources/strings';
 
 import { MyCard } from './card';
+import { withCurrency } from './money';
 
-/** The amount as the server formats it, with the currency. */
-function totalValue(totals: TotalCostModel): string {
-  return (totals.sumamount ?? '0') + AppStrings.currency;
-}
+type TotalCardProps = {
+  totals: TotalCostModel;
+  /** Makes the card a button; it is handed the card, which gets the focus back afterwards. */
+  onPress?: (origin: HostInstance | null) => void;
+};
 
 /** The employee's total expenses, as the home and transactions tabs show it. */
-export function TotalCard({ totals }: { totals: TotalCostModel }) {
-  return (
+export function TotalCard({ totals, onPress }: TotalCardProps) {
+  const self = useRef<View>(null);
+  const press = useCallback(() => onPress?.(self.current), [onPress]);
+  const card = (
     <MyCard
       title={AppStrings.totalExpenses}
-      value={totalValue(totals)}
+      // The amount as the server formats it.
+      value={withCurrency(totals.sumamount ?? '0')}
       backgroundColor={ColorManager.primary}
       textColor={ColorManager.white}
     />
+  );
+  if (!onPress) return card;
+  return (
+    <Pressable ref={self} onPress={press} role="button" accessibilityHint={AppStrings.showSpending}>
+      {card}
+    </Pressable>
   );
 }

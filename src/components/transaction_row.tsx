@@ -1,21 +1,42 @@
-import { memo } from 'react';
-import { View } from 'react-native';
+import { memo, useCallback, useRef } from 'react';
+import { type HostInstance, Pressable, type View } from 'react-native';
 
 import type { UserModel } from '@/model/user_model';
 import { ColorManager } from '@/presentation/resources/color_manager';
+import { AppStrings } from '@/presentation/resources/strings';
+import { rippleColor } from '@/presentation/resources/theme_manager';
 
 import { MyListCard } from './list_card';
 
-type RowProps = { item: UserModel; height: number };
+type RowProps = {
+  item: UserModel;
+  height: number;
+  /** Keep it the same function between redraws, or every row redraws with the list. */
+  onPress?: (item: UserModel, origin: HostInstance | null) => void;
+};
+
+const ripple = { color: rippleColor, foreground: true };
 
 /**
  * One transaction of a list, as high as its card (`listCardHeight`): a fixed height, so a list
  * can place any row without measuring the ones before it. Redrawn only when its own record or
- * the screen height changes, not at every emit of the holder.
+ * the screen height changes, not at every emit of the holder. Pressing it hands over the record
+ * and the row itself, which gets the focus back when what it opened closes.
  */
-export const TransactionRow = memo(function TransactionRow({ item, height }: RowProps) {
+export const TransactionRow = memo(function TransactionRow({ item, height, onPress }: RowProps) {
+  const self = useRef<View>(null);
+  const press = useCallback(() => onPress?.(item, self.current), [onPress, item]);
   return (
-    <View testID="transaction" style={{ height, overflow: 'hidden' }}>
+    <Pressable
+      ref={self}
+      testID="transaction"
+      style={{ height, overflow: 'hidden' }}
+      onPress={onPress && press}
+      disabled={!onPress}
+      role={onPress && 'button'}
+      accessibilityHint={onPress && AppStrings.showDetails}
+      android_ripple={ripple}
+    >
       <MyListCard
         name1={item.name1 ?? ''}
         name={item.name ?? ''}
@@ -24,6 +45,6 @@ export const TransactionRow = memo(function TransactionRow({ item, height }: Row
         backgroundColor={ColorManager.white}
         textColor={ColorManager.grey}
       />
-    </View>
+    </Pressable>
   );
 });

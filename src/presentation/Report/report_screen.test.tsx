@@ -13,6 +13,7 @@ import { AppStrings } from '@/presentation/resources/strings';
 import { totals, transaction } from '@/test/fund_data';
 import { renderAppLayout, renderWithProviders } from '@/test/render';
 import { signedInWorld } from '@/test/screen_fixture';
+import { closeSheet, closeWays, openSheet } from '@/test/sheets';
 
 import { RebortScreen } from './report_screen';
 
@@ -147,5 +148,33 @@ describe('drawing rules', () => {
     await act(async () => world.cubit.emit(make()));
     expect(screen.queryByLabelText(shown) ?? screen.queryByText(shown)).toBeOnTheScreen();
     expect(screen.queryByText('Ahmed')).toBeNull();
+  });
+});
+
+describe("a transaction's details", () => {
+  it('a row of the filtered list opens its own details; closing gives the row the focus', async () => {
+    world.cubit.userData = [
+      new UserModel(7n, 'Ahmed', '2025-12-01', 'صيدلية النور', 'أدوية'),
+      new UserModel(9007199254740993n, 'Ali', '2026-03-14', 'مصحة الأمل', 'عملية'),
+    ];
+    world.cubit.totalCostModel = new TotalCostModel('1250', 1001n, 'سالم علي');
+    renderWithProviders(<RebortScreen />, { cubit: world.cubit, navigation: world.navigation });
+    await act(async () => world.cubit.emit(new DataSuccess()));
+    await type('Al');
+    const row = screen.getByTestId('transaction');
+    const drawn = cardsDrawn.length;
+
+    await act(async () => fireEvent.press(row));
+    expect(openSheet().visible).toBe(true);
+    for (const line of ['المستفيد\nAli', 'البيان\nمصحة الأمل', 'نوع الخدمة\nعملية']) {
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    }
+    expect(screen.getByText('القيمة\n9007199254740993 د.ل')).toBeOnTheScreen();
+    expect(screen.getByText('التاريخ\n2026-03-14')).toBeOnTheScreen();
+
+    expect(await closeSheet(closeWays[0]![1])).toBe(row.parent?.instance);
+    // The list behind it is as it was, its rows not drawn again.
+    expect(shownNames()).toEqual(['Ali']);
+    expect(cardsDrawn.length).toBe(drawn);
   });
 });

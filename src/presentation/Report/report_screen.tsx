@@ -2,10 +2,12 @@ import { useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { listCardHeight } from '@/components/list_card';
+import { useSheet } from '@/components/sheet';
 import { SlotText } from '@/components/slot_text';
 import { TabPage } from '@/components/tab_page';
 import { AppTextFormField } from '@/components/text_form_field';
 import { TotalCard } from '@/components/total_card';
+import { TransactionDetailsSheet } from '@/components/transaction_details';
 import { TransactionRow } from '@/components/transaction_row';
 import { useCubitState } from '@/core/cubit_provider';
 import type { UserModel } from '@/model/user_model';
@@ -24,10 +26,13 @@ export function RebortScreen() {
   const state = useCubitState(cubit);
   const screen = useScreenSize();
 
+  const details = useSheet<UserModel>();
+  const showDetails = details.open;
+
   const rowHeight = listCardHeight(Responsive.sHeight(screen));
   const renderItem = useCallback<ListRenderItem<UserModel>>(
-    ({ item }) => <TransactionRow item={item} height={rowHeight} />,
-    [rowHeight],
+    ({ item }) => <TransactionRow item={item} height={rowHeight} onPress={showDetails} />,
+    [rowHeight, showDetails],
   );
   const getItemLayout = useCallback(
     (_data: ArrayLike<UserModel> | null | undefined, index: number) => ({
@@ -85,6 +90,7 @@ export function RebortScreen() {
           // Reachable from the keyboard in a browser, so it can be scrolled without a pointer.
           focusable
         />
+        <TransactionDetailsSheet control={details} />
       </View>
     </TabPage>
   );

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppStrings } from '@/presentation/resources/strings';
 import { totals, transaction } from '@/test/fund_data';
 import { renderWithProviders } from '@/test/render';
 import { requestCounts, signedInWorld, until } from '@/test/screen_fixture';
+import { closeSheet, closeWays, openSheet } from '@/test/sheets';
 
 import {
   DataSuccess,
@@ -136,5 +138,68 @@ describe('logout', () => {
     expect(within(toast).getByText('تم تسجيل الخروج بنجاح')).toBeOnTheScreen();
     expect(toast).toHaveStyle({ backgroundColor: ColorManager.green });
     expect(world.store.entries.has('token')).toBe(false);
+  });
+});
+
+describe("a transaction's details", () => {
+  const long = {
+    amount: '9007199254740993',
+    name1: 'عبدالرحمن محمد عبدالله المصراتي الطرابلسي الورفلي',
+    date: '2026-03-14',
+    name: 'مصحة الشفاء - طرابلس: عملية جراحية صغرى مع الإقامة ليلة واحدة بالمصحة والمتابعة بعد العملية لدى الطبيب المختص مرتين',
+    name2: 'عملية',
+  };
+
+  it.each(closeWays)(
+    'a row opens all it holds in full; closed with %s, the focus goes back to the row',
+    async (_way, close) => {
+      serve([transaction('شخص 1'), long]);
+      renderHome();
+      await shownTransactions(2);
+      // The row cuts the name to a line and the service to two.
+      expect(screen.getByText(long.name1)).toHaveProp('numberOfLines', 1);
+      expect(screen.getByText(long.name)).toHaveProp('numberOfLines', 2);
+
+      const row = screen.getAllByTestId('transaction')[1]!;
+      await act(async () => fireEvent.press(row));
+      expect(openSheet()['aria-label']).toBe('تفاصيل الحركة');
+      for (const [label, value] of [
+        ['المستفيد', long.name1],
+        ['البيان', long.name],
+        ['نوع الخدمة', 'عملية'],
+        ['القيمة', '9007199254740993 د.ل'],
+        ['التاريخ', '2026-03-14'],
+      ]) {
+        const line = screen.getByText(`${label}\n${value}`);
+        expect(line).not.toHaveProp('numberOfLines');
+      }
+
+      const focused = await closeSheet(close);
+      expect(focused).toBe(row.parent?.instance);
+      expect(screen.queryByText(/^المستفيد/)).toBeNull();
+    },
+  );
+});
+
+describe('pull to refresh', () => {
+  it('reloads the transactions, then at once the totals, as on opening', async () => {
+    serve(people(2));
+    const loads = [jest.spyOn(world.cubit, 'getUserData'), jest.spyOn(world.cubit, 'getTotalCost')];
+    renderHome();
+    await shownTransactions(2);
+    expect(loads.map((load) => load.mock.calls.length)).toEqual([1, 1]);
+
+    serve(people(6), { ...totals, sumamount: '999' });
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(loads.map((load) => load.mock.calls.length)).toEqual([2, 2]);
+    const [userData, totalCost] = loads.map((load) => load.mock.invocationCallOrder[1]!);
+    expect(userData).toBeLessThan(totalCost!);
+    // The page shows its progress indicator while they load, as when the tab opens.
+    expect(screen.getByLabelText(AppStrings.loading)).toBeOnTheScreen();
+
+    expect(await screen.findByText('999 د.ل')).toBeOnTheScreen();
+    expect(await shownTransactions(4)).toEqual(['شخص 1', 'شخص 2', 'شخص 3', 'شخص 4']);
+    expect(requestCounts(world.server)).toEqual({ 'allemp/Getall': 2, 'allemp/sum': 2 });
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 });

@@ -1,14 +1,17 @@
-import { useLayoutEffect, useMemo } from 'react';
+import { useCallback, useLayoutEffect, useMemo } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 
 import { listCardHeight } from '@/components/list_card';
 import { objectKey } from '@/components/object_key';
+import { useSheet } from '@/components/sheet';
 import { SlotText } from '@/components/slot_text';
 import { TabPage, TopBarAction } from '@/components/tab_page';
 import { TotalCard } from '@/components/total_card';
+import { TransactionDetailsSheet } from '@/components/transaction_details';
 import { TransactionRow } from '@/components/transaction_row';
 import { useCubitState, useScreenContext } from '@/core/cubit_provider';
 import type { TotalCostModel } from '@/model/total_cost_model';
+import type { UserModel } from '@/model/user_model';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppImages } from '@/presentation/resources/images';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
@@ -16,6 +19,9 @@ import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
 
 import { useHomeCubit } from './cubit/cubit';
+import { useHomeRefresh } from './home_refresh';
+import type { SpendingSummary } from './spending/spending';
+import { SpendingSheet, useShowSpending } from './spending/spending_sheet';
 
 /** How many transactions the home tab previews. */
 const previewCount = 4;
@@ -51,12 +57,18 @@ export function HomeScreen() {
   const context = useScreenContext();
   const rowHeight = listCardHeight(Responsive.sHeight(useScreenSize()));
 
-  // Both loads at once, every time the tab is opened; before the first paint, so their
-  // Loading replaces whatever the previous tab left on screen.
-  useLayoutEffect(() => {
+  // Both loads at once, every time the tab is opened (and on a pull); before the first paint,
+  // so their Loading replaces whatever the previous tab left on screen.
+  const load = useCallback(() => {
     void cubit.getUserData();
     void cubit.getTotalCost();
   }, [cubit]);
+  useLayoutEffect(load, [load]);
+  const refreshControl = useHomeRefresh(load);
+
+  const details = useSheet<UserModel>();
+  const spending = useSheet<SpendingSummary>();
+  const showSpending = useShowSpending(cubit, spending);
 
   const logout = useMemo(
     () => (
@@ -76,14 +88,19 @@ export function HomeScreen() {
         <View style={styles.body}>
           <UserRow totals={totals} />
           {responsive.gapHeight20}
-          <TotalCard totals={totals} />
+          <TotalCard totals={totals} onPress={showSpending} />
           <SlotText slot="headlineSmall">{AppStrings.latest}</SlotText>
           <FlatList
             style={styles.list}
             data={cubit.userData.slice(0, previewCount)}
-            renderItem={({ item }) => <TransactionRow item={item} height={rowHeight} />}
+            renderItem={({ item }) => (
+              <TransactionRow item={item} height={rowHeight} onPress={details.open} />
+            )}
             keyExtractor={objectKey}
+            refreshControl={refreshControl}
           />
+          <TransactionDetailsSheet control={details} />
+          <SpendingSheet control={spending} cubit={cubit} totals={totals} />
         </View>
       )}
     </TabPage>

@@ -36,6 +36,49 @@ export class AppStrings {
   static readonly filter = 'فلتر';
   static readonly search = 'بحث';
 
+  // A transaction's details
+  static readonly transactionDetails = 'تفاصيل الحركة';
+  static readonly showDetails = 'عرض تفاصيل الحركة';
+  static readonly beneficiary = 'المستفيد';
+  static readonly paidFor = 'البيان';
+  static readonly serviceKind = 'نوع الخدمة';
+  static readonly amount = 'القيمة';
+  static readonly date = 'التاريخ';
+  static readonly close = 'إغلاق';
+
+  // Where the money went
+  static readonly spending = 'توزيع المصروفات';
+  static readonly showSpending = 'عرض توزيع المصروفات';
+  static readonly byMember = 'حسب فرد العائلة';
+  static readonly byMonth = 'حسب الشهر، آخر اثني عشر شهرًا فيها حركات';
+  static readonly noTransactions = 'لا توجد حركات';
+  /** Stands for a transaction that names nobody. */
+  static readonly unnamed = 'بدون اسم';
+  static readonly months = [
+    'يناير',
+    'فبراير',
+    'مارس',
+    'أبريل',
+    'مايو',
+    'يونيو',
+    'يوليو',
+    'أغسطس',
+    'سبتمبر',
+    'أكتوبر',
+    'نوفمبر',
+    'ديسمبر',
+  ] as const;
+  /** One bar of a chart: what it stands for and its amount, read as one line. */
+  static barLine(label: string, amount: string): string {
+    return `${label}: ${amount}`;
+  }
+  static sumDiffers(sum: string, total: string): string {
+    return `مجموع الحركات المحملة ${sum} لا يطابق الإجمالي المسجل ${total}`;
+  }
+  static undatedLeftOut(count: number): string {
+    return `حركات لم يُقرأ تاريخها فلم تدخل في هذا الرسم: ${count}`;
+  }
+
   // Service providers (the western region's name ends in a space)
   static readonly eastCentralRegion = 'المنطقة الشرقية والوسطى';
   static readonly westSouthRegion = 'المنطقة الغربية و الجنوبية ';

@@ -5,6 +5,7 @@ import type { UserModel } from '@/model/user_model';
 import { ColorManager } from '@/presentation/resources/color_manager';
 
 import { MyListCard } from './list_card';
+import { madeStyle } from './made_styles';
 
 type RowProps = { item: UserModel; height: number };
 
@@ -15,7 +16,7 @@ type RowProps = { item: UserModel; height: number };
  */
 export const TransactionRow = memo(function TransactionRow({ item, height }: RowProps) {
   return (
-    <View testID="transaction" style={{ height, overflow: 'hidden' }}>
+    <View testID="transaction" style={madeStyle({ height, overflow: 'hidden' })}>
       <MyListCard
         name1={item.name1 ?? ''}
         name={item.name ?? ''}

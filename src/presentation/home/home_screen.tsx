@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 
 import { listCardHeight } from '@/components/list_card';
@@ -7,7 +7,7 @@ import { SlotText } from '@/components/slot_text';
 import { TabPage, TopBarAction } from '@/components/tab_page';
 import { TotalCard } from '@/components/total_card';
 import { TransactionRow } from '@/components/transaction_row';
-import { useCubitState, useScreenContext } from '@/core/cubit_provider';
+import { useCubitState, useOnAppear, useScreenContext } from '@/core/cubit_provider';
 import type { TotalCostModel } from '@/model/total_cost_model';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppImages } from '@/presentation/resources/images';
@@ -47,16 +47,16 @@ function UserRow({ totals }: { totals: TotalCostModel }) {
 /** Who is signed in, their total, the first transactions, and the logout. */
 export function HomeScreen() {
   const cubit = useHomeCubit();
+  // Both loads at once, every time the tab is opened, and before the state is read: the first
+  // drawing already shows their Loading, and the layout around the tab (the bottom bar, the
+  // toast) is drawn while the requests are on their way.
+  useOnAppear(() => {
+    void cubit.getUserData();
+    void cubit.getTotalCost();
+  });
   const state = useCubitState(cubit);
   const context = useScreenContext();
   const rowHeight = listCardHeight(Responsive.sHeight(useScreenSize()));
-
-  // Both loads at once, every time the tab is opened; before the first paint, so their
-  // Loading replaces whatever the previous tab left on screen.
-  useLayoutEffect(() => {
-    void cubit.getUserData();
-    void cubit.getTotalCost();
-  }, [cubit]);
 
   const logout = useMemo(
     () => (

@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useMemo } from 'react';
-import { StyleSheet, type TextStyle, View } from 'react-native';
-import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, type TextStyle, View } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
 
 import { ErrorOccurred, type HomeState, Loading } from '@/presentation/home/cubit/state';
 import { ColorManager } from '@/presentation/resources/color_manager';
@@ -50,7 +50,11 @@ export function TopBarAction({ icon, label, onPress }: TopBarActionProps) {
   );
 }
 
-/** The whole screen while a load is under way. */
+/**
+ * The whole screen while a load is under way. The platform's own spinner: Paper's builds its
+ * animation curves at every drawing and, in the browser, runs them in JavaScript on every frame,
+ * on the thread that is about to handle the load's answer.
+ */
 function ProgressView() {
   return (
     <View style={styles.centred}>

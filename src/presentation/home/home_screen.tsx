@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { FlatList, Image, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { listCardHeight } from '@/components/list_card';
 import { objectKey } from '@/components/object_key';
@@ -78,12 +78,12 @@ export function HomeScreen() {
           {responsive.gapHeight20}
           <TotalCard totals={totals} />
           <SlotText slot="headlineSmall">{AppStrings.latest}</SlotText>
-          <FlatList
-            style={styles.list}
-            data={cubit.userData.slice(0, previewCount)}
-            renderItem={({ item }) => <TransactionRow item={item} height={rowHeight} />}
-            keyExtractor={objectKey}
-          />
+          {/* Four rows at most: a plain scrolling view, without a virtualized list's machinery. */}
+          <ScrollView style={styles.list}>
+            {cubit.userData.slice(0, previewCount).map((item) => (
+              <TransactionRow key={objectKey(item)} item={item} height={rowHeight} />
+            ))}
+          </ScrollView>
         </View>
       )}
     </TabPage>

@@ -65,6 +65,7 @@ export const appBarTheme = {
   titleStyle: getRegularStyle(ColorManager.white, 22),
   /** Light icons on the primary status bar. */
   statusBarStyle: 'light',
+  actionRippleColor: ColorManager.withOpacity(ColorManager.white, 0.12),
 } as const;
 
 // The app's own raised boxes take this elevation with Paper's shadow: on the web a lone

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Surface } from 'react-native-paper';
 
 import { Responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
-import { cardTheme } from '@/presentation/resources/theme_manager';
+import { raisedCard } from '@/presentation/resources/theme_manager';
 
+import { madeStyle } from './made_styles';
 import { SlotText } from './slot_text';
 
 /** The inset around a card's raised box, on every side. */
@@ -19,26 +19,19 @@ type CardFrameProps = {
 };
 
 /**
- * The raised, rounded box the total and transaction cards share. Its height is the given share
- * of the screen, as a minimum: it only grows past that when a large system font needs more
- * room, rather than cutting its text off. In a list the row keeps the card's normal height
- * (lists place rows without measuring them), so there a grown card is cut at the row's edge
- * instead of running into the next row.
+ * The raised, rounded box the total and transaction cards share, one view that carries the
+ * shadow, the fill and the inner inset. Its height is the given share of the screen, as a
+ * minimum: it only grows past that when a large system font needs more room, rather than
+ * cutting its text off. In a list the row keeps the card's normal height (lists place rows
+ * without measuring them), so there a grown card is cut at the row's edge instead of running
+ * into the next row.
  */
 export function CardFrame({ heightFraction, backgroundColor, children }: CardFrameProps) {
   const screen = useScreenSize();
+  const minHeight = Responsive.sHeight(screen) * heightFraction;
   return (
     <View style={styles.outer}>
-      <Surface elevation={cardTheme.elevation} style={styles.surface}>
-        <View
-          style={[
-            styles.box,
-            { minHeight: Responsive.sHeight(screen) * heightFraction, backgroundColor },
-          ]}
-        >
-          {children}
-        </View>
-      </Surface>
+      <View style={[styles.box, madeStyle({ minHeight, backgroundColor })]}>{children}</View>
     </View>
   );
 }
@@ -68,8 +61,7 @@ export function MyCard({ title, value, backgroundColor, textColor }: MyCardProps
 
 const styles = StyleSheet.create({
   outer: { padding: cardInset },
-  surface: { borderRadius: 20 },
-  box: { borderRadius: 20, padding: 12, overflow: 'hidden' },
+  box: { ...raisedCard, borderRadius: 20, padding: 12, overflow: 'hidden' },
   column: { alignItems: 'center' },
   centred: { textAlign: 'center' },
 });

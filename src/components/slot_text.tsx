@@ -3,6 +3,8 @@ import { useTheme } from 'react-native-paper';
 
 import { type AppTheme, type TextSlot, textSlot } from '@/presentation/resources/theme_manager';
 
+import { madeStyle } from './made_styles';
+
 /** Layout only: the face, size and colour come from the slot. */
 type SlotLayoutStyle = Omit<
   TextStyle,
@@ -16,11 +18,16 @@ export type SlotTextProps = Omit<TextProps, 'style'> & {
   style?: StyleProp<SlotLayoutStyle>;
 };
 
+/** A slot's style in a colour (`textSlot`), as the same object at every redraw. */
+export function slotStyle(theme: AppTheme, slot: TextSlot, color?: string): TextStyle {
+  return madeStyle(textSlot(theme, slot, color));
+}
+
 /**
  * Text in one of the theme's slots. Unlike Paper's `Text`, it sets no writing direction or
  * alignment of its own, so Arabic lines start at the right edge of a right-to-left screen.
  */
 export function SlotText({ slot, color, style, ...rest }: SlotTextProps) {
   const theme = useTheme<AppTheme>();
-  return <Text {...rest} style={[textSlot(theme, slot, color), style]} />;
+  return <Text {...rest} style={[slotStyle(theme, slot, color), style]} />;
 }

@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useMemo } from 'react';
-import { StyleSheet, type TextStyle, View } from 'react-native';
-import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, type TextStyle, View } from 'react-native';
+import { Appbar, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ErrorOccurred, type HomeState, Loading } from '@/presentation/home/cubit/state';
 import { ColorManager } from '@/presentation/resources/color_manager';
@@ -37,20 +37,32 @@ function TopBar({ title, titleStyle, children }: TopBarProps) {
 
 export type TopBarActionProps = { icon: string; label: string; onPress: () => void };
 
-/** An icon button of the bar, with a full 48 x 48 touch target. */
+/**
+ * An icon button of the bar, with a full 48 x 48 touch target: Paper's ripple and icon as its
+ * IconButton draws them (white, the ripple white at 12%), without the surface and colour
+ * lookups IconButton adds to the home's first drawing.
+ */
 export function TopBarAction({ icon, label, onPress }: TopBarActionProps) {
   return (
-    <Appbar.Action
-      icon={icon}
-      color={ColorManager.white}
+    <TouchableRipple
+      borderless
+      centered
+      rippleColor={appBarTheme.actionRippleColor}
+      accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
       style={styles.action}
-    />
+    >
+      <Icon source={icon} size={24} color={ColorManager.white} />
+    </TouchableRipple>
   );
 }
 
-/** The whole screen while a load is under way. */
+/**
+ * The whole screen while a load is under way. The platform's own spinner: Paper's builds its
+ * animation curves at every drawing and, in the browser, runs them in JavaScript on every frame,
+ * on the thread that is about to handle the load's answer.
+ */
 function ProgressView() {
   return (
     <View style={styles.centred}>
@@ -129,7 +141,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorManager.white, direction: 'rtl' },
   bar: { backgroundColor: appBarTheme.backgroundColor, elevation: appBarTheme.elevation },
   title: { textAlign: 'center' },
-  action: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+  action: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   centred: {
     flex: 1,
     alignItems: 'center',

@@ -7,6 +7,7 @@ import { AppStrings } from '@/presentation/resources/strings';
 import { rippleColor } from '@/presentation/resources/theme_manager';
 
 import { MyListCard } from './list_card';
+import { madeStyle } from './made_styles';
 
 type RowProps = {
   item: UserModel;
@@ -30,7 +31,7 @@ export const TransactionRow = memo(function TransactionRow({ item, height, onPre
     <Pressable
       ref={self}
       testID="transaction"
-      style={{ height, overflow: 'hidden' }}
+      style={madeStyle({ height, overflow: 'hidden' })}
       onPress={onPress && press}
       disabled={!onPress}
       role={onPress && 'button'}

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { HomeCubit, useHomeCubit } from '@/presentation/home/cubit/cubit';
-import { Loading } from '@/presentation/home/cubit/state';
+import { DataSuccess, Loading } from '@/presentation/home/cubit/state';
 import type { PageStack } from '@/presentation/resources/page_stack';
 
 import { MyBlocObserver, setBlocObserver } from './bloc_observer';
@@ -15,6 +15,7 @@ import {
   type ScreenContext,
   useCubitListener,
   useCubitState,
+  useOnAppear,
   useScreenContext,
 } from './cubit_provider';
 
@@ -182,5 +183,30 @@ describe('state hooks', () => {
     render(<Watcher cubit={cubit} onEmit={reaction} />).unmount();
     await act(async () => cubit.emit(new Loading()));
     expect(reaction).not.toHaveBeenCalled();
+  });
+});
+
+describe('useOnAppear', () => {
+  it('starts once for each appearance, before the first drawing reads the state', async () => {
+    const cubit = new HomeCubit({ screens: [] });
+    const start = jest.fn(() => cubit.emit(new Loading()));
+    const drawn: string[] = [];
+    function Loader() {
+      useOnAppear(start);
+      const state = useCubitState(cubit);
+      drawn.push(state.kind);
+      return <Text>{state.kind}</Text>;
+    }
+
+    const first = render(<Loader />);
+    // One drawing, already showing what the start emitted.
+    expect(drawn).toEqual(['Loading']);
+    await act(async () => cubit.emit(new DataSuccess()));
+    screen.getByText('DataSuccess');
+    expect(start).toHaveBeenCalledTimes(1);
+
+    first.unmount();
+    render(<Loader />);
+    expect(start).toHaveBeenCalledTimes(2);
   });
 });

@@ -6,6 +6,7 @@ import {
   useEffect,
   useEffectEvent,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -85,4 +86,18 @@ export function useCubitListener<S extends StateKind>(
 ): void {
   const onEmit = useEffectEvent(reaction);
   useEffect(() => cubit.subscribe((state) => onEmit(state)), [cubit]);
+}
+
+/**
+ * Runs `start` once for each appearance of the calling screen, as its first render begins: the
+ * work it starts (a load) is under way while the rest of the page is still being drawn, rather
+ * than once the whole page has been committed. It runs inside a render, so it may emit (screens
+ * hear of an emit after the render) but must not set a component's state itself.
+ */
+export function useOnAppear(start: () => void): void {
+  const started = useRef<true | null>(null);
+  if (started.current == null) {
+    started.current = true;
+    start();
+  }
 }

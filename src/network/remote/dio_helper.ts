@@ -101,6 +101,10 @@ export class DioHelper {
       // A time limit reached reports ETIMEDOUT, apart from an abort (ECONNABORTED).
       transitional: { clarifyTimeoutError: true },
       maxRedirects: 0,
+      // The API authenticates by bearer token, never by cookie: no XSRF header to add. Left on,
+      // the browser's adapter reads the cookie through the asynchronous cookieStore first, so
+      // every request waits for a free main thread before it leaves.
+      withXSRFToken: false,
     });
   }
 

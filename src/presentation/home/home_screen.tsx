@@ -1,5 +1,5 @@
-import { useCallback, useLayoutEffect, useMemo } from 'react';
-import { FlatList, Image, StyleSheet, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { listCardHeight } from '@/components/list_card';
 import { objectKey } from '@/components/object_key';
@@ -9,7 +9,7 @@ import { TabPage, TopBarAction } from '@/components/tab_page';
 import { TotalCard } from '@/components/total_card';
 import { TransactionDetailsSheet } from '@/components/transaction_details';
 import { TransactionRow } from '@/components/transaction_row';
-import { useCubitState, useScreenContext } from '@/core/cubit_provider';
+import { useCubitState, useOnAppear, useScreenContext } from '@/core/cubit_provider';
 import type { TotalCostModel } from '@/model/total_cost_model';
 import type { UserModel } from '@/model/user_model';
 import { ColorManager } from '@/presentation/resources/color_manager';
@@ -53,17 +53,18 @@ function UserRow({ totals }: { totals: TotalCostModel }) {
 /** Who is signed in, their total, the first transactions, and the logout. */
 export function HomeScreen() {
   const cubit = useHomeCubit();
-  const state = useCubitState(cubit);
-  const context = useScreenContext();
-  const rowHeight = listCardHeight(Responsive.sHeight(useScreenSize()));
-
-  // Both loads at once, every time the tab is opened (and on a pull); before the first paint,
-  // so their Loading replaces whatever the previous tab left on screen.
+  // Both loads at once, every time the tab is opened (and on a pull), and before the state is
+  // read: the first drawing already shows their Loading, and the layout around the tab (the
+  // bottom bar, the toast) is drawn while the requests are on their way.
   const load = useCallback(() => {
     void cubit.getUserData();
     void cubit.getTotalCost();
   }, [cubit]);
-  useLayoutEffect(load, [load]);
+  useOnAppear(load);
+  const state = useCubitState(cubit);
+  const context = useScreenContext();
+  const rowHeight = listCardHeight(Responsive.sHeight(useScreenSize()));
+
   const refreshControl = useHomeRefresh(load);
 
   const details = useSheet<UserModel>();
@@ -90,15 +91,17 @@ export function HomeScreen() {
           {responsive.gapHeight20}
           <TotalCard totals={totals} onPress={showSpending} />
           <SlotText slot="headlineSmall">{AppStrings.latest}</SlotText>
-          <FlatList
-            style={styles.list}
-            data={cubit.userData.slice(0, previewCount)}
-            renderItem={({ item }) => (
-              <TransactionRow item={item} height={rowHeight} onPress={details.open} />
-            )}
-            keyExtractor={objectKey}
-            refreshControl={refreshControl}
-          />
+          {/* Four rows at most: a plain scrolling view, without a virtualized list's machinery. */}
+          <ScrollView style={styles.list} refreshControl={refreshControl}>
+            {cubit.userData.slice(0, previewCount).map((item) => (
+              <TransactionRow
+                key={objectKey(item)}
+                item={item}
+                height={rowHeight}
+                onPress={details.open}
+              />
+            ))}
+          </ScrollView>
           <TransactionDetailsSheet control={details} />
           <SpendingSheet control={spending} cubit={cubit} totals={totals} />
         </View>

@@ -1,13 +1,12 @@
 import { type ReactNode, useCallback, useState } from 'react';
 import { type HostInstance, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppStrings } from '@/presentation/resources/strings';
-import { buttonTheme } from '@/presentation/resources/theme_manager';
 
 import { useFocusReturn } from './focus_return';
+import { RaisedButton } from './raised_button';
 import { SlotText } from './slot_text';
 
 /** What a screen keeps of one of its sheets: what it shows, and where it was opened from. */
@@ -76,16 +75,7 @@ export function Sheet({ control: { visible, origin, close }, title, children }: 
             </SlotText>
           </View>
           <ScrollView style={styles.content}>{children}</ScrollView>
-          <Button
-            mode="contained"
-            onPress={close}
-            contentStyle={styles.buttonContent}
-            labelStyle={buttonTheme.labelStyle}
-            buttonColor={buttonTheme.backgroundColor}
-            rippleColor={buttonTheme.rippleColor}
-          >
-            {AppStrings.close}
-          </Button>
+          <RaisedButton onPress={close}>{AppStrings.close}</RaisedButton>
         </View>
         {/* The close button serves screen readers and keyboards; this is for a touch or a click. */}
         <Pressable
@@ -118,5 +108,4 @@ const styles = StyleSheet.create({
   },
   heading: { alignItems: 'flex-start' },
   content: { flexGrow: 0 },
-  buttonContent: { minHeight: 48 },
 });

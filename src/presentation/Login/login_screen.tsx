@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { navigateToAndReplacement, showToast, ToastStates } from '@/components/component';
 import { Form, useFormHandle } from '@/components/form';
 import { FormElement } from '@/components/form_element';
 import { Logo } from '@/components/logo';
 import { AppTextField } from '@/components/my_text_field';
+import { RaisedButton } from '@/components/raised_button';
 import { SlotText } from '@/components/slot_text';
 import { Page } from '@/components/tab_page';
 import { useCubitListener, useCubitState, useScreenContext } from '@/core/cubit_provider';
@@ -15,7 +15,6 @@ import { responsive, Responsive } from '@/presentation/resources/responsive';
 import { Routes } from '@/presentation/resources/routes';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
-import { buttonTheme } from '@/presentation/resources/theme_manager';
 
 const requireEmpNo = (text: string) => (text.length === 0 ? AppStrings.empNoRequired : null);
 const requirePassword = (text: string) => (text.length === 0 ? AppStrings.passwordRequired : null);
@@ -71,18 +70,13 @@ export function LoginScreen() {
               autoComplete="current-password"
             />
             {responsive.gapHeight30}
-            <Button
-              mode="contained"
+            <RaisedButton
               onPress={onPress}
               style={styles.button}
-              contentStyle={styles.buttonContent}
-              labelStyle={buttonTheme.labelStyle}
-              buttonColor={buttonTheme.backgroundColor}
-              rippleColor={buttonTheme.rippleColor}
               accessibilityLabel={AppStrings.login}
             >
               {AppStrings.login}
-            </Button>
+            </RaisedButton>
           </FormElement>
         </ScrollView>
       </Form>
@@ -94,5 +88,4 @@ const styles = StyleSheet.create({
   content: { padding: 20 },
   centred: { textAlign: 'center' },
   button: { borderRadius: 50 },
-  buttonContent: { minHeight: 48 },
 });

@@ -207,15 +207,15 @@ function signInCheck(e: Exchange): { check: Check; token?: string } {
   }
 }
 
-function readCheck(spec: (typeof READS)[number], e: Exchange): Check {
+function readCheck(endpoint: (typeof READS)[number], e: Exchange): Check {
   const check = (result: Result, detail: string): Check => ({
-    check: spec.check,
+    check: endpoint.check,
     result,
-    detail: `GET ${spec.path}: ${detail} (${took(e)})`,
+    detail: `GET ${endpoint.path}: ${detail} (${took(e)})`,
   });
   const parse = (json: JsonObject, where: string) => {
     try {
-      spec.parse(json);
+      endpoint.parse(json);
     } catch (error) {
       if (error instanceof ParseError) throw new Fault(`${where}${error.message}`);
       throw error;
@@ -223,18 +223,21 @@ function readCheck(spec: (typeof READS)[number], e: Exchange): Check {
   };
   try {
     const body = bodyOf(e);
-    if (!spec.element) {
+    if (!endpoint.element) {
       if (!isJsonObject(body)) throw new Fault(`${received(e)}: ${kindOf(body)}, not an object`);
       parse(body, '');
-      return check('pass', `${received(e)}, ${spec.record} read`);
+      return check('pass', `${received(e)}, ${endpoint.record} read`);
     }
     if (!Array.isArray(body)) throw new Fault(`${received(e)}: ${kindOf(body)}, not an array`);
     body.forEach((element, i) => {
-      const where = `${spec.element} ${i + 1} of ${body.length}`;
+      const where = `${endpoint.element} ${i + 1} of ${body.length}`;
       if (!isJsonObject(element)) throw new Fault(`${where} is ${kindOf(element)}, not an object`);
       parse(element, `${where}: `);
     });
-    return check('pass', `${received(e)}, ${body.length} ${spec.record} records, ${size(e.bytes)}`);
+    return check(
+      'pass',
+      `${received(e)}, ${body.length} ${endpoint.record} records, ${size(e.bytes)}`,
+    );
   } catch (error) {
     if (!(error instanceof Fault)) throw error;
     return check('fail', `${error.message}${e.status === 401 ? ' to the token just given' : ''}`);
@@ -368,10 +371,10 @@ export async function checkApi(baseUrl: string, options: CheckApiOptions): Promi
   return [
     https,
     signedIn.check,
-    ...READS.map((spec, i) =>
+    ...READS.map((endpoint, i) =>
       reads[i]
-        ? readCheck(spec, reads[i])
-        : { check: spec.check, result: 'skip' as const, detail: 'not tried: no session' },
+        ? readCheck(endpoint, reads[i])
+        : { check: endpoint.check, result: 'skip' as const, detail: 'not tried: no session' },
     ),
     labelsCheck([login, ...reads]),
     refusalCheck('401 without a token', withoutToken),

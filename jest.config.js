@@ -17,6 +17,9 @@ const app = {
   ],
 };
 
+// `npm test` runs server/reliability/faults.test.ts in a jest process of its own: in a worker that
+// has run other suites first, its full-database import has gone through (SQLite keeps per-process
+// state by file; not yet understood), while alone it passes every time.
 module.exports = {
   // Half the cores: the machines are shared, and the server tests start real servers and scrypt.
   maxWorkers: '50%',

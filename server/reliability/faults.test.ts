@@ -13,10 +13,6 @@ import { exited, killHard, output, run, sleep, startServerProgram } from '../tes
 
 // Programs started and killed, a 150,000-row file written: far from jest's default 5 s when loaded.
 jest.setTimeout(120_000);
-// The full-database import has been seen to go through once in a fresh checkout's first full run
-// on a loaded machine, never alone or on a rerun; until that is understood a failure is retried,
-// so a real regression still fails every time.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
 
 const FIXTURE_ROWS = 4; // transactions of the fixture
 const ALICE_TOTAL = 4655n; // 120 + 4500 + 35

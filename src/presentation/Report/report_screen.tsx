@@ -1,11 +1,5 @@
-import { useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { listCardHeight } from '@/components/list_card';
 import { useSheet } from '@/components/sheet';
@@ -25,23 +19,6 @@ import { AppStrings } from '@/presentation/resources/strings';
 // Rows hold no state of their own, so a cell is keyed by its place: a keystroke that changes
 // the matches updates the cells on screen in place instead of mounting new ones.
 const rowKey = (_item: UserModel, index: number) => String(index);
-
-// The list keeps drawn what its window holds: the rows in view and as many again below them.
-const windowScreens = 3;
-
-/**
- * How many rows the list draws in one pass: every row its window holds once its own height is
- * known (a screen's worth before that). Rows the first pass leaves out come in the list's later
- * batches, 50 ms and an idle moment after a keystroke has changed the matches.
- */
-function useWindowRows(rowHeight: number, screenHeight: number) {
-  const [listHeight, setListHeight] = useState<number | null>(null);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    setListHeight(event.nativeEvent.layout.height);
-  }, []);
-  const covered = listHeight === null ? screenHeight : ((windowScreens + 1) / 2) * listHeight;
-  return { rows: Math.max(1, Math.floor(covered / rowHeight) + 1), onLayout };
-}
 
 /** Every transaction, filtered by the start of the person's name as it is typed. */
 export function RebortScreen() {
@@ -66,7 +43,7 @@ export function RebortScreen() {
     [rowHeight],
   );
   const onChanged = useCallback((text: string) => cubit.searchPerson(text), [cubit]);
-  const windowRows = useWindowRows(rowHeight, Responsive.sHeight(screen));
+  const visibleRows = Math.ceil(Responsive.sHeight(screen) / rowHeight);
 
   const totals = cubit.totalCostModel;
   // Everything above the list stays as it was while a search redraws the rows (the search box
@@ -106,10 +83,9 @@ export function RebortScreen() {
           renderItem={renderItem}
           keyExtractor={rowKey}
           getItemLayout={getItemLayout}
-          onLayout={windowRows.onLayout}
-          initialNumToRender={windowRows.rows}
-          maxToRenderPerBatch={windowRows.rows}
-          windowSize={windowScreens}
+          initialNumToRender={visibleRows}
+          maxToRenderPerBatch={visibleRows}
+          windowSize={5}
           keyboardShouldPersistTaps="handled"
           // Reachable from the keyboard in a browser, so it can be scrolled without a pointer.
           focusable

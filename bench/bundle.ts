@@ -29,7 +29,7 @@ export type Builds = Record<`${'app' | 'libs'}-${Platform}`, string>;
 
 const expoBin = join(repoRoot, 'node_modules', '.bin', 'expo');
 
-async function exportProject(
+export async function exportProject(
   projectRoot: string,
   platform: Platform,
   outDir: string,

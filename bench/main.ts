@@ -4,25 +4,19 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { bigAnswerRows, fundAnswers, keystrokeDetail, mb, ms, signInRows } from './app_rows';
 import { type Builds, buildAll, buildRoot, hermesBytes, webBytes } from './bundle';
 import { measureDecode } from './decode';
 import { launch } from './lib/browser';
 import { buildDatabases, fundSize, millionSize, shownRowsOf } from './lib/data';
-import { big, signIn, small, startFund, transactionsBody } from './lib/fund';
 import { repoRoot } from './lib/run';
-import { indexRows, type PlannedKey, searchPlan, type ShownRow } from './lib/search_plan';
-import { median, percentile } from './lib/stats';
+import { indexRows, searchPlan, type ShownRow } from './lib/search_plan';
+import { median } from './lib/stats';
 import { formatTable, type Row, score } from './lib/table';
 import { measureOneMember, measureRotating } from './load';
 import { measureMillion } from './million';
 import { measurePaint } from './paint';
-import {
-  type BigList,
-  type KeyTiming,
-  measureBigList,
-  measureFirstRows,
-  measureSignIn,
-} from './screens';
+import { measureBigList, measureFirstRows } from './screens';
 
 const started = Date.now();
 function log(line: string): void {
@@ -33,29 +27,7 @@ function log(line: string): void {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const pct = (share: number) => `${(share * 100).toFixed(1)}%`;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-
-/** The answers the screens are measured with, as the reference server writes them. */
-async function fundAnswers() {
-  const fund = await startFund();
-  try {
-    const bigToken = await signIn(fund.url, big.empno, big.password);
-    const smallToken = await signIn(fund.url, small.empno, small.password);
-    const totals = (await (
-      await fetch(`${fund.url}/api/allemp/sum`, {
-        headers: { authorization: `Bearer ${bigToken}` },
-      })
-    ).json()) as object;
-    return {
-      big: await transactionsBody(fund.url, bigToken),
-      small: await transactionsBody(fund.url, smallToken),
-      totals,
-    };
-  } finally {
-    await fund.close();
-  }
-}
+const ratio = (a: number, b: number) => a / b;
 
 // A section that fails gives rows without values and the reason, so the rest still runs.
 async function section(
@@ -101,26 +73,6 @@ function bundleRows(builds: Builds): Row[] {
     },
   ];
 }
-
-const p95 = (values: number[]) => percentile(values, 95);
-const ratio = (a: number, b: number) => a / b;
-
-/** The search keystroke figures of one list: p95 over the keys that change the rows. */
-function keystrokeDetail(list: BigList, queries: number): { value: number; detail: string } {
-  // A key whose rows never showed counts as the slowest of all.
-  const times = (keys: KeyTiming[]) => keys.map((k) => k.ms ?? Number.POSITIVE_INFINITY);
-  const changing = times(list.keys.filter((k) => k.changes));
-  const never = list.keys.filter((k) => k.ms === null).length;
-  return {
-    value: p95(changing),
-    detail:
-      `${changing.length} keys that change the rows (of ${list.keys.length}, ${queries} queries ` +
-      `typed and erased), median ${ms(median(changing))}; all keys p95 ${ms(p95(times(list.keys)))}` +
-      `${never ? `; ${never} never showed the right rows` : ''}; ${list.visibleRows} rows on screen`,
-  };
-}
-
-const queriesIn = (plan: PlannedKey[]) => plan.filter((k) => k.query === '').length;
 
 async function main(): Promise<void> {
   const rows: Row[] = [];
@@ -304,54 +256,11 @@ async function main(): Promise<void> {
       })),
     );
     rows.push(
-      ...(await section('sign-in', ['sign-in'], async () => {
-        const api = { transactions: answers.small, totals: answers.totals };
-        const signIn = await measureSignIn(b, builds['app-web'], api, 100, 7);
-        return [
-          {
-            figure: 'sign-in press to home drawn / 200 ms (answers after 100 ms)',
-            value: signIn.median / 200,
-            unit: '×',
-            target: { op: '<=', limit: 1.25 },
-            detail: `median of 7: ${ms(signIn.median)}`,
-          },
-        ];
-      })),
+      ...(await section('sign-in', ['sign-in'], () => signInRows(b, builds['app-web'], answers))),
     );
     rows.push(
-      ...(await section(
-        `transactions, ${rowCount} rows`,
-        ['first rows', 'keystroke', 'heap'],
-        async () => {
-          const api = { transactions: answers.big, totals: answers.totals };
-          const first = await measureFirstRows(b, builds['app-web'], api, 3, 30_000);
-          const plan = searchPlan(indexRows(bigRows, 20), 40);
-          const list = await measureBigList(b, builds['app-web'], api, plan, 5_000);
-          const keys = keystrokeDetail(list, queriesIn(plan));
-          return [
-            {
-              figure: `transactions (${rowCount} rows): answer to first rows, app / bare list`,
-              value: ratio(median(first.app), median(first.bare)),
-              unit: '×',
-              target: { op: '<=', limit: 1.5 },
-              detail: `median of ${first.app.length}: ${ms(median(first.app))} / ${ms(median(first.bare))} (${first.rows} rows; the bare list: JSON.parse and plain elements); the transactions tab then opens in ${ms(list.tabOpen)}`,
-            },
-            {
-              figure: `search keystroke to the frame with the right rows, p95 (${rowCount} rows)`,
-              value: keys.value,
-              unit: ' ms',
-              target: { op: '<=', limit: 16 },
-              detail: keys.detail,
-            },
-            {
-              figure: 'JS heap after loading / answer size',
-              value: list.heapBytes / list.answerBytes,
-              unit: '×',
-              target: { op: '<=', limit: 2 },
-              detail: `${mb(list.heapBytes)} (${mb(list.heapBeforeBytes)} before) / ${mb(list.answerBytes)}, after a GC`,
-            },
-          ];
-        },
+      ...(await section(`transactions, ${rowCount} rows`, ['first rows', 'keystroke', 'heap'], () =>
+        bigAnswerRows(b, builds['app-web'], answers),
       )),
     );
     rows.push(
@@ -364,7 +273,7 @@ async function main(): Promise<void> {
           const first = await measureFirstRows(b, builds['app-web'], api, 1, 120_000);
           const plan = searchPlan(indexRows(shownRowsOf(dbs.million, millionSize.empno), 20), 40);
           const list = await measureBigList(b, builds['app-web'], api, plan, 30_000);
-          const keys = keystrokeDetail(list, queriesIn(plan));
+          const keys = keystrokeDetail(list, plan);
           return [
             {
               figure: `transactions (${millionSize.transactions} rows): answer to first rows, app / bare list`,

@@ -17,9 +17,6 @@ const app = {
   ],
 };
 
-// `npm test` runs server/reliability/faults.test.ts in a jest process of its own: in a worker that
-// has run other suites first, its full-database import has gone through (SQLite keeps per-process
-// state by file; not yet understood), while alone it passes every time.
 module.exports = {
   // Half the cores: the machines are shared, and the server tests start real servers and scrypt.
   maxWorkers: '50%',
@@ -46,6 +43,8 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
+      // Each suite's SQLite errors are Errors of its own, whichever suite ran before it.
+      setupFiles: ['<rootDir>/server/testing/jest_setup.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // The app's HTTP client runs here for the API checker, with stand-ins for the two
       // modules it takes only its compiled-in base URL from (server/admin/app_client).

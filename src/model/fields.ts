@@ -81,12 +81,26 @@ export function readWholeNumber(json: JsonObject, record: string, key: string): 
 // An optional sign, then decimal digits or 0x and hexadecimal digits; \d is ASCII-only here.
 const textFormNumber = /^([+-]?)(0[xX][0-9a-fA-F]+|\d+)$/;
 
+function isShortDecimal(text: string): boolean {
+  const length = text.length;
+  if (length === 0 || length > 18) return false;
+  for (let i = 0; i < length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
+  }
+  return true;
+}
+
 /**
  * Any JSON value read through its text form as a signed 64-bit whole number, so "42", " 42 ",
  * 42 and "0x2A" all give 42n. Never null: a missing key reads as the text "null", which fails.
  */
 export function readNumberFromText(json: JsonObject, record: string, key: string): bigint {
   const value = member(json, key);
+  // The common forms, read without the pattern: a JSON integer the decoder kept as a number, and
+  // a string of up to 18 decimal digits, which no 64-bit range can overflow.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  if (typeof value === 'string' && isShortDecimal(value)) return BigInt(value);
   const text = typeof value === 'string' ? value : jsonText(value);
   const match = textFormNumber.exec(text.trim());
   const digits = match?.[2];

@@ -35,9 +35,11 @@ function excerpt(value: JsonValue | undefined): string {
   return text.length > excerptLength ? `${text.slice(0, excerptLength)}…` : text;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 // Own members only: a key such as "constructor" must not find Object.prototype's.
 function member(json: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+  return hasOwn.call(json, key) ? json[key] : undefined;
 }
 
 function inInt64(value: bigint): boolean {
@@ -50,6 +52,29 @@ export function readText(json: JsonObject, record: string, key: string): string 
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value;
   throw new ParseError(record, key, 'text', value);
+}
+
+/**
+ * Whether `value`, read as `json[key]`, is what `readText` gives back unchanged (a string or null
+ * of the object's own, or nothing). A record checks its usual shape with these in one pass.
+ */
+export function isPlainText(
+  json: JsonObject,
+  key: string,
+  value: JsonValue | undefined,
+): value is string | null | undefined {
+  return (
+    value === undefined || ((value === null || typeof value === 'string') && hasOwn.call(json, key))
+  );
+}
+
+/** Whether `value`, read as `json[key]`, is a short string of decimal digits of the object's own. */
+export function isPlainDecimal(
+  json: JsonObject,
+  key: string,
+  value: JsonValue | undefined,
+): value is string {
+  return typeof value === 'string' && isShortDecimal(value) && hasOwn.call(json, key);
 }
 
 /** A JSON boolean; null or a missing key gives null. */

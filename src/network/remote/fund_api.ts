@@ -30,12 +30,15 @@ export type FundApi = {
 const malformed = (message: string) => new ApiError('malformed', message);
 
 // A record's own failure message names the member and a short excerpt of its value.
+function recordFailure(failure: unknown): unknown {
+  return failure instanceof ParseError ? malformed(failure.message) : failure;
+}
+
 function parsed<T>(parse: (json: JsonObject) => T, json: JsonObject): T {
   try {
     return parse(json);
   } catch (failure) {
-    if (failure instanceof ParseError) throw malformed(failure.message);
-    throw failure;
+    throw recordFailure(failure);
   }
 }
 
@@ -58,10 +61,10 @@ function records<T>(
     for (const element of elements) {
       onElement?.(element);
       if (!isJsonObject(element)) throw malformed(`${what} is not a JSON object`);
-      read.push(parsed(parse, element));
+      read.push(parse(element));
     }
   } catch (failure) {
-    return thenFailure(read, failure);
+    return thenFailure(read, recordFailure(failure));
   }
   return read;
 }

@@ -35,9 +35,11 @@ function excerpt(value: JsonValue | undefined): string {
   return text.length > excerptLength ? `${text.slice(0, excerptLength)}…` : text;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 // Own members only: a key such as "constructor" must not find Object.prototype's.
 function member(json: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+  return hasOwn.call(json, key) ? json[key] : undefined;
 }
 
 function inInt64(value: bigint): boolean {
@@ -50,6 +52,29 @@ export function readText(json: JsonObject, record: string, key: string): string 
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value;
   throw new ParseError(record, key, 'text', value);
+}
+
+/**
+ * Whether `value`, read as `json[key]`, is what `readText` gives back unchanged (a string or null
+ * of the object's own, or nothing). A record checks its usual shape with these in one pass.
+ */
+export function isPlainText(
+  json: JsonObject,
+  key: string,
+  value: JsonValue | undefined,
+): value is string | null | undefined {
+  return (
+    value === undefined || ((value === null || typeof value === 'string') && hasOwn.call(json, key))
+  );
+}
+
+/** Whether `value`, read as `json[key]`, is a short string of decimal digits of the object's own. */
+export function isPlainDecimal(
+  json: JsonObject,
+  key: string,
+  value: JsonValue | undefined,
+): value is string {
+  return typeof value === 'string' && isShortDecimal(value) && hasOwn.call(json, key);
 }
 
 /** A JSON boolean; null or a missing key gives null. */
@@ -81,12 +106,26 @@ export function readWholeNumber(json: JsonObject, record: string, key: string): 
 // An optional sign, then decimal digits or 0x and hexadecimal digits; \d is ASCII-only here.
 const textFormNumber = /^([+-]?)(0[xX][0-9a-fA-F]+|\d+)$/;
 
+function isShortDecimal(text: string): boolean {
+  const length = text.length;
+  if (length === 0 || length > 18) return false;
+  for (let i = 0; i < length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
+  }
+  return true;
+}
+
 /**
  * Any JSON value read through its text form as a signed 64-bit whole number, so "42", " 42 ",
  * 42 and "0x2A" all give 42n. Never null: a missing key reads as the text "null", which fails.
  */
 export function readNumberFromText(json: JsonObject, record: string, key: string): bigint {
   const value = member(json, key);
+  // The common forms, read without the pattern: a JSON integer the decoder kept as a number, and
+  // a string of up to 18 decimal digits, which no 64-bit range can overflow.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  if (typeof value === 'string' && isShortDecimal(value)) return BigInt(value);
   const text = typeof value === 'string' ? value : jsonText(value);
   const match = textFormNumber.exec(text.trim());
   const digits = match?.[2];

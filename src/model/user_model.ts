@@ -1,6 +1,6 @@
 import type { JsonObject } from '@/network/remote/json';
 
-import { readNumberFromText, readText } from './fields';
+import { isPlainDecimal, isPlainText, readNumberFromText, readText } from './fields';
 
 /** One transaction of the insured person or of a family member. */
 export class UserModel {
@@ -14,6 +14,28 @@ export class UserModel {
   ) {}
 
   static fromJson(json: JsonObject): UserModel {
+    // The usual transaction in one pass (a list holds many thousands); any other is read member
+    // by member, so that a failure names the first member that breaks its kind.
+    const { amount, name1, date, name, name2 } = json;
+    if (
+      isPlainDecimal(json, 'amount', amount) &&
+      isPlainText(json, 'name1', name1) &&
+      isPlainText(json, 'date', date) &&
+      isPlainText(json, 'name', name) &&
+      isPlainText(json, 'name2', name2)
+    ) {
+      return new UserModel(
+        BigInt(amount),
+        name1 ?? null,
+        date ?? null,
+        name ?? null,
+        name2 ?? null,
+      );
+    }
+    return UserModel.readMembers(json);
+  }
+
+  private static readMembers(json: JsonObject): UserModel {
     const amount = readNumberFromText(json, 'UserModel', 'amount');
     const name1 = readText(json, 'UserModel', 'name1');
     const date = readText(json, 'UserModel', 'date');

@@ -86,6 +86,20 @@ describe('answers', () => {
     });
   });
 
+  it('an answer nested thousands deep is decoded, not failed on the stack', async () => {
+    const depth = 50_000;
+    server.reply('allemp/sum', {
+      body: `${'['.repeat(depth)}"x"${']'.repeat(depth)}`,
+      contentType: 'application/json',
+    });
+    let value: unknown = (await DioHelper.getDate('t', 'allemp/sum')).data;
+    for (let level = 0; level < depth; level += 1) {
+      expect(Array.isArray(value) && value.length === 1).toBe(true);
+      value = (value as unknown[])[0];
+    }
+    expect(value).toBe('x');
+  });
+
   it.each([201, 204, 299])('status %i is an answer', async (status) => {
     server.reply('allemp/sum', { status, body: '' });
     await expect(DioHelper.getDate('t', 'allemp/sum')).resolves.toMatchObject({ status });

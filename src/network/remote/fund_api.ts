@@ -17,8 +17,8 @@ export type TotalsAnswer = { readonly totals: TotalCostModel; readonly body: Jso
  * The fund's five calls. Each sends through `DioHelper` and resolves with parsed records, or
  * rejects with an `ApiError`: the client's own, or `malformed` for an answer of the wrong shape.
  *
- * A list resolves once its answer is in and is an array; its elements are parsed as they are
- * read, so a reader keeps those before a malformed one (whose read throws). Read it once.
+ * A list resolves once its answer is in and is an array, its elements parsed; a reader gets
+ * those before a malformed one, then that element's failure (thrown by the read). Read it once.
  */
 export type FundApi = {
   login(empNo: string, password: string): Promise<LoginModel>;
@@ -30,26 +30,43 @@ export type FundApi = {
 const malformed = (message: string) => new ApiError('malformed', message);
 
 // A record's own failure message names the member and a short excerpt of its value.
+function recordFailure(failure: unknown): unknown {
+  return failure instanceof ParseError ? malformed(failure.message) : failure;
+}
+
 function parsed<T>(parse: (json: JsonObject) => T, json: JsonObject): T {
   try {
     return parse(json);
   } catch (failure) {
-    if (failure instanceof ParseError) throw malformed(failure.message);
-    throw failure;
+    throw recordFailure(failure);
   }
 }
 
-function* records<T>(
+// The elements read before a malformed one, then its failure, for a reader of the list.
+function* thenFailure<T>(read: readonly T[], failure: unknown): Generator<T> {
+  yield* read;
+  throw failure;
+}
+
+// Parsed at once into an array, the list a reader walks fastest; a malformed element's failure
+// is kept for the reader to meet after the elements before it.
+function records<T>(
   elements: readonly JsonValue[],
   what: string,
   parse: (json: JsonObject) => T,
   onElement?: (element: JsonValue) => void,
-): Generator<T> {
-  for (const element of elements) {
-    onElement?.(element);
-    if (!isJsonObject(element)) throw malformed(`${what} is not a JSON object`);
-    yield parsed(parse, element);
+): Iterable<T> {
+  const read: T[] = [];
+  try {
+    for (const element of elements) {
+      onElement?.(element);
+      if (!isJsonObject(element)) throw malformed(`${what} is not a JSON object`);
+      read.push(parse(element));
+    }
+  } catch (failure) {
+    return thenFailure(read, recordFailure(failure));
   }
+  return read;
 }
 
 async function list(token: string | undefined, path: string, what: string) {

@@ -353,6 +353,18 @@ describe('searchPerson', () => {
     await cubit.getUserData();
     expect(cubit.searchResults.map((user) => user.name1)).toEqual(['Alba']);
   });
+
+  it('answers from the newest load once the loop has been idle after two overlapping loads', async () => {
+    api.transactions.mockResolvedValueOnce(people('Alma', 'Zed'));
+    api.transactions.mockResolvedValueOnce(people('Alba', 'Bob', 'Ali'));
+    await Promise.all([cubit.getUserData(), cubit.getUserData()]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    cubit.searchPerson('Al');
+    expect(cubit.searchResults.map((user) => user.name1)).toEqual(['Alba', 'Ali']);
+    cubit.searchPerson('B');
+    expect(cubit.searchResults.map((user) => user.name1)).toEqual(['Bob']);
+  });
 });
 
 describe('getTotalCost', () => {

@@ -6,6 +6,7 @@ import { failureText } from '@/core/bloc_observer';
 import { Cubit } from '@/core/cubit';
 import { type ScreenContext, useCubitOwner } from '@/core/cubit_provider';
 import { EditableText } from '@/core/editable_text';
+import { whenIdle } from '@/core/when_idle';
 import type { HospitalModel } from '@/model/hospital_model';
 import type { LoginModel } from '@/model/login_model';
 import type { TotalCostModel } from '@/model/total_cost_model';
@@ -169,15 +170,24 @@ export class HomeCubit extends Cubit<HomeState> {
         throw failure;
       }
       for (const transaction of transactions) list.push(transaction);
-      // Ready for the first keystroke: the index is built once a load, not at the first key.
-      this.searchIndex = new PrefixSearch(list, (user) => user.name1);
       this.searchResults = this.matching(this.searchController.text);
       this.emit(new DataSuccess());
+      this.prepareSearch(list);
     } catch (failure) {
       // What was read before the failure stays, so the results follow it too.
       this.searchResults = this.matching(this.searchController.text);
       console.log(failureText(failure));
     }
+  }
+
+  // The index for the first keystroke is built once a load, after the home has drawn its rows
+  // rather than before; a key typed sooner builds it itself. A newer load or a logout by then
+  // leaves nothing to build.
+  private prepareSearch(list: UserModel[]): void {
+    whenIdle(() => {
+      if (this.userData !== list || this.searchIndex?.covers(list)) return;
+      this.searchIndex = new PrefixSearch(list, (user) => user.name1);
+    });
   }
 
   // The stored token goes before TokenDeleted is heard, so the layout's move to the login page

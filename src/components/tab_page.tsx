@@ -25,8 +25,9 @@ const barHeight = 64;
 /**
  * The primary bar every tab screen brings, its title centred: the layout of Paper's
  * centre-aligned `Appbar.Header` (the status bar inset, a 52-wide space at the start, the title
- * centred in what is left, the actions at the end), drawn with plain views, without the surface,
- * the cloned children and the theme merged for its title at every drawing of a page.
+ * centred in what is left, the actions at the end, or a second 52-wide space where there are
+ * none), drawn with plain views, without the surface, the cloned children and the theme merged
+ * for its title at every drawing of a page.
  */
 function TopBar({ title, titleStyle, children }: TopBarProps) {
   const { top, left, right } = useSafeAreaInsets();
@@ -40,13 +41,13 @@ function TopBar({ title, titleStyle, children }: TopBarProps) {
       {/* Edge to edge: the bar's own background runs under the status bar. */}
       <StatusBar style={appBarTheme.statusBarStyle} />
       <View style={[styles.bar, inset]}>
-        <View style={styles.start} />
+        <View style={styles.spacer} />
         <View style={styles.titleBox} pointerEvents="box-none">
           <Text role="heading" numberOfLines={1} style={[titleStyle, styles.title]}>
             {title}
           </Text>
         </View>
-        {children}
+        {children ?? <View style={styles.spacer} />}
       </View>
     </>
   );
@@ -163,7 +164,7 @@ const styles = StyleSheet.create({
     elevation: appBarTheme.elevation,
     shadowColor: appBarTheme.shadowColor,
   },
-  start: { width: 52 },
+  spacer: { width: 52 },
   titleBox: { flex: 1, alignItems: 'center' },
   title: { textAlign: 'center' },
   action: {

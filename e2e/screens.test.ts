@@ -158,6 +158,23 @@ it('the four tabs after a sign-in, a search, the two regions, and logout', async
   assert.deepEqual(problems, []);
 });
 
+it('every top bar title sits in the middle of the screen, beside an action or none', async () => {
+  const { page, problems } = await openPhone(shared.browser);
+  await page.goto(shared.fund.url);
+  await signIn(page, demo.empno, demo.password);
+  const width = page.viewportSize()!.width;
+  for (const title of ['الرئيسية', 'الحركات', 'مزودي الخدمة', 'حول']) {
+    await page.getByRole('tab', { name: title }).click();
+    const heading = page.getByRole('heading', { name: title, exact: true });
+    await heading.waitFor();
+    const box = (await heading.boundingBox())!;
+    const middle = box.x + box.width / 2;
+    // Within 2 px: the home's logout button is 48 wide, the space across from it 52.
+    assert.ok(Math.abs(middle - width / 2) <= 2, `${title}: the title's middle at ${middle}`);
+  }
+  assert.deepEqual(problems, []);
+});
+
 it('5,000 transactions: a window of rows in the page, the last one reachable, search', async () => {
   const account = { empno: '9002', password: 'demo9002' };
   await seedBulk(shared.fund.db, {

@@ -40,6 +40,30 @@ it('the road of a sign-in: splash, login page, main layout on the home tab', asy
   assert.deepEqual(problems, []);
 });
 
+/** The font files the page has requested so far, one entry for each request. */
+function fontRequests(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.ttf')),
+  );
+}
+
+it('every face and icon font is fetched once, before the login page: the sign-in loads none', async () => {
+  const { page, problems } = await openPhone(shared.browser);
+  await loginPage(page);
+  const beforeSignIn = await fontRequests(page);
+  assert.ok(beforeSignIn.some((path) => path.includes('MaterialCommunityIcons')));
+  assert.ok(beforeSignIn.some((path) => path.includes('Tajawal')));
+  await signIn(page, demo.empno, demo.password);
+  await page.getByText('اجمالي المصروفات').waitFor();
+  await page.getByRole('tab', { name: 'الرئيسية', selected: true }).waitFor();
+  // A font registered after the login page makes the browser fetch and lay out every face again.
+  assert.deepEqual((await fontRequests(page)).sort(), [...new Set(beforeSignIn)].sort());
+  assert.deepEqual(problems, []);
+});
+
 it('a sign-in form for password managers; Enter signs in without reloading the page', async () => {
   const { page, problems } = await openPhone(shared.browser);
   const issues = await browserIssues(page);

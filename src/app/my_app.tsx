@@ -11,7 +11,7 @@ import Toast from 'react-native-toast-message';
 
 import { toastConfig } from '@/components/toast_config';
 import { ColorManager } from '@/presentation/resources/color_manager';
-import { appFonts } from '@/presentation/resources/fonts';
+import { appFonts, iconFonts } from '@/presentation/resources/fonts';
 import type { PageStack } from '@/presentation/resources/page_stack';
 import { RouteGenerator, Routes } from '@/presentation/resources/routes_manager';
 import { getApplicationTheme } from '@/presentation/resources/theme_manager';
@@ -20,9 +20,11 @@ import { PaperIcon } from './paper_icon';
 
 const Stack = createNativeStackNavigator<PageStack>();
 
+const pageFonts = { ...appFonts, ...iconFonts };
+
 function Page({ route }: NativeStackScreenProps<PageStack, 'page'>) {
-  // The splash draws no text, so it shows at once; other pages wait for the font.
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  // The splash draws no text, so it shows at once; other pages wait for the fonts.
+  const [fontsLoaded, fontError] = useFonts(pageFonts);
   if (route.params.name !== Routes.splashRoute && !fontsLoaded && !fontError) {
     return <View style={styles.blank} />;
   }

@@ -1,14 +1,16 @@
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, type TextStyle, View } from 'react-native';
-import { Appbar, Icon, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { Icon, TouchableRipple, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ErrorOccurred, type HomeState, Loading } from '@/presentation/home/cubit/state';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppStrings } from '@/presentation/resources/strings';
-import { appBarTheme, type AppTheme, textSlot } from '@/presentation/resources/theme_manager';
+import { appBarTheme, type AppTheme } from '@/presentation/resources/theme_manager';
 
-import { SlotText } from './slot_text';
+import { madeStyle } from './made_styles';
+import { SlotText, slotStyle } from './slot_text';
 
 type TopBarProps = {
   title: string;
@@ -17,20 +19,36 @@ type TopBarProps = {
   children?: ReactNode;
 };
 
-/** The primary bar every tab screen brings, its title centred. */
+/** The bar's own height under the status bar, a centre-aligned top bar's. */
+const barHeight = 64;
+
+/**
+ * The primary bar every tab screen brings, its title centred: the layout of Paper's
+ * centre-aligned `Appbar.Header` (the status bar inset, a 52-wide space at the start, the title
+ * centred in what is left, the actions at the end, or a second 52-wide space where there are
+ * none), drawn with plain views, without the surface, the cloned children and the theme merged
+ * for its title at every drawing of a page.
+ */
 function TopBar({ title, titleStyle, children }: TopBarProps) {
+  const { top, left, right } = useSafeAreaInsets();
+  const inset = madeStyle({
+    height: top + barHeight,
+    paddingTop: top,
+    paddingHorizontal: 4 + Math.max(left, right),
+  });
   return (
     <>
       {/* Edge to edge: the bar's own background runs under the status bar. */}
       <StatusBar style={appBarTheme.statusBarStyle} />
-      <Appbar.Header
-        mode="center-aligned"
-        elevated={false}
-        style={[styles.bar, { shadowColor: appBarTheme.shadowColor }]}
-      >
-        <Appbar.Content title={title} titleStyle={[titleStyle, styles.title]} />
-        {children}
-      </Appbar.Header>
+      <View style={[styles.bar, inset]}>
+        <View style={styles.spacer} />
+        <View style={styles.titleBox} pointerEvents="box-none">
+          <Text role="heading" numberOfLines={1} style={[titleStyle, styles.title]}>
+            {title}
+          </Text>
+        </View>
+        {children ?? <View style={styles.spacer} />}
+      </View>
     </>
   );
 }
@@ -120,7 +138,7 @@ export function TabPage({
     () => (
       <TopBar
         title={title}
-        titleStyle={titleStyle ?? textSlot(theme, 'titleLarge', ColorManager.white)}
+        titleStyle={titleStyle ?? slotStyle(theme, 'titleLarge', ColorManager.white)}
       >
         {actions}
       </TopBar>
@@ -139,7 +157,15 @@ export function TabPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorManager.white, direction: 'rtl' },
-  bar: { backgroundColor: appBarTheme.backgroundColor, elevation: appBarTheme.elevation },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: appBarTheme.backgroundColor,
+    elevation: appBarTheme.elevation,
+    shadowColor: appBarTheme.shadowColor,
+  },
+  spacer: { width: 52 },
+  titleBox: { flex: 1, alignItems: 'center' },
   title: { textAlign: 'center' },
   action: {
     width: 48,

@@ -1,7 +1,17 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Tajawal_400Regular, Tajawal_500Medium, Tajawal_700Bold } from '@expo-google-fonts/tajawal';
 
 /** The Tajawal faces the app loads, by the family name each face is registered under. */
 export const appFonts = { Tajawal_400Regular, Tajawal_500Medium, Tajawal_700Bold };
+
+/**
+ * The icon fonts the pages draw with (the fields', and Paper's through `PaperIcon`), loaded with
+ * the faces. Left to the first icon that needs one, the browser build registers the font then by
+ * re-adding its whole font sheet to the page: every face is made anew, fetched again and the
+ * text drawn with it laid out again, on the main layout's first drawing, while the home's loads
+ * are out.
+ */
+export const iconFonts = { ...MaterialIcons.font, ...MaterialCommunityIcons.font };
 
 export type FontWeight = 400 | 500 | 600 | 700;
 

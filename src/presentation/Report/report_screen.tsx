@@ -1,13 +1,5 @@
-import { useCallback, useDeferredValue, useMemo, useRef } from 'react';
-import {
-  FlatList,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { listCardHeight } from '@/components/list_card';
 import { useSheet } from '@/components/sheet';
@@ -28,29 +20,6 @@ import { AppStrings } from '@/presentation/resources/strings';
 // the matches updates the cells on screen in place instead of mounting new ones.
 const rowKey = (_item: UserModel, index: number) => String(index);
 
-/**
- * Which rows the list shows at the moment, known from its scroll offset and height without a
- * redraw at every scroll event. Before the list has been laid out, a screen's worth from the top.
- */
-function useRowsInView(rowHeight: number, screenHeight: number) {
-  const view = useRef({ top: 0, height: screenHeight });
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    view.current.top = event.nativeEvent.contentOffset.y;
-  }, []);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    view.current.height = event.nativeEvent.layout.height;
-  }, []);
-  const inView = useCallback(
-    (index: number) => {
-      const { top, height } = view.current;
-      // One row of slack at each end: the offset may lag a scroll that is still going on.
-      return (index + 2) * rowHeight > top && (index - 1) * rowHeight < top + height;
-    },
-    [rowHeight],
-  );
-  return { onScroll, onLayout, inView };
-}
-
 /** Every transaction, filtered by the start of the person's name as it is typed. */
 export function RebortScreen() {
   const cubit = useHomeCubit();
@@ -61,23 +30,9 @@ export function RebortScreen() {
   const showDetails = details.open;
 
   const rowHeight = listCardHeight(Responsive.sHeight(screen));
-  const rows = useRowsInView(rowHeight, Responsive.sHeight(screen));
-
-  // Read at drawing time: clearing the box shows everything at the redraw after the emit.
-  const shown = cubit.searchController.text === '' ? cubit.userData : cubit.searchResults;
-  // A keystroke redraws the rows in view at once; the rows the list keeps drawn beyond them
-  // follow in a redraw of their own right after, so the first frame waits for the screen only.
-  const settled = useDeferredValue(shown);
-  const { inView } = rows;
   const renderItem = useCallback<ListRenderItem<UserModel>>(
-    ({ item, index }) => (
-      <TransactionRow
-        item={inView(index) ? item : (settled[index] ?? item)}
-        height={rowHeight}
-        onPress={showDetails}
-      />
-    ),
-    [rowHeight, showDetails, inView, settled],
+    ({ item }) => <TransactionRow item={item} height={rowHeight} onPress={showDetails} />,
+    [rowHeight, showDetails],
   );
   const getItemLayout = useCallback(
     (_data: ArrayLike<UserModel> | null | undefined, index: number) => ({
@@ -112,6 +67,9 @@ export function RebortScreen() {
     [totals, cubit, onChanged],
   );
 
+  // Read at drawing time: clearing the box shows everything at the redraw after the emit.
+  const shown = cubit.searchController.text === '' ? cubit.userData : cubit.searchResults;
+
   return (
     <TabPage title={AppStrings.transactions} state={state} ready={totals !== null}>
       <View style={styles.body}>
@@ -125,8 +83,6 @@ export function RebortScreen() {
           renderItem={renderItem}
           keyExtractor={rowKey}
           getItemLayout={getItemLayout}
-          onScroll={rows.onScroll}
-          onLayout={rows.onLayout}
           initialNumToRender={visibleRows}
           maxToRenderPerBatch={visibleRows}
           windowSize={5}

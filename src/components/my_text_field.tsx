@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { type ComponentProps, useEffect, useState } from 'react';
+import { type ComponentProps, memo, useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 import { Surface, useTheme } from 'react-native-paper';
 
@@ -54,7 +54,13 @@ const restingOffset = labelBand + (inputHeight - labelBand) / 2;
  * The label of a field: inside the empty field where its text will be, floating up into the band
  * above the text, smaller, once the field has focus or text.
  */
-function FloatingLabel({ label, floating }: { label: string; floating: boolean }) {
+const FloatingLabel = memo(function FloatingLabel({
+  label,
+  floating,
+}: {
+  label: string;
+  floating: boolean;
+}) {
   const [progress] = useState(() => new Animated.Value(floating ? 1 : 0));
   useEffect(() => {
     Animated.timing(progress, {
@@ -66,12 +72,18 @@ function FloatingLabel({ label, floating }: { label: string; floating: boolean }
     }).start();
   }, [floating, progress]);
 
-  const motion = {
-    transform: [
-      { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [restingOffset, 0] }) },
-      { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [1, floatingScale] }) },
-    ],
-  };
+  // Made once: an animated style new at every drawing is detached and attached again.
+  const motion = useMemo(
+    () => ({
+      transform: [
+        {
+          translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [restingOffset, 0] }),
+        },
+        { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [1, floatingScale] }) },
+      ],
+    }),
+    [progress],
+  );
   return (
     // Touches go through to the input under it; the input carries the label for screen readers,
     // this copy is for the eye.
@@ -86,7 +98,16 @@ function FloatingLabel({ label, floating }: { label: string; floating: boolean }
       </Text>
     </Animated.View>
   );
-}
+});
+
+/** The field's leading icon, for the eye only; kept while the text changes. */
+const FieldIcon = memo(function FieldIcon({ icon }: { icon: IconName }) {
+  return (
+    <View style={styles.icon} aria-hidden importantForAccessibility="no-hide-descendants">
+      <MaterialIcons name={icon} size={24} color={inputTheme.prefixIconColor} />
+    </View>
+  );
+});
 
 /** The labelled input both app fields are drawn with, bound to its editable text. */
 export function InputField({
@@ -108,9 +129,7 @@ export function InputField({
   return (
     <View>
       <View style={styles.row}>
-        <View style={styles.icon} aria-hidden importantForAccessibility="no-hide-descendants">
-          <MaterialIcons name={icon} size={24} color={inputTheme.prefixIconColor} />
-        </View>
+        <FieldIcon icon={icon} />
         <View style={styles.content}>
           <View style={styles.labelled}>
             <TextInput

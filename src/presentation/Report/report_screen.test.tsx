@@ -118,6 +118,18 @@ describe('search', () => {
     expect(world.cubit.searchController.text).toBe('');
   });
 
+  it('rows drawn past the ones in view follow the query too', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => (i % 2 ? `Ahmed ${i}` : `Person ${i}`));
+    await loaded(many);
+    // A list two rows high: most of the rows the list keeps drawn are out of view.
+    const list = screen.getByTestId('transactions');
+    await act(async () => fireEvent(list, 'layout', { nativeEvent: { layout: { height: 200 } } }));
+    await type('A');
+    const drawn = screen.queryAllByText(/^(Person|Ahmed) /).map((node) => node.props.children);
+    expect(drawn.length).toBeGreaterThan(4);
+    expect(drawn).toEqual(many.filter((name) => name.startsWith('A')).slice(0, drawn.length));
+  });
+
   it('the text and the filtering outlive a trip to another tab', async () => {
     world.server.reply('allemp/Getall', { json: names.map((name) => transaction(name)) });
     world.server.reply('allemp/sum', { json: totals });

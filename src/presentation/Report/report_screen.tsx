@@ -1,5 +1,11 @@
-import { useCallback, useMemo } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { listCardHeight } from '@/components/list_card';
 import { useSheet } from '@/components/sheet';
@@ -19,6 +25,21 @@ import { AppStrings } from '@/presentation/resources/strings';
 // Rows hold no state of their own, so a cell is keyed by its place: a keystroke that changes
 // the matches updates the cells on screen in place instead of mounting new ones.
 const rowKey = (_item: UserModel, index: number) => String(index);
+
+/**
+ * How many rows the list draws in the pass that first fills it (its opening, or matches found
+ * again after a query that matched nothing): those its own height holds once it is laid out,
+ * a screen's worth before that. The rows further down its window come in its later batches.
+ */
+function useFirstPassRows(rowHeight: number, screenRows: number) {
+  const [listHeight, setListHeight] = useState<number | null>(null);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setListHeight(event.nativeEvent.layout.height);
+  }, []);
+  // A row cut at each end of the list.
+  const rows = listHeight === null ? screenRows : Math.ceil(listHeight / rowHeight) + 1;
+  return { rows: Math.min(rows, screenRows), onLayout };
+}
 
 /** Every transaction, filtered by the start of the person's name as it is typed. */
 export function RebortScreen() {
@@ -44,6 +65,7 @@ export function RebortScreen() {
   );
   const onChanged = useCallback((text: string) => cubit.searchPerson(text), [cubit]);
   const visibleRows = Math.ceil(Responsive.sHeight(screen) / rowHeight);
+  const firstPass = useFirstPassRows(rowHeight, visibleRows);
 
   const totals = cubit.totalCostModel;
   // Everything above the list stays as it was while a search redraws the rows (the search box
@@ -83,7 +105,8 @@ export function RebortScreen() {
           renderItem={renderItem}
           keyExtractor={rowKey}
           getItemLayout={getItemLayout}
-          initialNumToRender={visibleRows}
+          onLayout={firstPass.onLayout}
+          initialNumToRender={firstPass.rows}
           maxToRenderPerBatch={visibleRows}
           windowSize={5}
           keyboardShouldPersistTaps="handled"

@@ -76,7 +76,8 @@ export class HomeCubit extends Cubit<HomeState> {
   hospitalList1: HospitalModel[] = [];
   hospitalList2: HospitalModel[] = [];
   totalCostModel: TotalCostModel | null = null;
-  searchResults: UserModel[] = [];
+  /** The rows the search box's text selects; the search's own list, not to be changed. */
+  searchResults: readonly UserModel[] = [];
   private searchIndex: PrefixSearch<UserModel> | null = null;
   private readonly api: FundApi;
 
@@ -96,10 +97,10 @@ export class HomeCubit extends Cubit<HomeState> {
     this.emit(new getSearchData());
   }
 
-  private matching(query: string): UserModel[] {
-    // An empty query keeps every row with a name: no index needed.
-    if (query === '') return this.userData.filter((user) => user.name1 !== null);
+  private matching(query: string): readonly UserModel[] {
     if (!this.searchIndex?.covers(this.userData)) {
+      // An empty query keeps every row with a name: no index needed.
+      if (query === '') return this.userData.filter((user) => user.name1 !== null);
       this.searchIndex = new PrefixSearch(this.userData, (user) => user.name1);
     }
     return this.searchIndex.match(query);

@@ -30,3 +30,20 @@ it('an index no longer covers a list that grew or was replaced', () => {
   expect(index.covers(list)).toBe(false);
   expect(index.covers(rows.slice(0, 3))).toBe(false);
 });
+
+it('queries that select the same names get the same list; others still get their own rows', () => {
+  const index = new PrefixSearch(rows, (r) => r.name1);
+  // 'منى' and 'منى حسين' select one and the same name; 'من' selects another as well.
+  expect(index.match('منى حسين')).toBe(index.match('منى'));
+  expect(index.match('من')).not.toBe(index.match('منى'));
+  expect(index.match('من')).toBe(index.match('من'));
+
+  // Far more name sets than it keeps, then each again: every answer is still the right one.
+  const many = Array.from({ length: 40 }, (_, i) => ({ id: i, name1: `n${i % 12}` }));
+  const wide = new PrefixSearch(many, (r) => r.name1);
+  const queries = Array.from({ length: 12 }, (_, i) => `n${i}`);
+  for (const query of [...queries, 'n', ...queries.reverse(), 'n1', 'n']) {
+    const expected = many.filter((r) => r.name1.startsWith(query)).map((r) => r.id);
+    expect(wide.match(query).map((r) => r.id)).toEqual(expected);
+  }
+});

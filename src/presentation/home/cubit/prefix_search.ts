@@ -1,10 +1,17 @@
+/** How many answers a search keeps, by the names they hold (a family has a handful of names). */
+const keptAnswers = 8;
+
 /**
  * Rows whose key begins with a query, in row order. A family's transactions carry only a few
  * distinct names, so each name is tested once and the rows follow their name's verdict: a
  * keystroke over 100,000 rows costs a pass over a typed array, not 100,000 string comparisons.
+ * Queries that select the same names (the letters of one name typed, or erased again) get the
+ * answer already made, the very same list.
  */
 export class PrefixSearch<T> {
   private readonly names: string[] = [];
+  /** Answers by the names they hold, the one used last at the end. */
+  private readonly answers = new Map<string, readonly T[]>();
   private readonly nameOfRow: Int32Array;
   private readonly builtLength: number;
 
@@ -36,18 +43,29 @@ export class PrefixSearch<T> {
     return rows === this.rows && rows.length === this.builtLength;
   }
 
-  /** Exact, case-sensitive prefix match; a row without a key never matches. */
-  match(query: string): T[] {
-    const hits = new Uint8Array(this.names.length);
-    let any = false;
+  /** Exact, case-sensitive prefix match; a row without a key never matches. Read-only. */
+  match(query: string): readonly T[] {
+    const ids: number[] = [];
     this.names.forEach((name, id) => {
-      if (name.startsWith(query)) {
-        hits[id] = 1;
-        any = true;
-      }
+      if (name.startsWith(query)) ids.push(id);
     });
+    if (ids.length === 0) return [];
+    const key = ids.join(',');
+    let found = this.answers.get(key);
+    if (found) {
+      this.answers.delete(key);
+    } else {
+      found = this.rowsOf(ids);
+      if (this.answers.size >= keptAnswers) this.answers.delete(this.answers.keys().next().value!);
+    }
+    this.answers.set(key, found);
+    return found;
+  }
+
+  private rowsOf(ids: readonly number[]): T[] {
+    const hits = new Uint8Array(this.names.length);
+    for (const id of ids) hits[id] = 1;
     const found: T[] = [];
-    if (!any) return found;
     const { nameOfRow, rows } = this;
     for (let i = 0; i < this.builtLength; i += 1) {
       const id = nameOfRow[i]!;

@@ -1,0 +1,68 @@
+import { act, type ComponentProps } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { PaperProvider } from 'react-native-paper';
+
+import { UserModel } from '@/model/user_model';
+import { getApplicationTheme } from '@/presentation/resources/theme_manager';
+
+import { TransactionRow } from './transaction_row';
+
+// The browser build's row is drawn with the page's own elements: what a member sees and presses.
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const theme = getApplicationTheme();
+const record = new UserModel(9007199254740993n, 'سارة أحمد', '2026-03-14', 'مصحة الشفاء', 'كشف');
+
+function draw(props: ComponentProps<typeof TransactionRow>) {
+  act(() =>
+    root.render(
+      <PaperProvider theme={theme}>
+        <TransactionRow {...props} />
+      </PaperProvider>,
+    ),
+  );
+  return host.querySelector<HTMLElement>('[data-testid="transaction"]')!;
+}
+
+it('shows the person, the transaction, the date and the exact amount, in a row of the given height', () => {
+  const row = draw({ item: record, height: 90 });
+  expect([...row.querySelectorAll('[dir="auto"]')].map((text) => text.textContent)).toEqual([
+    'سارة أحمد',
+    'مصحة الشفاء',
+    '2026-03-14',
+    '9007199254740993',
+  ]);
+  expect(row.style.height).toBe('90px');
+  // Not pressable without a handler: no button for the keyboard to stop at.
+  expect(row.tagName).toBe('DIV');
+});
+
+it('is a button that hands over its record and itself when pressed, and follows a new record', () => {
+  const onPress = jest.fn();
+  const row = draw({ item: record, height: 90, onPress });
+  expect(row.tagName).toBe('BUTTON');
+  expect(row.getAttribute('type')).toBe('button');
+  act(() => row.click());
+  expect(onPress).toHaveBeenCalledWith(record, row);
+
+  const next = new UserModel(5n, null, null, null, null);
+  const same = draw({ item: next, height: 90, onPress });
+  // The same element, its texts replaced: a list updates its rows in place.
+  expect(same).toBe(row);
+  expect(row.textContent).toBe('5');
+  act(() => row.click());
+  expect(onPress).toHaveBeenLastCalledWith(next, row);
+});

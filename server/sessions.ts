@@ -22,8 +22,7 @@ export class SessionStore {
   private readonly lookup;
   private readonly purge;
   private readonly dataVersion: DataVersion;
-  // Keyed by digest, as the table is: a heap snapshot or a core dump then holds no token beyond
-  // those of the requests in flight, for half a microsecond of hashing a request.
+  // By digest, as in the table: a heap or core dump then yields no token beyond those in flight.
   private readonly cache = new Map<string, Resolved>();
   private cacheVersion = 0;
   private readonly stopWatching: () => void;

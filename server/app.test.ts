@@ -6,8 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
-import { openDb } from './db';
+import { resetPassword } from './admin/accounts';
+import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
+import { closeSessionsOf } from './sessions';
 import { DEFAULT_THROTTLE } from './throttle';
 import {
   ALICE,
@@ -18,6 +20,7 @@ import {
   login,
   type Running,
   startServer,
+  TEST_COST,
   tokenFor,
 } from './testing/harness';
 
@@ -435,6 +438,45 @@ describe('member data', () => {
     server.clock.now += 1;
     for (const endpoint of ENDPOINTS)
       expect((await getWith(server.url, endpoint, token)).status).toBe(401);
+  });
+});
+
+describe('ending sessions while the server runs', () => {
+  const other = async (file: string) => {
+    const db = openDb(file);
+    await resetPassword(db, ALICE.empno, 'a brand new secret', TEST_COST);
+    db.close();
+  };
+  const aliceOf = (db: Db) =>
+    (db.prepare('SELECT id FROM employees WHERE empno = ?').get(ALICE.empno) as { id: number }).id;
+  it.each<[string, (server: Running, file: string) => unknown]>([
+    // The admin command's process: only PRAGMA data_version tells the server of it.
+    ['reset-password through another connection', (_, file) => other(file)],
+    [
+      'closeSessionsOf on the server’s own connection',
+      ({ db }) => closeSessionsOf(db, aliceOf(db)),
+    ],
+    [
+      'the employee deleted on the server’s own connection',
+      ({ db }) => db.prepare('DELETE FROM employees WHERE id = ?').run(aliceOf(db)),
+    ],
+  ])('refuses a token at once after %s, and only that one', async (_, end) => {
+    const file = await fixtureFile();
+    const server = await startServer({ db: openDb(file) });
+    try {
+      const alice = await tokenFor(server.url, ALICE);
+      const bob = await tokenFor(server.url, BOB);
+      // Resolved once already, so a kept session would answer if nothing told it otherwise.
+      for (const token of [alice, bob])
+        expect((await getWith(server.url, 'allemp/Getall', token)).status).toBe(200);
+      await end(server, file);
+      for (const endpoint of ENDPOINTS)
+        expect((await getWith(server.url, endpoint, alice)).status).toBe(401);
+      expect((await getWith(server.url, 'allemp/Getall', bob)).status).toBe(200);
+    } finally {
+      await server.close();
+      server.db.close();
+    }
   });
 });
 

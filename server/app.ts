@@ -173,6 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const sessions = new SessionStore(db, ttlMs, now);
+  app.addHook('onClose', async () => sessions.close());
   const attempts = new AttemptCounter(db, limits, now);
   await app.register(
     async (api) => {

@@ -1,31 +1,70 @@
 import crypto from 'node:crypto';
 
+import { type DataVersion, dataVersionOf } from './data_version';
 import type { Db } from './db';
 
 // 32 random bytes in base64url are always 43 characters from this alphabet.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 function digest(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
+
+/** Sessions kept resolved in memory; more live sessions than this are read from the database. */
+export const DEFAULT_CACHED_SESSIONS = 10_000;
+
+type Resolved = { employeeId: number; expiresAt: number };
+
+let stores = 0;
 
 export class SessionStore {
   private readonly insert;
   private readonly lookup;
   private readonly purge;
+  private readonly dataVersion: DataVersion;
+  // By digest, as in the table: a heap or core dump then yields no token beyond those in flight.
+  private readonly cache = new Map<string, Resolved>();
+  private cacheVersion = 0;
+  private readonly stopWatching: () => void;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly ttlMs: number,
     private readonly now: () => number,
+    private readonly maxCached = DEFAULT_CACHED_SESSIONS,
   ) {
     this.insert = db.prepare(
       'INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
     this.lookup = db.prepare(
-      'SELECT employee_id AS employeeId FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      'SELECT employee_id AS employeeId, expires_at AS expiresAt FROM sessions WHERE token_hash = ? AND expires_at > ?',
     );
     this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.dataVersion = dataVersionOf(db);
+    this.stopWatching = this.watchOwnWrites();
+  }
+
+  /**
+   * This connection's own deletes and changes of sessions (a sweep, `closeSessionsOf`, an
+   * employee deleted with them) drop the rows' entries as they happen; data_version only tells
+   * of other connections' commits.
+   */
+  private watchOwnWrites(): () => void {
+    const name = `session_written_${(stores += 1)}`;
+    this.db.function(name, { deterministic: false }, (hash: unknown) => {
+      if (typeof hash === 'string') this.cache.delete(hash);
+      return null;
+    });
+    const triggers = ['DELETE', 'UPDATE'].map((event) => {
+      const trigger = `${name}_${event.toLowerCase()}`;
+      this.db.exec(`CREATE TEMP TRIGGER ${trigger} AFTER ${event} ON main.sessions
+                    BEGIN SELECT ${name}(OLD.token_hash); END`);
+      return trigger;
+    });
+    return () => {
+      if (this.db.open)
+        for (const trigger of triggers) this.db.exec(`DROP TRIGGER IF EXISTS temp.${trigger}`);
+    };
   }
 
   /** A new bearer token for the employee; only its digest is kept. */
@@ -38,11 +77,42 @@ export class SessionStore {
     return token;
   }
 
-  /** The employee a live token belongs to, or null for anything else. */
-  resolve(token: string): number | null {
+  /**
+   * The employee a live token belongs to, or null for anything else. `dataVersion` is the
+   * request's reading of `dataVersionOf(db)`, when it has taken one already.
+   */
+  resolve(token: string, dataVersion = this.dataVersion.read()): number | null {
     if (!TOKEN_SHAPE.test(token)) return null;
-    const row = this.lookup.get(digest(token), this.now()) as { employeeId: number } | undefined;
-    return row?.employeeId ?? null;
+    // Another connection may have deleted any session since the entries were read.
+    if (dataVersion > this.cacheVersion) {
+      this.cache.clear();
+      this.cacheVersion = dataVersion;
+    }
+    const hash = digest(token);
+    const now = this.now();
+    const kept = this.cache.get(hash);
+    if (kept && kept.expiresAt > now) return kept.employeeId;
+    const row = this.lookup.get(hash, now) as Resolved | undefined;
+    if (!row) {
+      if (kept) this.cache.delete(hash);
+      return null;
+    }
+    // Only live sessions are kept, so unknown tokens cannot push them out; the oldest entry
+    // makes room, which bounds the memory however many members sign in.
+    if (!kept && this.cache.size >= this.maxCached)
+      this.cache.delete(this.cache.keys().next().value!);
+    this.cache.set(hash, row);
+    return row.employeeId;
+  }
+
+  /** Sessions resolved in memory now. */
+  get cached(): number {
+    return this.cache.size;
+  }
+
+  close(): void {
+    this.stopWatching();
+    this.cache.clear();
   }
 }
 

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { Readable } from 'node:stream';
 
+import { type DataVersion, dataVersionOf } from '../data_version';
 import type { Db } from '../db';
 import { AnswerCache, type Body } from './cache';
 import { AnswerPool } from './pool';
@@ -52,7 +53,7 @@ const ANSWER_TABLES = ['transactions', 'employees', 'family_members'];
  * triggers (which only this connection has). The server's own writes are sessions and failed
  * sign-ins, which must not throw away every kept answer at each sign-in, as total_changes() would.
  */
-function watchAnswerData(db: Db): { read: () => number; stop: () => void } {
+function watchAnswerData(db: Db): { read: (others: number) => number; stop: () => void } {
   let own = 0;
   // A name of this connection's own: two servers on one connection must not share one counter.
   const name = `answer_written_${(watchers += 1)}`;
@@ -68,15 +69,14 @@ function watchAnswerData(db: Db): { read: () => number; stop: () => void } {
       return trigger;
     }),
   );
-  const others = db.prepare('PRAGMA data_version').pluck();
-  // One number for the pair, moved whenever either moves.
+  // One number for the pair, moved whenever either moves. A request's reading of the others'
+  // commits may be older than one already seen: the data it was taken for is gone either way.
   let epoch = 0;
-  let seen = [0, -1];
+  let seen = [0, 0];
   return {
-    read: () => {
-      const other = others.get() as number;
-      if (own !== seen[0] || other !== seen[1]) {
-        seen = [own, other];
+    read: (others) => {
+      if (own !== seen[0] || others > seen[1]!) {
+        seen = [own, Math.max(others, seen[1]!)];
         epoch += 1;
       }
       return epoch;
@@ -103,7 +103,8 @@ const asAnswer = (body: Body): Answer =>
 export class MemberAnswers {
   private readonly cache: AnswerCache<number>;
   private cacheVersion = 0;
-  private readonly dataVersion: { read: () => number; stop: () => void };
+  private readonly answerData: { read: (others: number) => number; stop: () => void };
+  private readonly dataVersion: DataVersion;
   private readonly inline: AnswerReader;
   private readonly pool: AnswerPool | null;
   private readonly chunkBytes: number;
@@ -114,7 +115,8 @@ export class MemberAnswers {
     this.cache = new AnswerCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
     this.chunkBytes = options.chunkBytes ?? DEFAULT_CHUNK_BYTES;
     this.stats = options.stats ?? { hits: 0, misses: 0, building: 0, builds: 0 };
-    this.dataVersion = watchAnswerData(db);
+    this.answerData = watchAnswerData(db);
+    this.dataVersion = dataVersionOf(db);
     this.inline = answerReader(db);
     const threads = options.threads ?? defaultThreads();
     this.pool =
@@ -123,11 +125,14 @@ export class MemberAnswers {
         : new AnswerPool({ file: db.name, stallMs: options.stallMs ?? 60_000 }, threads);
   }
 
-  /** The transactions answer of an employee. */
-  async transactions(employeeId: number): Promise<Answer> {
+  /**
+   * The transactions answer of an employee. `dataVersion` is the request's reading of
+   * `dataVersionOf(db)`, when it has taken one already.
+   */
+  async transactions(employeeId: number, dataVersion = this.dataVersion.read()): Promise<Answer> {
     // Keys are numbers, so a request that is answered from the cache makes no new string.
     const key = employeeId * 2;
-    const found = this.kept(key);
+    const found = this.kept(key, dataVersion);
     if (found) return asAnswer(found);
     if (!this.pool) {
       const pieces: Buffer[] = [];
@@ -141,9 +146,9 @@ export class MemberAnswers {
   }
 
   /** The totals answer of an employee, or null when there is no such employee. */
-  async totals(employeeId: number): Promise<Buffer | null> {
+  async totals(employeeId: number, dataVersion = this.dataVersion.read()): Promise<Buffer | null> {
     const key = employeeId * 2 + 1;
-    const found = this.kept(key);
+    const found = this.kept(key, dataVersion);
     if (found) return found[0]!;
     if (!this.pool) {
       const body = this.inline.totals(employeeId);
@@ -154,8 +159,8 @@ export class MemberAnswers {
     return answer as Buffer | null;
   }
 
-  private kept(key: number): Body | undefined {
-    const version = this.dataVersion.read();
+  private kept(key: number, dataVersion: number): Body | undefined {
+    const version = this.answerData.read(dataVersion);
     if (version !== this.cacheVersion) {
       this.cache.clear();
       this.cacheVersion = version;
@@ -276,7 +281,7 @@ export class MemberAnswers {
   }
 
   async close(): Promise<void> {
-    this.dataVersion.stop();
+    this.answerData.stop();
     await this.pool?.close();
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type AnswerOptions, MemberAnswers } from '../answers/answers';
+import { dataVersionOf } from '../data_version';
 import type { Db } from '../db';
 import type { SessionStore } from '../sessions';
 
@@ -13,6 +14,8 @@ export interface MemberDataOptions {
 declare module 'fastify' {
   interface FastifyRequest {
     employeeId: number;
+    /** The request's one reading of the database's data version. */
+    dataVersion: number;
   }
 }
 
@@ -28,13 +31,17 @@ export async function memberDataRoutes(
   opts: MemberDataOptions,
 ): Promise<void> {
   const { db, sessions } = opts;
+  const dataVersion = dataVersionOf(db);
 
   app.decorateRequest('employeeId', 0);
+  app.decorateRequest('dataVersion', 0);
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer +(\S+) *$/i.exec(header);
     if (!match) return refuse(reply, 'Sign in first: no bearer token was sent', false);
-    const employeeId = sessions.resolve(match[1]!);
+    // One reading serves both the session and the answer caches of the request.
+    request.dataVersion = dataVersion.read();
+    const employeeId = sessions.resolve(match[1]!, request.dataVersion);
     if (employeeId === null)
       return refuse(reply, 'The session is unknown or has expired; sign in again', true);
     request.employeeId = employeeId;
@@ -49,11 +56,11 @@ export async function memberDataRoutes(
   app.get('/allemp/Getall', async (request, reply) =>
     reply
       .type('application/json; charset=utf-8')
-      .send(await answers.transactions(request.employeeId)),
+      .send(await answers.transactions(request.employeeId, request.dataVersion)),
   );
 
   app.get('/allemp/sum', async (request, reply) => {
-    const body = await answers.totals(request.employeeId);
+    const body = await answers.totals(request.employeeId, request.dataVersion);
     // Deleting an employee takes the sessions along; this covers a file edited with foreign keys off.
     if (!body) return refuse(reply, 'The session is unknown or has expired; sign in again', true);
     return reply.type('application/json; charset=utf-8').send(body);

@@ -5,15 +5,39 @@ import { openPhone, screenshot, fundAndBrowser } from './harness';
 
 const shared = fundAndBrowser();
 
+const logoName = 'شعار صندوق الفرنيزة للتأمين الصحي';
+const loginTitle = 'تسجيل الدخول';
+
 it('a cold start shows the splash, then the login page after about 2 seconds', async () => {
   const { page, problems } = await openPhone(shared.browser);
+  // The page notes when the logo and the login title first enter it, on its own clock, so a
+  // slow test runner cannot shorten the splash it measures.
+  await page.addInitScript(
+    ([logo, title]) => {
+      const seen: { logo?: number; login?: number } = {};
+      (window as unknown as { splashSeen: typeof seen }).splashSeen = seen;
+      new MutationObserver(() => {
+        const now = performance.now();
+        if (seen.logo === undefined && document.querySelector(`[aria-label="${logo}"]`))
+          seen.logo = now;
+        if (seen.login === undefined && document.body.textContent?.includes(title))
+          seen.login = now;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    [logoName, loginTitle],
+  );
   await page.goto(shared.fund.url);
-  const logo = page.getByRole('img', { name: 'شعار صندوق الفرنيزة للتأمين الصحي' });
-  await logo.first().waitFor();
+  await page.getByRole('img', { name: logoName }).first().waitFor();
   await screenshot(page, 'splash');
-  const shownAt = Date.now();
-  await page.getByText('تسجيل الدخول').first().waitFor();
-  assert.ok(Date.now() - shownAt >= 1500, 'the splash stays about 2 seconds');
+  await page.getByText(loginTitle).first().waitFor();
+  const seen = await page.evaluate(
+    () => (window as unknown as { splashSeen: { logo?: number; login?: number } }).splashSeen,
+  );
+  assert.ok(seen.logo !== undefined && seen.login !== undefined, JSON.stringify(seen));
+  assert.ok(
+    seen.login - seen.logo >= 1900,
+    `the splash stays about 2 seconds: ${JSON.stringify(seen)}`,
+  );
   await screenshot(page, 'login');
   // No deep links: the address never follows the page.
   assert.equal(new URL(page.url()).pathname, '/');

@@ -145,8 +145,7 @@ it('the four tabs after a sign-in, a search, the two regions, and logout', async
       return box.left >= 12 && box.right <= innerWidth - 12;
     });
   }, west);
-  await page.waitForTimeout(400);
-  assert.ok(await page.getByRole('tab', { name: secondRegion, selected: true }).count());
+  await page.getByRole('tab', { name: secondRegion, selected: true }).waitFor();
   await screenshot(page, 'providers-west');
 
   // Logout from the home tab: back to the login page with the green toast.

@@ -124,12 +124,19 @@ it('the field labels: inside an empty field, above it once it has focus or text'
   assert.equal(await label.textContent(), 'الرقم الوظيفي');
   assert.equal(await place(), 'inside');
   await screenshot(page, 'login-labels-empty');
+  /** The label's place once its animation is over (at most 5 s on a busy machine). */
+  const settledPlace = async (want: string) => {
+    for (let tries = 0; tries < 100 && (await place()) !== want; tries++) {
+      await page.waitForTimeout(50);
+    }
+    return place();
+  };
   await empNo.focus();
-  await page.waitForTimeout(300);
-  assert.equal(await place(), 'above');
+  assert.equal(await settledPlace('above'), 'above');
   await screenshot(page, 'login-label-focused');
   await empNo.pressSequentially(demo.empno);
   await page.getByLabel('الرقم السري').focus();
+  // The label would leave on its own animation: give it the time one takes.
   await page.waitForTimeout(300);
   assert.equal(await place(), 'above', 'a field with text keeps its label above');
   await screenshot(page, 'login-label-typed');

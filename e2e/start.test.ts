@@ -13,7 +13,7 @@ it('a cold start shows the splash, then the login page after about 2 seconds', a
   // The page notes when the logo and the login title first enter it, on its own clock, so a
   // slow test runner cannot shorten the splash it measures.
   await page.addInitScript(
-    ([logo, title]) => {
+    ({ logo, title }) => {
       const seen: { logo?: number; login?: number } = {};
       (window as unknown as { splashSeen: typeof seen }).splashSeen = seen;
       new MutationObserver(() => {
@@ -24,7 +24,7 @@ it('a cold start shows the splash, then the login page after about 2 seconds', a
           seen.login = now;
       }).observe(document, { childList: true, subtree: true, characterData: true });
     },
-    [logoName, loginTitle],
+    { logo: logoName, title: loginTitle },
   );
   await page.goto(shared.fund.url);
   await page.getByRole('img', { name: logoName }).first().waitFor();

@@ -78,7 +78,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   ios: { bundleIdentifier: 'ly.alfarnisa.fund', supportsTablet: true },
-  web: { output: 'single', bundler: 'metro', favicon: './assets/splash.png' },
+  // The page's language is the screens' own, so screen readers speak it with an Arabic voice.
+  web: { output: 'single', bundler: 'metro', favicon: './assets/splash.png', lang: 'ar' },
   plugins: [
     // The token is read without biometrics, so the app asks iOS for no Face ID access.
     ['expo-secure-store', { faceIDPermission: false }],

@@ -8,7 +8,7 @@ const shared = fundAndBrowser();
 const logoName = 'شعار صندوق الفرنيزة للتأمين الصحي';
 const loginTitle = 'تسجيل الدخول';
 
-it('a cold start shows the splash, then the login page after about 2 seconds', async () => {
+it('a cold start shows the splash, then the login page after about 2 seconds, in an Arabic page', async () => {
   const { page, problems } = await openPhone(shared.browser);
   // The page notes when the logo and the login title first enter it, on its own clock, so a
   // slow test runner cannot shorten the splash it measures.
@@ -39,6 +39,7 @@ it('a cold start shows the splash, then the login page after about 2 seconds', a
     `the splash stays about 2 seconds: ${JSON.stringify(seen)}`,
   );
   await screenshot(page, 'login');
+  assert.equal(await page.evaluate(() => document.documentElement.lang), 'ar');
   // No deep links: the address never follows the page.
   assert.equal(new URL(page.url()).pathname, '/');
   assert.deepEqual(problems, []);

@@ -55,6 +55,13 @@ export class LoopbackServer {
     });
   });
 
+  constructor() {
+    // The server shares the test's thread: after a test that keeps it busy past Node's 5 s
+    // keep-alive, the next request goes out on the kept socket and the server's overdue timer
+    // then drops it under the request (ECONNRESET). The client's own pool ends idle sockets.
+    this.server.keepAliveTimeout = 10 * 60_000;
+  }
+
   get baseUrl(): string {
     const { port } = this.server.address() as AddressInfo;
     return `http://127.0.0.1:${port}/api/`;

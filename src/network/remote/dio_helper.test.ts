@@ -93,11 +93,10 @@ describe('answers', () => {
       contentType: 'application/json',
     });
     let value: unknown = (await DioHelper.getDate('t', 'allemp/sum')).data;
-    for (let level = 0; level < depth; level += 1) {
-      expect(Array.isArray(value) && value.length === 1).toBe(true);
-      value = (value as unknown[])[0];
-    }
-    expect(value).toBe('x');
+    // One assertion at the end: fifty thousand would keep the test busy for seconds.
+    let levels = 0;
+    for (; Array.isArray(value) && value.length === 1; levels += 1) value = value[0];
+    expect({ levels, value }).toEqual({ levels: depth, value: 'x' });
   });
 
   it.each([201, 204, 299])('status %i is an answer', async (status) => {

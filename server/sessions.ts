@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import { type DataVersion, dataVersionOf } from './data_version';
 import type { Db } from './db';
+import { watchOwnWrites } from './own_writes';
 
 // 32 random bytes in base64url are always 43 characters from this alphabet.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -15,8 +16,6 @@ export const DEFAULT_CACHED_SESSIONS = 10_000;
 
 type Resolved = { employeeId: number; expiresAt: number };
 
-let stores = 0;
-
 export class SessionStore {
   private readonly insert;
   private readonly lookup;
@@ -28,7 +27,7 @@ export class SessionStore {
   private readonly stopWatching: () => void;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly ttlMs: number,
     private readonly now: () => number,
     private readonly maxCached = DEFAULT_CACHED_SESSIONS,
@@ -41,30 +40,20 @@ export class SessionStore {
     );
     this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
     this.dataVersion = dataVersionOf(db);
-    this.stopWatching = this.watchOwnWrites();
-  }
-
-  /**
-   * This connection's own deletes and changes of sessions (a sweep, `closeSessionsOf`, an
-   * employee deleted with them) drop the rows' entries as they happen; data_version only tells
-   * of other connections' commits.
-   */
-  private watchOwnWrites(): () => void {
-    const name = `session_written_${(stores += 1)}`;
-    this.db.function(name, { deterministic: false }, (hash: unknown) => {
-      if (typeof hash === 'string') this.cache.delete(hash);
-      return null;
-    });
-    const triggers = ['DELETE', 'UPDATE'].map((event) => {
-      const trigger = `${name}_${event.toLowerCase()}`;
-      this.db.exec(`CREATE TEMP TRIGGER ${trigger} AFTER ${event} ON main.sessions
-                    BEGIN SELECT ${name}(OLD.token_hash); END`);
-      return trigger;
-    });
-    return () => {
-      if (this.db.open)
-        for (const trigger of triggers) this.db.exec(`DROP TRIGGER IF EXISTS temp.${trigger}`);
-    };
+    // This connection's own deletes and changes of sessions (a sweep, `closeSessionsOf`, an
+    // employee deleted with them) drop the rows' entries as they happen.
+    this.stopWatching = watchOwnWrites(
+      db,
+      {
+        name: 'session_written',
+        tables: ['sessions'],
+        events: ['DELETE', 'UPDATE'],
+        row: 'OLD.token_hash',
+      },
+      (hash) => {
+        if (typeof hash === 'string') this.cache.delete(hash);
+      },
+    );
   }
 
   /** A new bearer token for the employee; only its digest is kept. */

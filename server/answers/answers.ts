@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 
 import { type DataVersion, dataVersionOf } from '../data_version';
 import type { Db } from '../db';
+import { watchOwnWrites } from '../own_writes';
 import { AnswerCache, type Body } from './cache';
 import { AnswerPool } from './pool';
 import type { JobKind } from './protocol';
@@ -49,25 +50,16 @@ const ANSWER_TABLES = ['transactions', 'employees', 'family_members'];
 
 /**
  * A reading that moves with every write to the answers' tables: data_version for the commits of
- * other connections (the admin command), and a count of this connection's own, kept by temporary
- * triggers (which only this connection has). The server's own writes are sessions and failed
- * sign-ins, which must not throw away every kept answer at each sign-in, as total_changes() would.
+ * other connections (the admin command), and a count of this connection's own. The server's own
+ * writes are sessions and failed sign-ins, which must not throw away every kept answer at each
+ * sign-in, as total_changes() would.
  */
 function watchAnswerData(db: Db): { read: (others: number) => number; stop: () => void } {
   let own = 0;
-  // A name of this connection's own: two servers on one connection must not share one counter.
-  const name = `answer_written_${(watchers += 1)}`;
-  db.function(name, { deterministic: false }, () => {
-    own += 1;
-    return null;
-  });
-  const triggers = ANSWER_TABLES.flatMap((table) =>
-    ['INSERT', 'UPDATE', 'DELETE'].map((event) => {
-      const trigger = `${name}_${table}_${event.toLowerCase()}`;
-      db.exec(`CREATE TEMP TRIGGER ${trigger} AFTER ${event} ON main.${table}
-               BEGIN SELECT ${name}(); END`);
-      return trigger;
-    }),
+  const stop = watchOwnWrites(
+    db,
+    { name: 'answer_written', tables: ANSWER_TABLES, events: ['INSERT', 'UPDATE', 'DELETE'] },
+    () => (own += 1),
   );
   // One number for the pair, moved whenever either moves. A request's reading of the others'
   // commits may be older than one already seen: the data it was taken for is gone either way.
@@ -81,14 +73,9 @@ function watchAnswerData(db: Db): { read: (others: number) => number; stop: () =
       }
       return epoch;
     },
-    stop: () => {
-      if (db.open)
-        for (const trigger of triggers) db.exec(`DROP TRIGGER IF EXISTS temp.${trigger}`);
-    },
+    stop,
   };
 }
-
-let watchers = 0;
 
 /** A whole answer in one buffer, or a stream of its pieces while it is still being built. */
 export type Answer = Buffer | Readable;

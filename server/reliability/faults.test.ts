@@ -73,11 +73,17 @@ describe('killed in the middle of a CSV import', () => {
     const children: ChildProcess[] = [server.child];
     try {
       const token = await tokenFor(server.url, ALICE);
-      const totalOf = async (url: string) =>
-        BigInt(
-          ((await (await getWith(url, 'allemp/sum', token)).json()) as { sumamount: string })
-            .sumamount,
-        );
+      const totalOf = async (url: string) => {
+        const res = await getWith(url, 'allemp/sum', token);
+        const body = await res.text();
+        // A refusal or an error says what it was, and what the server wrote about it.
+        if (res.status !== 200) {
+          throw new Error(
+            `allemp/sum answered ${res.status}: ${body}\nserver: ${server.out.text().slice(-2000)}`,
+          );
+        }
+        return BigInt((JSON.parse(body) as { sumamount: string }).sumamount);
+      };
       expect(await totalOf(server.url)).toBe(ALICE_TOTAL);
 
       // Kill points by the growth of the write-ahead log: the import is then inside its one

@@ -31,3 +31,14 @@ export interface WorkerSettings {
   /** How long a build waits for a reader who takes no piece before it gives up. */
   stallMs: number;
 }
+
+/**
+ * The piece's memory, to be handed over without a copy when the piece owns all of it, else a copy
+ * of its bytes. A small Buffer is a view of Node's shared pool, which may never be transferred
+ * (Node refuses it from version 21 on), even when the view starts at the pool's first byte.
+ */
+export function toTransferable(piece: Buffer): ArrayBuffer {
+  const whole = piece.buffer as ArrayBuffer;
+  if (piece.byteOffset === 0 && piece.length === whole.byteLength) return whole;
+  return whole.slice(piece.byteOffset, piece.byteOffset + piece.length);
+}

@@ -9,6 +9,7 @@ import {
   CREDIT,
   type JobReply,
   type JobRequest,
+  toTransferable,
   type WorkerSettings,
 } from './protocol';
 import { answerReader } from './queries';
@@ -67,13 +68,6 @@ function run(request: JobRequest): void {
         message: error instanceof Error ? error.message : String(error),
       });
   }
-}
-
-/** The buffer's memory, handed over without a copy when the buffer owns all of it. */
-function toTransferable(chunk: Buffer): ArrayBuffer {
-  const whole = chunk.buffer as ArrayBuffer;
-  if (chunk.byteOffset === 0) return whole;
-  return whole.slice(chunk.byteOffset, chunk.byteOffset + chunk.length);
 }
 
 port.on('message', (message: JobRequest | typeof CLOSE) => {

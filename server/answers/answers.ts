@@ -5,6 +5,7 @@ import { type DataVersion, dataVersionOf } from '../data_version';
 import type { Db } from '../db';
 import { watchOwnWrites } from '../own_writes';
 import { AnswerCache, type Body } from './cache';
+import { gzipped, isGzip } from './gzip';
 import { AnswerPool } from './pool';
 import type { JobKind } from './protocol';
 import { type AnswerReader, answerReader } from './queries';
@@ -40,6 +41,8 @@ export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
 const DEFAULT_CHUNK_BYTES = 256 * 1024;
 // Pieces a build may run ahead of its reader once the answer is too large to keep.
 const WINDOW = 4;
+// What a reader's stream holds before it waits for the reader to take some.
+const STREAM_BYTES = 64 * 1024;
 
 function defaultThreads(): number {
   return Math.max(1, Math.min(4, os.availableParallelism() - 1));
@@ -77,11 +80,19 @@ function watchAnswerData(db: Db): { read: (others: number) => number; stop: () =
   };
 }
 
-/** A whole answer in one buffer, or a stream of its pieces while it is still being built. */
-export type Answer = Buffer | Readable;
+/**
+ * A whole answer in one buffer, or a stream of its pieces while it is still being built; gzipped
+ * (any answer over a kilobyte) or JSON text.
+ */
+export interface Answer {
+  body: Buffer | Readable;
+  gzip: boolean;
+}
 
-const asAnswer = (body: Body): Answer =>
-  body.length === 1 ? body[0]! : Readable.from(body, { objectMode: false });
+const asAnswer = (body: Body): Answer => ({
+  body: body.length === 1 ? body[0]! : Readable.from(body, { objectMode: false }),
+  gzip: isGzip(body[0]),
+});
 
 /**
  * The answers of the member reads, kept while the data stays the same and built off the event
@@ -96,6 +107,9 @@ export class MemberAnswers {
   private readonly pool: AnswerPool | null;
   private readonly chunkBytes: number;
   private readonly pending = new Map<number, { version: number; kept: Promise<Body | null> }>();
+  // Answers found too large to keep since the data last changed: built at their reader's pace
+  // from the first piece.
+  private readonly tooLarge = new Set<number>();
   readonly stats: AnswerStats;
 
   constructor(db: Db, options: AnswerOptions = {}) {
@@ -123,10 +137,15 @@ export class MemberAnswers {
     if (found) return asAnswer(found);
     if (!this.pool) {
       const pieces: Buffer[] = [];
-      pieces.push(this.inline.transactions(employeeId, this.chunkBytes, (p) => pieces.push(p)));
+      pieces.push(
+        gzipped(
+          (emit) => this.inline.transactions(employeeId, this.chunkBytes, emit),
+          (piece) => pieces.push(piece),
+        ),
+      );
       const body = [Buffer.concat(pieces)];
       this.keep(key, this.cacheVersion, body);
-      return body[0]!;
+      return asAnswer(body);
     }
     // Only the totals of nobody come back empty; the rows of nobody are "[]".
     return (await this.fromThread('transactions', employeeId, key))!;
@@ -143,13 +162,14 @@ export class MemberAnswers {
       return body;
     }
     const answer = await this.fromThread('totals', employeeId, key);
-    return answer as Buffer | null;
+    return (answer?.body as Buffer | undefined) ?? null;
   }
 
   private kept(key: number, dataVersion: number): Body | undefined {
     const version = this.answerData.read(dataVersion);
     if (version !== this.cacheVersion) {
       this.cache.clear();
+      this.tooLarge.clear();
       this.cacheVersion = version;
     }
     const body = this.cache.get(key);
@@ -180,12 +200,18 @@ export class MemberAnswers {
   /**
    * Runs a build on a thread. Resolves with the whole answer when it fits one piece, else with
    * a stream as soon as the first piece is ready; the stream ends when the thread is done.
+   *
+   * The stream takes pieces only as its reader reads. While the answer may be kept, the thread
+   * builds on regardless (the pieces are kept anyway, once for every reader and the cache);
+   * beyond that it waits for the reader, a few pieces ahead, so a reader who stops reading holds
+   * a few pieces and no more.
    */
   private build(kind: JobKind, employeeId: number, key: number): Promise<Answer | null> {
     const version = this.cacheVersion;
     const maxKept = this.cache.maxEntryBytes;
     const pool = this.pool!;
     const stats = this.stats;
+    const knownLarge = this.tooLarge.has(key);
     stats.building += 1;
     stats.builds += 1;
     // Settles with the whole answer once it is kept, or with null as soon as it will not be.
@@ -199,9 +225,27 @@ export class MemberAnswers {
     return new Promise((resolve, reject) => {
       let stream: Readable | null = null;
       // The pieces so far, while the answer may still be kept; null once it is too large.
-      let pieces: Buffer[] | null = [];
+      let pieces: Buffer[] | null = knownLarge ? null : [];
       let bytes = 0;
       let finished = false;
+      // Pieces arrived that the stream has not taken; the first `granted` of them were paid
+      // for when they arrived, the rest are paid for as the reader takes them.
+      const waiting: Buffer[] = [];
+      let granted = 0;
+      let wanted = false;
+      let ended = false;
+      const pump = () => {
+        const out = stream!;
+        while (wanted && waiting.length > 0 && !out.destroyed) {
+          if (granted > 0) granted -= 1;
+          else job.grant(1);
+          wanted = out.push(waiting.shift()!);
+        }
+        if (wanted && ended && waiting.length === 0) {
+          ended = false;
+          out.push(null);
+        }
+      };
       const finish = () => {
         if (!finished) stats.building -= 1;
         finished = true;
@@ -213,27 +257,31 @@ export class MemberAnswers {
           bytes += piece.length;
           if (pieces && bytes <= maxKept) {
             pieces.push(piece);
-            // Kept pieces stay in memory anyway, so the thread need not wait for the reader.
             job.grant(1);
+            granted += 1;
           } else if (pieces) {
             pieces = null;
+            if (version === this.cacheVersion) this.tooLarge.add(key);
             share(null);
             job.paced();
           }
+          waiting.push(piece);
           if (!stream) {
             stream = new Readable({
-              highWaterMark: this.chunkBytes,
+              highWaterMark: STREAM_BYTES,
               read: () => {
-                if (!pieces) job.grant(1);
+                wanted = true;
+                pump();
               },
               destroy: (error, callback) => {
+                waiting.length = 0;
                 if (!finished) job.cancel();
                 callback(error);
               },
             });
-            resolve(stream);
+            resolve({ body: stream, gzip: isGzip(piece) });
           }
-          stream.push(piece);
+          pump();
         },
         end: (last) => {
           const body = last && pieces ? [...pieces, last] : null;
@@ -241,9 +289,10 @@ export class MemberAnswers {
           share(body);
           finish();
           if (last === null) return resolve(null);
-          if (!stream) return resolve(last);
-          stream.push(last);
-          stream.push(null);
+          if (!stream) return resolve({ body: last, gzip: isGzip(last) });
+          waiting.push(last);
+          ended = true;
+          pump();
         },
         cancelled: () => {
           pieces = null;
@@ -259,6 +308,10 @@ export class MemberAnswers {
           else reject(error);
         },
       });
+      if (knownLarge) {
+        share(null);
+        job.paced();
+      }
     });
   }
 

@@ -12,6 +12,7 @@ import {
   toTransferable,
   type WorkerSettings,
 } from './protocol';
+import { gzipped } from './gzip';
 import { answerReader } from './queries';
 
 const settings = workerData as WorkerSettings;
@@ -51,12 +52,16 @@ function run(request: JobRequest): void {
       return;
     }
     let sent = 0;
-    const last = reader.transactions(request.employeeId, request.chunkBytes, (chunk) => {
-      waitForCredit(control, sent);
-      const bytes = toTransferable(chunk);
-      send({ job, type: 'chunk', bytes, length: chunk.length }, [bytes]);
-      sent += 1;
-    });
+    // Compressed here, piece by piece, so neither the event loop nor the cache sees the text.
+    const last = gzipped(
+      (emit) => reader.transactions(request.employeeId, request.chunkBytes, emit),
+      (chunk) => {
+        waitForCredit(control, sent);
+        const bytes = toTransferable(chunk);
+        send({ job, type: 'chunk', bytes, length: chunk.length }, [bytes]);
+        sent += 1;
+      },
+    );
     const bytes = toTransferable(last);
     send({ job, type: 'end', bytes, length: last.length }, [bytes]);
   } catch (error) {

@@ -137,8 +137,9 @@ describe('member answers', () => {
 
   it('keep no answer over their bound for one, and still keep the small ones', async () => {
     await fundFile(5_000);
-    // The large answer is about a megabyte; a quarter of the bound is far less.
-    const server = await serve({ cacheBytes: 1024 * 1024 });
+    // The large answer is about a megabyte, some 50 KB gzipped as it is kept; a quarter of the
+    // bound is far less.
+    const server = await serve({ cacheBytes: 64 * 1024 });
     const big = await tokenFor(server.url, BIG);
     const alice = await tokenFor(server.url, ALICE);
     const misses = async (token: string) => {

@@ -1,10 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import zlib from 'node:zlib';
+
+import { compressExport } from '../scripts/compress_web';
 
 import { resetPassword } from './admin/accounts';
 import { type Db, openDb } from './db';
@@ -546,6 +550,7 @@ describe('the web app at "/"', () => {
   let server: Running;
   let webRoot: string;
   const inline = 'window.__boot = 1;';
+  const bigBundle = `console.log(${JSON.stringify('مصحة الشفاء '.repeat(2000))});`;
   beforeAll(async () => {
     webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-web-'));
     fs.writeFileSync(
@@ -555,6 +560,9 @@ describe('the web app at "/"', () => {
     );
     fs.mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
     fs.writeFileSync(path.join(webRoot, '_expo/static/js/web/entry-abc.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webRoot, '_expo/static/js/web/entry-big.js'), bigBundle);
+    // What the export step does after `expo export`.
+    compressExport(webRoot);
     server = await startServer({ webRoot });
   });
   afterAll(() => server.close());
@@ -576,6 +584,86 @@ describe('the web app at "/"', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/javascript/);
     expect(res.headers.get('cache-control')).toContain('immutable');
+  });
+
+  it('serves the export’s compressed copies to browsers that take them, the file to others', async () => {
+    const get = (url: string, headers: Record<string, string>, method = 'GET') =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+        (resolve, reject) => {
+          const request = http.request(`${server.url}${url}`, { method, headers }, (answer) => {
+            const pieces: Buffer[] = [];
+            answer.on('data', (piece: Buffer) => pieces.push(piece));
+            answer.on('end', () =>
+              resolve({
+                status: answer.statusCode!,
+                headers: answer.headers,
+                body: Buffer.concat(pieces),
+              }),
+            );
+          });
+          request.on('error', reject);
+          request.end();
+        },
+      );
+    const unpack: Record<string, (bytes: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+      none: (bytes) => bytes,
+    };
+    // [Accept-Encoding (null: none sent), the encoding that comes back]
+    const offers: [string | null, string][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=0', 'none'],
+      ['identity', 'none'],
+      [null, 'none'],
+    ];
+    for (const url of ['/_expo/static/js/web/entry-big.js', '/']) {
+      for (const [offer, encoding] of offers) {
+        const res = await get(url, offer === null ? {} : { 'accept-encoding': offer });
+        expect({
+          url,
+          offer,
+          status: res.status,
+          encoding: res.headers['content-encoding'] ?? 'none',
+          vary: res.headers.vary,
+          type: res.headers['content-type'],
+        }).toEqual({
+          url,
+          offer,
+          status: 200,
+          encoding,
+          vary: 'accept-encoding',
+          type: url === '/' ? 'text/html; charset=utf-8' : expect.stringMatching(/javascript/),
+        });
+        const body = unpack[encoding]!(res.body).toString();
+        expect(url === '/' ? body.includes('<div id="root">') : body === bigBundle).toBe(true);
+      }
+    }
+    // The headers of the file stay: bundles kept for good, the page revalidated, its policy.
+    const big = await get('/_expo/static/js/web/entry-big.js', { 'accept-encoding': 'br' });
+    expect(big.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(big.body.length * 20).toBeLessThan(Buffer.byteLength(bigBundle));
+    const page = await get('/', { 'accept-encoding': 'gzip' });
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    // HEAD and a revalidation of the copy the browser holds.
+    const head = await get('/', { 'accept-encoding': 'gzip' }, 'HEAD');
+    expect([head.status, head.headers['content-encoding'], head.body.length]).toEqual([
+      200,
+      'gzip',
+      0,
+    ]);
+    const again = await get('/', {
+      'accept-encoding': 'gzip',
+      'if-none-match': page.headers.etag!,
+    });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+    // A page address answered with the app comes compressed as well.
+    const reload = await get('/appLayout', { accept: 'text/html', 'accept-encoding': 'gzip' });
+    expect([reload.status, reload.headers['content-encoding']]).toEqual([200, 'gzip']);
+    expect(zlib.gunzipSync(reload.body).toString()).toContain('<div id="root">');
   });
 
   it('answers a page address with the app, and anything else with a JSON 404', async () => {

@@ -103,10 +103,12 @@ describe(`${STALLED} clients that never read a member's ${ROWS.toLocaleString('e
     const allStarted = Promise.all(readers.map((r) => r.started));
     // Every one of them gets its answer under way; a server that gave each a build of its own
     // would leave most of them queued for the threads.
+    let timer: NodeJS.Timeout | undefined;
     const startedInTime = await Promise.race([
       allStarted.then(() => true),
-      sleep(15_000).then(() => false),
+      new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 15_000))),
     ]);
+    clearTimeout(timer);
 
     // Other members' first reads of their rows, one after another, each built afresh. A read
     // the server drops counts as never answered.

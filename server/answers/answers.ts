@@ -5,10 +5,10 @@ import { type DataVersion, dataVersionOf } from '../data_version';
 import type { Db } from '../db';
 import { watchOwnWrites } from '../own_writes';
 import { AnswerCache, type Body } from './cache';
-import { gzipped, isGzip } from './gzip';
+import { gzipPieces, isGzip } from './gzip';
 import { AnswerPool } from './pool';
 import type { JobKind } from './protocol';
-import { type AnswerReader, answerReader } from './queries';
+import { type AnswerReader, answerReader, drain } from './queries';
 
 export interface AnswerOptions {
   /** Bytes of answers kept between requests; an answer over a quarter of it is never kept. */
@@ -137,12 +137,8 @@ export class MemberAnswers {
     if (found) return asAnswer(found);
     if (!this.pool) {
       const pieces: Buffer[] = [];
-      pieces.push(
-        gzipped(
-          (emit) => this.inline.transactions(employeeId, this.chunkBytes, emit),
-          (piece) => pieces.push(piece),
-        ),
-      );
+      const text = this.inline.transactionPieces(employeeId, this.chunkBytes);
+      pieces.push(drain(gzipPieces(text), (piece) => pieces.push(piece)));
       const body = [Buffer.concat(pieces)];
       this.keep(key, this.cacheVersion, body);
       return asAnswer(body);

@@ -61,18 +61,24 @@ export const isGzip = (first: Buffer | undefined): boolean =>
 export const MIN_GZIP_BYTES = 1024;
 
 /**
- * Runs a build that emits its text piece by piece and returns the last piece, and makes it
- * emit and return the gzipped pieces instead; a whole answer under MIN_GZIP_BYTES stays text.
+ * The gzipped pieces of an answer built piece by piece, the last one as the return value; a
+ * whole answer under MIN_GZIP_BYTES stays text. Stopping it early stops the build too.
  */
-export function gzipped(
-  build: (emit: (text: Buffer) => void) => Buffer,
-  emit: (piece: Buffer) => void,
-): Buffer {
+export function* gzipPieces(text: Generator<Buffer, Buffer>): Generator<Buffer, Buffer> {
   const gzip = new GzipPieces();
   let pieces = 0;
-  const last = build((text) => {
-    pieces += 1;
-    emit(gzip.next(text));
-  });
-  return pieces === 0 && last.length < MIN_GZIP_BYTES ? last : gzip.end(last);
+  try {
+    for (;;) {
+      const next = text.next();
+      if (next.done) {
+        return pieces === 0 && next.value.length < MIN_GZIP_BYTES
+          ? next.value
+          : gzip.end(next.value);
+      }
+      pieces += 1;
+      yield gzip.next(next.value);
+    }
+  } finally {
+    text.return(Buffer.alloc(0));
+  }
 }

@@ -69,34 +69,53 @@ class ChunkWriter {
 
 export interface AnswerReader {
   /**
-   * The transactions answer of one employee: `emit` gets every full piece in order, and the
-   * last piece is returned. `emit` may block (the worker waits there for the reader) or throw
-   * to stop the build.
+   * The transactions answer of one employee, piece by piece: every full piece in order, then the
+   * last one as the generator's return value. Stop early with `return()`, which ends the query.
    */
+  transactionPieces(employeeId: number, chunkBytes: number): Generator<Buffer, Buffer>;
+  /** The same, with `emit` given every full piece in order; the last piece is returned. */
   transactions(employeeId: number, chunkBytes: number, emit: (chunk: Buffer) => void): Buffer;
   /** The totals answer, or null when no such employee exists. */
   totals(employeeId: number): Buffer | null;
 }
 
-/** The member answers as JSON bytes, read over one connection (the server's, or a worker's). */
+/** Runs a generator of pieces to its end, handing each to `emit`; returns the last. */
+export function drain(pieces: Generator<Buffer, Buffer>, emit: (piece: Buffer) => void): Buffer {
+  for (;;) {
+    const next = pieces.next();
+    if (next.done) return next.value;
+    emit(next.value);
+  }
+}
+
+/**
+ * The member answers as JSON bytes, read over one connection (the server's, or a worker's). One
+ * build at a time per reader: they share its scratch buffer, and the connection's query.
+ */
 export function answerReader(db: Db): AnswerReader {
   const rows = db.prepare(TRANSACTIONS_SQL).pluck();
   const totals = db.prepare(TOTALS_SQL);
   let scratch = Buffer.allocUnsafeSlow(0);
+  function* transactionPieces(employeeId: number, chunkBytes: number): Generator<Buffer, Buffer> {
+    if (scratch.length !== chunkBytes) scratch = Buffer.allocUnsafeSlow(chunkBytes);
+    const ready: Buffer[] = [];
+    const out = new ChunkWriter(scratch, (piece) => ready.push(piece));
+    out.text('[');
+    let first = true;
+    for (const row of rows.iterate(employeeId) as IterableIterator<string>) {
+      if (!first) out.comma();
+      out.text(row);
+      first = false;
+      while (ready.length > 0) yield ready.shift()!;
+    }
+    out.text(']');
+    while (ready.length > 0) yield ready.shift()!;
+    return out.end();
+  }
   return {
-    transactions(employeeId, chunkBytes, emit) {
-      if (scratch.length !== chunkBytes) scratch = Buffer.allocUnsafeSlow(chunkBytes);
-      const out = new ChunkWriter(scratch, emit);
-      out.text('[');
-      let first = true;
-      for (const row of rows.iterate(employeeId) as IterableIterator<string>) {
-        if (!first) out.comma();
-        out.text(row);
-        first = false;
-      }
-      out.text(']');
-      return out.end();
-    },
+    transactionPieces,
+    transactions: (employeeId, chunkBytes, emit) =>
+      drain(transactionPieces(employeeId, chunkBytes), emit),
     totals(employeeId) {
       const row = totals.get(employeeId);
       return row ? Buffer.from(JSON.stringify(row)) : null;

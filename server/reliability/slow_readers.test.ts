@@ -103,7 +103,7 @@ describe(`${STALLED} clients that never read a member's ${ROWS.toLocaleString('e
     const allStarted = Promise.all(readers.map((r) => r.started));
     // Every one of them gets its answer under way; a server that gave each a build of its own
     // would leave most of them queued for the threads.
-    let timer: NodeJS.Timeout | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const startedInTime = await Promise.race([
       allStarted.then(() => true),
       new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 15_000))),

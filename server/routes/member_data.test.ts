@@ -284,6 +284,29 @@ describe('a large answer in progress', () => {
     await until(() => server.stats.building === 0);
   });
 
+  it('leaves the one thread to another member while many readers stop reading', async () => {
+    await fundFile(60_000);
+    const server = await serve(paced);
+    const big = await tokenFor(server.url, BIG);
+    const bob = await tokenFor(server.url, BOB);
+    const stalled = Array.from({ length: 6 }, () => heldRequest(server, big));
+    await Promise.all(stalled.map((request) => request.response));
+
+    // Six builds stand on the one thread, each waiting for its reader; Bob's rows need it too.
+    const reference = openDb(file);
+    expect((await read(server, 'allemp/Getall', bob)).body).toBe(
+      expectedTransactions(reference, BOB.empno),
+    );
+    expect(server.stats.building).toBe(6);
+    // Reading again, each reader gets its whole answer.
+    const bodies = await Promise.all(stalled.map((request) => request.resume()));
+    expect(new Set(bodies)).toEqual(new Set([expectedTransactions(reference, BIG.empno)]));
+    reference.close();
+    await until(() => server.stats.building === 0);
+    // A generous bound: a server whose stalled builds held the thread answers Bob only once
+    // they give up, a minute on.
+  }, 30_000);
+
   it.each([
     ['goes away', paced, (r: ReturnType<typeof heldRequest>) => r.abort()],
     ['stops reading', { ...paced, stallMs: 200 }, () => undefined],

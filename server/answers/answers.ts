@@ -107,9 +107,9 @@ export class MemberAnswers {
   private readonly pool: AnswerPool | null;
   private readonly chunkBytes: number;
   private readonly pending = new Map<number, { version: number; kept: Promise<Body | null> }>();
-  // Answers found too large to keep since the data last changed: built at their reader's pace
-  // from the first piece.
-  private readonly tooLarge = new Set<number>();
+  // Answers found too large to keep, by key, with the version of the data they were built from:
+  // at that version they are built at their reader's pace from the first piece.
+  private readonly tooLarge = new Map<number, number>();
   readonly stats: AnswerStats;
 
   constructor(db: Db, options: AnswerOptions = {}) {
@@ -165,7 +165,6 @@ export class MemberAnswers {
     const version = this.answerData.read(dataVersion);
     if (version !== this.cacheVersion) {
       this.cache.clear();
-      this.tooLarge.clear();
       this.cacheVersion = version;
     }
     const body = this.cache.get(key);
@@ -207,7 +206,7 @@ export class MemberAnswers {
     const maxKept = this.cache.maxEntryBytes;
     const pool = this.pool!;
     const stats = this.stats;
-    const knownLarge = this.tooLarge.has(key);
+    const knownLarge = this.tooLarge.get(key) === version;
     stats.building += 1;
     stats.builds += 1;
     // Settles with the whole answer once it is kept, or with null as soon as it will not be.
@@ -257,7 +256,7 @@ export class MemberAnswers {
             granted += 1;
           } else if (pieces) {
             pieces = null;
-            if (version === this.cacheVersion) this.tooLarge.add(key);
+            this.tooLarge.set(key, version);
             share(null);
             job.paced();
           }

@@ -261,6 +261,28 @@ describe('throttling failed sign-ins', () => {
     },
   );
 
+  it('answers right sign-ins beyond the limit, all at once, as busy for a second, never as locked', async () => {
+    server = await startServer({ scryptCost: DEFAULT_SCRYPT_COST });
+    server.db
+      .prepare('UPDATE employees SET password_hash = ? WHERE empno = ?')
+      .run(await hashPassword(ALICE.password), ALICE.empno);
+    const answers = await Promise.all(
+      Array.from({ length: DEFAULT_THROTTLE.perEmpno + 1 }, async () => {
+        const res = await login(server.url, ALICE.empno, ALICE.password);
+        const body = (await res.json()) as { issucces?: boolean; message?: string };
+        return res.status === 200
+          ? `200 ${body.issucces}`
+          : `${res.status} Retry-After ${res.headers.get('retry-after')}: ${body.message}`;
+      }),
+    );
+    const busy =
+      '429 Retry-After 1: Busy checking other sign-ins of this number or address, retry in a second';
+    expect(answers.filter((answer) => answer !== '200 true' && answer !== busy)).toEqual([]);
+    expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(
+      true,
+    );
+  });
+
   it('takes a good sign-in back from both counts', async () => {
     server = await startServer({ throttle: { perEmpno: 2, perAddress: 2, windowMs: 60_000 } });
     for (let i = 0; i < 4; i++)

@@ -536,6 +536,34 @@ describe('answers and headers', () => {
     }
   });
 
+  it.each([
+    ['POST', '/api/allemp/Getall', 405, 'GET, HEAD'],
+    ['DELETE', '/%61pi/allemp/sum', 405, 'GET, HEAD'],
+    ['PUT', '/api/allemp/hos/2', 405, 'GET, HEAD'],
+    ['GET', '/api/UsersAuth/login', 405, 'POST'],
+    ['OPTIONS', '/api/UsersAuth/login', 405, 'POST'],
+    ['POST', '/api/openapi.json', 405, 'GET, HEAD'],
+    ['POST', '/api/allemp/hos/3', 404, null],
+    ['GET', '/api/UsersAuth/login/', 404, null],
+  ])(
+    'answers %s %s with %s, saying which methods the address takes',
+    async (method, url, status, allow) => {
+      const server = await startServer();
+      try {
+        const res = await fetch(`${server.url}${url}`, { method });
+        expect({ status: res.status, allow: res.headers.get('allow') }).toEqual({ status, allow });
+        expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        expect(res.headers.get('cache-control')).toBe('no-store');
+        const body = await res.json();
+        expect(body).toMatchObject({ statusCode: status });
+        if (allow)
+          expect(body.message).toBe(`${method} is not a method of this address: use ${allow}`);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
   it('keeps passwords and tokens out of the log', async () => {
     const stream = new PassThrough();
     let log = '';

@@ -184,7 +184,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
       // Unknown API addresses are the API's own, not page addresses of the web app.
       api.setNotFoundHandler(notFound);
-      api.all('/*', async (request, reply) => notFound(request, reply));
+      // The methods of each API address, so that a wrong method is told which ones it takes.
+      const methodsOf = new Map<string, Set<string>>();
+      api.addHook('onRoute', ({ url, method }) => {
+        if (url.includes('*')) return;
+        const methods = methodsOf.get(url) ?? new Set<string>();
+        for (const one of [method].flat()) methods.add(one);
+        if (methods.has('GET')) methods.add('HEAD');
+        methodsOf.set(url, methods);
+      });
+      api.all('/*', async (request, reply) => {
+        const rest = (request.params as { '*'?: string })['*'] ?? '';
+        const methods = methodsOf.get(`/api/${rest}`);
+        if (!methods) return notFound(request, reply);
+        const allow = [...methods].sort().join(', ');
+        return reply
+          .code(405)
+          .header('allow', allow)
+          .send({
+            statusCode: 405,
+            error: 'Method Not Allowed',
+            message: `${request.method} is not a method of this address: use ${allow}`,
+          });
+      });
       // The API speaks JSON only; text bodies are refused with 415 rather than read as strings.
       api.removeContentTypeParser('text/plain');
       // Before the routes, so that the document (GET /api/openapi.json) sees them all.

@@ -5,8 +5,50 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** A step that rebuilds a table others refer to, run with foreign keys off (see `migrate`). */
+interface Rebuild {
+  rebuild: (db: Db) => void;
+}
+
+/**
+ * Employee ids are never given out again, so that nothing left over from a deleted employee
+ * (a session, a transaction kept by a program that ran with foreign keys off) passes to the next
+ * one: the table is rebuilt with AUTOINCREMENT, its rows, columns, indexes and triggers kept,
+ * and the counter starts past every id any row still refers to.
+ */
+function employeeIdsNeverReused(db: Db): void {
+  const kept = db
+    .prepare(
+      "SELECT sql FROM sqlite_master WHERE tbl_name = 'employees' AND type IN ('index', 'trigger') AND sql IS NOT NULL",
+    )
+    .pluck()
+    .all() as string[];
+  const table = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'employees'")
+    .pluck()
+    .get() as string;
+  const rebuilt = table
+    .replace(/^CREATE TABLE\s+"?employees"?/i, 'CREATE TABLE employees_rebuilt')
+    .replace(
+      /\bid\s+INTEGER\s+PRIMARY\s+KEY\b(?!\s+AUTOINCREMENT)/i,
+      'id INTEGER PRIMARY KEY AUTOINCREMENT',
+    );
+  db.exec(`${rebuilt};
+    INSERT INTO employees_rebuilt SELECT * FROM employees;
+    DROP TABLE employees;
+    ALTER TABLE employees_rebuilt RENAME TO employees;`);
+  for (const sql of kept) db.exec(sql);
+  db.exec(`
+    DELETE FROM sqlite_sequence WHERE name = 'employees';
+    INSERT INTO sqlite_sequence (name, seq) SELECT 'employees', max(
+      (SELECT coalesce(max(id), 0) FROM employees),
+      (SELECT coalesce(max(employee_id), 0) FROM family_members),
+      (SELECT coalesce(max(employee_id), 0) FROM transactions),
+      (SELECT coalesce(max(employee_id), 0) FROM sessions));`);
+}
+
 // Bump with a new step in MIGRATIONS; PRAGMA user_version remembers how far a file has come.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | Rebuild)[] = [
   `
   CREATE TABLE employees (
     id            INTEGER PRIMARY KEY,
@@ -85,6 +127,12 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX transactions_amount_by_employee ON transactions (employee_id, amount);
   `,
+  { rebuild: employeeIdsNeverReused },
+  // A session belongs to the employee number it was opened for as well as to the id.
+  `
+  ALTER TABLE sessions ADD COLUMN empno TEXT;
+  UPDATE sessions SET empno = (SELECT empno FROM employees WHERE id = sessions.employee_id);
+  `,
 ];
 
 /**
@@ -147,13 +195,23 @@ export function openDb(file: string): Db {
   return db;
 }
 
-function migrate(db: Db): void {
+/** Brings the schema up to `steps` migrations (all of them but in a test of an older file). */
+export function migrate(db: Db, steps = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]!);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  for (let version = current; version < steps; version++) {
+    const step = MIGRATIONS[version]!;
+    // Dropping a table others refer to would delete their rows with it while foreign keys are
+    // on; the switch works only outside a transaction.
+    if (typeof step !== 'string') db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        if (typeof step === 'string') db.exec(step);
+        else step.rebuild(db);
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    } finally {
+      if (typeof step !== 'string') db.pragma('foreign_keys = ON');
+    }
   }
 }
 

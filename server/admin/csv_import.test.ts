@@ -137,11 +137,43 @@ describe('importing transactions', () => {
       'empno,amount,name,date,colour\n1001,1,x,2026-01-01,red\n',
       'unknown column "colour"',
     ],
+    [
+      'a column named twice',
+      'empno,amount,name,date, Amount\n1001,1,x,2026-01-01,2\n',
+      'line 1: column "amount" is named twice',
+    ],
     ['an empty file', '', 'needs a header row'],
     ['an unclosed quote', 'empno,amount,name,date\n1001,1,"x,2026-01-01\n', 'not readable as CSV'],
   ])('refuses %s', async (_, csv, reason) => {
     const before = count('transactions');
     expect(await refusal(() => importTransactions(db, csv))).toContain(reason);
+    expect(count('transactions')).toBe(before);
+  });
+});
+
+describe('a row too long to be one', () => {
+  // Streamed in pieces of 64 KiB, 16 MiB in all unless the import stops reading.
+  async function* file(start: string, piece: string, pulled: { n: number }) {
+    yield Buffer.from(start);
+    const chunk = Buffer.from(piece.repeat(Math.ceil(65536 / piece.length)));
+    for (pulled.n = 0; pulled.n < 256; pulled.n++) yield chunk;
+  }
+
+  it.each([
+    ['a field of megabytes', 'empno,amount,name,date\n1001,1,ok,2026-01-01\n1001,1,', 'x'],
+    [
+      'a quote left open, which takes in the lines after it',
+      'empno,amount,name,date\n1001,1,ok,2026-01-01\n1001,1,"open,2026-01-01\n',
+      '1001,1,x,2026-01-01\n',
+    ],
+  ])('is refused at its first line, before the rest is read: %s', async (_, start, piece) => {
+    const pulled = { n: 0 };
+    const before = count('transactions');
+    expect(await refusal(() => importTransactions(db, file(start, piece, pulled)))).toBe(
+      'line 3: a row longer than 65536 characters, which no import needs: is a quote left open ' +
+        'there, or is this no CSV file?',
+    );
+    expect(pulled.n).toBeLessThan(8);
     expect(count('transactions')).toBe(before);
   });
 });
@@ -281,7 +313,7 @@ describe('a refusal of a large bad file', () => {
   it('lists the first 100 bad rows, counts the rest, and quotes at most 40 characters of a value', async () => {
     const rows = Array.from(
       { length: 150 },
-      (_, i) => `${ALICE.empno},${i === 0 ? 'x'.repeat(2_000_000) : `bad${i}`},a,2026-01-01`,
+      (_, i) => `${ALICE.empno},${i === 0 ? 'x'.repeat(60_000) : `bad${i}`},a,2026-01-01`,
     );
     const message = await refusal(() =>
       importTransactions(db, ['empno,amount,name,date', ...rows].join('\n')),

@@ -31,6 +31,9 @@ export interface ImportOptions {
 const MAX_PROBLEMS = 100;
 const MAX_TEXT = 1000;
 const MAX_QUOTED = 40;
+// Far more than a row of good values takes (six texts of at most MAX_TEXT characters); a longer
+// one is a quote left open or no CSV at all, and would otherwise be held whole in memory.
+const MAX_RECORD = 65536;
 // A whole number of dinars; twelve digits leave room for SUM over millions of rows in 64 bits.
 const MAX_AMOUNT_DIGITS = 12;
 
@@ -58,6 +61,10 @@ class RowProblem extends Error {}
 function readHeader(record: string[], line: number, columns: Column[]): string[] {
   const names = record.map((name) => name.trim().toLowerCase());
   const problems: string[] = [];
+  names.forEach((name, i) => {
+    if (names.indexOf(name) !== i && names.indexOf(name, i + 1) === -1)
+      problems.push(`line ${line}: column ${quoted(name)} is named twice`);
+  });
   for (const name of names) {
     if (!columns.some((column) => column.name === name)) {
       problems.push(
@@ -149,6 +156,8 @@ async function importFile(
   let names: string[] | null = null;
   let rows = 0;
   let bad = 0;
+  // The line the parser's last record ended on (it reads ahead of this loop): the next starts after it.
+  let lastLine = 0;
   const problems: string[] = [];
   let source: Readable | undefined;
   try {
@@ -164,6 +173,11 @@ async function importFile(
       trim: true,
       skip_empty_lines: true,
       relax_column_count: true,
+      max_record_size: MAX_RECORD,
+      on_record: (record: string[], info: { lines: number }) => {
+        lastLine = info.lines;
+        return record;
+      },
     });
     source.on('error', (error) => parser.destroy(error));
     source.pipe(parser);
@@ -203,6 +217,12 @@ async function importFile(
   } catch (error) {
     if (db.inTransaction) db.exec('ROLLBACK');
     if (error instanceof EncodingError) throw new ImportError([error.message]);
+    if (error instanceof CsvError && error.code === 'CSV_MAX_RECORD_SIZE') {
+      throw new ImportError([
+        `line ${lastLine + 1}: a row longer than ${MAX_RECORD} characters, which no import needs: ` +
+          'is a quote left open there, or is this no CSV file?',
+      ]);
+    }
     if (error instanceof CsvError)
       throw new ImportError([`not readable as CSV: ${error.message.slice(0, 200)}`]);
     throw error;

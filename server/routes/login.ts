@@ -74,7 +74,9 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
           .send({
             statusCode: 429,
             error: 'Too Many Requests',
-            message: `Too many failed sign-ins, retry in ${seconds} s`,
+            message: attempt.busy
+              ? 'Busy checking other sign-ins of this number or address, retry in a second'
+              : `Too many failed sign-ins, retry in ${seconds} s`,
           });
       }
 

@@ -51,6 +51,13 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
   const findEmployee = db.prepare(`
     SELECT id, empno, name, email, phone, area, password_hash AS passwordHash, created_at AS createdAt
     FROM employees WHERE empno = ?`);
+  const currentHash = db.prepare('SELECT password_hash FROM employees WHERE id = ?').pluck();
+  // A reset may commit while the password is being hashed: the session is opened only if the
+  // hash it was checked against is still the employee's, read in the very transaction that
+  // inserts it, so a reset either sees the session (and deletes it) or the sign-in sees the reset.
+  const openIfUnchanged = db.transaction((employeeId: number, checked: string) =>
+    currentHash.get(employeeId) === checked ? sessions.open(employeeId) : null,
+  );
 
   // Unknown numbers are checked against this hash so that they cost as much time as a wrong
   // password does; its password is thrown away at once, nobody can ever match it.
@@ -86,7 +93,8 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
           employee?.passwordHash ?? decoy,
         );
         if (!employee?.passwordHash || !matches) return REFUSED;
-        const token = sessions.open(employee.id);
+        const token = openIfUnchanged.immediate(employee.id, employee.passwordHash);
+        if (token === null) return REFUSED;
         attempt.succeed();
         return signedIn(employee, token);
       } finally {

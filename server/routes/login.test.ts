@@ -1,9 +1,12 @@
 import crypto from 'node:crypto';
+import { once } from 'node:events';
+import { PassThrough } from 'node:stream';
 
 import { resetPassword } from '../admin/accounts';
 import { openDb } from '../db';
 import {
   ALICE,
+  BOB,
   fixtureFile,
   getWith,
   login,
@@ -26,9 +29,10 @@ const NEW_PASSWORD = 'a brand new secret';
 describe('a sign-in while the admin command writes', () => {
   let file: string;
   let server: Running;
+  const log = new PassThrough({ encoding: 'utf8' });
   beforeEach(async () => {
     file = await fixtureFile();
-    server = await startServer({ db: openDb(file) });
+    server = await startServer({ db: openDb(file), logger: true, logStream: log });
   });
   afterEach(async () => {
     jest.restoreAllMocks();
@@ -68,5 +72,35 @@ describe('a sign-in while the admin command writes', () => {
 
     const token = await tokenFor(server.url, { ...ALICE, password: NEW_PASSWORD });
     expect((await getWith(server.url, 'allemp/sum', token)).status).toBe(200);
+  });
+
+  it('waits for a lock held by another connection without holding up anyone else', async () => {
+    const bob = await tokenFor(server.url, BOB);
+    const admin = openDb(file);
+    admin.exec('BEGIN IMMEDIATE'); // as an import does while it writes
+    try {
+      const arrived = (async () => {
+        for (;;) {
+          const [line] = (await once(log, 'data')) as [string];
+          if (line.includes('incoming request') && line.includes('UsersAuth/login')) return;
+        }
+      })();
+      let signedIn: number | undefined;
+      const signIn = login(server.url, ALICE.empno, ALICE.password).then((res) => {
+        signedIn = res.status;
+        return res.json() as Promise<{ issucces: boolean }>;
+      });
+      await arrived;
+      // Members go on reading while the sign-in waits for its write.
+      for (const path of ['allemp/sum', 'allemp/Getall', 'allemp/hos/1'])
+        expect((await getWith(server.url, path, bob)).status).toBe(200);
+      expect(signedIn).toBeUndefined();
+      admin.exec('COMMIT');
+      expect(await signIn).toMatchObject({ issucces: true });
+      expect(signedIn).toBe(200);
+    } finally {
+      if (admin.inTransaction) admin.exec('ROLLBACK');
+      admin.close();
+    }
   });
 });

@@ -85,6 +85,56 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX transactions_amount_by_employee ON transactions (employee_id, amount);
   `,
+  // Imports write their rows in many short transactions, each row marked with its import
+  // (batch); members see them only once the import is done and its pending row is gone. The
+  // amounts' index carries the mark, so that the totals stay a scan of one index range.
+  `
+  ALTER TABLE transactions ADD COLUMN batch INTEGER;
+  CREATE TABLE pending_imports (
+    id       INTEGER PRIMARY KEY AUTOINCREMENT,  -- never reused: a done batch stays done
+    pid      INTEGER NOT NULL,                   -- of the admin command that writes it
+    first_id INTEGER,                            -- its rows have ids from here on
+    seen_at  INTEGER NOT NULL                    -- ms; moved at each of its transactions
+  );
+  DROP INDEX transactions_amount_by_employee;
+  CREATE INDEX transactions_amount_by_employee ON transactions (employee_id, amount, batch);
+  `,
+  // A version of each employee's answers, moved by the database itself at every write of the
+  // rows they are built from, whichever connection makes it: a kept answer stays good while its
+  // employee's version stays the same. An import's rows move it when the import is done.
+  `
+  CREATE TABLE answer_versions (
+    employee_id INTEGER PRIMARY KEY,
+    version     INTEGER NOT NULL
+  );
+  CREATE TRIGGER transactions_inserted AFTER INSERT ON transactions WHEN NEW.batch IS NULL
+    BEGIN INSERT INTO answer_versions (employee_id, version) VALUES (NEW.employee_id, 1)
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; END;
+  CREATE TRIGGER transactions_deleted AFTER DELETE ON transactions
+    WHEN OLD.batch IS NULL OR OLD.batch NOT IN (SELECT id FROM pending_imports)
+    BEGIN INSERT INTO answer_versions (employee_id, version) VALUES (OLD.employee_id, 1)
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; END;
+  CREATE TRIGGER transactions_updated AFTER UPDATE ON transactions
+    BEGIN INSERT INTO answer_versions (employee_id, version) VALUES (OLD.employee_id, 1)
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; INSERT INTO answer_versions (employee_id, version) VALUES (NEW.employee_id, 1)
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; END;
+  CREATE TRIGGER family_members_inserted AFTER INSERT ON family_members
+    BEGIN INSERT INTO answer_versions (employee_id, version) VALUES (NEW.employee_id, 1)
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; END;
+  CREATE TRIGGER family_members_deleted AFTER DELETE ON family_members
+    BEGIN INSERT INTO answer_versions (employee_id, version) VALUES (OLD.employee_id, 1)
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; END;
+  CREATE TRIGGER family_members_updated AFTER UPDATE ON family_members
+    BEGIN INSERT INTO answer_versions (employee_id, version) VALUES (OLD.employee_id, 1)
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; INSERT INTO answer_versions (employee_id, version) VALUES (NEW.employee_id, 1)
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; END;
+  CREATE TRIGGER employees_renamed AFTER UPDATE OF empno, name ON employees
+    BEGIN INSERT INTO answer_versions (employee_id, version) VALUES (NEW.id, 1)
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; END;
+  CREATE TRIGGER employees_deleted AFTER DELETE ON employees
+    BEGIN INSERT INTO answer_versions (employee_id, version) VALUES (OLD.id, 1)
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; END;
+  `,
 ];
 
 /**

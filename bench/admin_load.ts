@@ -2,9 +2,9 @@
 // run as the admin command, in processes of their own, against the server under load.
 // Alone: npm run bench:admin (builds its own 20,000-member fund first).
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { copyFileSync, createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { once } from 'node:events';
 
 import autocannon from 'autocannon';
 
@@ -94,22 +94,27 @@ const fiveXx = (stats: Record<string, { count: number }>) =>
     .filter(([code]) => code.startsWith('5'))
     .reduce((sum, [, { count }]) => sum + count, 0);
 
+type Phase = {
+  reads: { requests: number; p99: number; fiveXx: number; errors: number };
+  signIns: { count: number; p99: number; fiveXx: number; failed: number };
+};
+
 export type AdminLoad = {
   importRows: number;
   importMs: number;
-  importCode: number | null;
   resets: { ok: number; failed: number; slowestMs: number };
-  reads: { requests: number; p99: number; fiveXx: number; errors: number };
-  signIns: { count: number; p99: number; fiveXx: number; failed: number };
+  /** The same load without the admin command. */
+  quiet: Phase;
+  busy: Phase;
   /** One member's import, then a pass over the 2,000 members. */
   afterOneMember: { hitRate: number; passMs: number; cachedPassMs: number };
 };
 
 /**
- * The server over a copy of the 20,000-member fund: 2,000 members read (rows and totals, 32
- * connections) and others sign in (8 at a time) while the admin command imports `importRows`
- * transactions and resets a password every few seconds, until the import is done. Then one
- * member's small import, and how many of the 2,000 members' answers survive it.
+ * The server over a copy of the 20,000-member fund: 2,000 members read (rows and totals, 16
+ * connections) and others sign in (8 at a time), first for 8 s alone, then while the admin command
+ * imports `importRows` transactions and resets a password every few seconds, until the import is
+ * done. Then one member's small import, and how many of the 2,000 members' answers survive it.
  */
 export async function measureAdminLoad(fundFile: string, importRows: number): Promise<AdminLoad> {
   const dir = join(buildRoot, 'admin-load');
@@ -136,8 +141,9 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
       let instance!: autocannon.Instance;
       const done = new Promise<autocannon.Result>((resolve, reject) => {
         instance = autocannon(
-          // One client thread: autocannon's stop() never reports when it has worker threads.
-          { url, setupClient: rotationClient, connections: 16, duration: 900 },
+          // One client thread: autocannon's stop() never reports when it has worker threads;
+          // a long time-out, so that a request held up counts with its time, not as an error.
+          { url, setupClient: rotationClient, connections: 16, duration: 900, timeout: 30 },
           (error, result) => (error ? reject(error) : resolve(result)),
         );
       });
@@ -153,34 +159,59 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
     const reading = new Set(readers);
     const signers = allEmpnos.filter((e) => !reading.has(e)).slice(0, 2_000);
     const resetEmpno = signers.pop()!;
-    let importing = true;
-    const load = cannon();
-    const signIns = signInsUntil(url, signers, 8, () => !importing);
-    await sleep(1_000);
-    const imported = admin(['import-transactions', csv], file);
-    const resets: { ok: number; failed: number; slowestMs: number } = {
-      ok: 0,
-      failed: 0,
-      slowestMs: 0,
+    /** Readers and sign-ins under way until `admin` is done. */
+    const underLoad = async (admin: () => Promise<void>): Promise<Phase> => {
+      let running = true;
+      const load = cannon();
+      const signIns = signInsUntil(url, signers, 8, () => !running);
+      await sleep(1_000);
+      await admin();
+      running = false;
+      load.stop();
+      const [reads, signed] = await Promise.all([load.done, signIns]);
+      const signTimes = signed.map((t) => t.ms);
+      return {
+        reads: {
+          requests: reads.requests.total,
+          p99: reads.latency.p99,
+          fiveXx: fiveXx(reads.statusCodeStats as Record<string, { count: number }>),
+          errors: reads.errors + reads.timeouts,
+        },
+        signIns: {
+          count: signed.length,
+          p99: percentile(signTimes, 99),
+          fiveXx: signed.filter((t) => t.status >= 500).length,
+          failed: signed.filter((t) => t.status !== 200).length,
+        },
+      };
     };
-    const resetting = (async () => {
-      for (let round = 0; importing; round++) {
-        const done = await admin(
-          ['reset-password', '--empno', resetEmpno],
-          file,
-          `bench reset ${round} of a long secret\n`,
-        );
-        if (done.code === 0) resets.ok += 1;
-        else resets.failed += 1;
-        resets.slowestMs = Math.max(resets.slowestMs, done.ms);
-        await sleep(2_000);
-      }
-    })();
-    const result = await imported;
-    importing = false;
-    load.stop();
-    const [reads, signed] = await Promise.all([load.done, signIns, resetting]);
-    if (result.code !== 0) throw new Error(`the import failed: ${result.output.slice(-500)}`);
+
+    // The same load with no admin command, for what the machine gives at all.
+    const quiet = await underLoad(() => sleep(8_000));
+    const resets = { ok: 0, failed: 0, slowestMs: 0 };
+    let importMs = 0;
+    const busy = await underLoad(async () => {
+      let importing = true;
+      const imported = admin(['import-transactions', csv], file);
+      const resetting = (async () => {
+        for (let round = 0; importing; round++) {
+          const done = await admin(
+            ['reset-password', '--empno', resetEmpno],
+            file,
+            `bench reset ${round} of a long secret\n`,
+          );
+          if (done.code === 0) resets.ok += 1;
+          else resets.failed += 1;
+          resets.slowestMs = Math.max(resets.slowestMs, done.ms);
+          await sleep(2_000);
+        }
+      })();
+      const result = await imported;
+      importing = false;
+      await resetting;
+      if (result.code !== 0) throw new Error(`the import failed: ${result.output.slice(-500)}`);
+      importMs = result.ms;
+    });
 
     const pass = async () => {
       const start = performance.now();
@@ -203,24 +234,12 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
     const after = await answerStats(url);
     const hits = after.hits - before.hits;
 
-    const signTimes = signed.map((t) => t.ms);
     return {
       importRows,
-      importMs: result.ms,
-      importCode: result.code,
+      importMs,
       resets,
-      reads: {
-        requests: reads.requests.total,
-        p99: reads.latency.p99,
-        fiveXx: fiveXx(reads.statusCodeStats as Record<string, { count: number }>),
-        errors: reads.errors + reads.timeouts,
-      },
-      signIns: {
-        count: signed.length,
-        p99: percentile(signTimes, 99),
-        fiveXx: signed.filter((t) => t.status >= 500).length,
-        failed: signed.filter((t) => t.status !== 200).length,
-      },
+      quiet,
+      busy,
       afterOneMember: {
         hitRate: hits / (hits + after.misses - before.misses),
         passMs,
@@ -238,17 +257,17 @@ export function adminLoadRows(m: AdminLoad): Row[] {
   return [
     {
       figure: 'members’ reads while the admin imports and resets, p99',
-      value: m.reads.p99,
+      value: m.busy.reads.p99,
       unit: ' ms',
       target: { op: '<=', limit: 100 },
-      detail: `${m.reads.requests} requests (rows and totals of 2000 members, 16 connections) ${during}; 5xx ${m.reads.fiveXx}, errors ${m.reads.errors}`,
+      detail: `${m.busy.reads.requests} requests (rows and totals of 2000 members, 16 connections) ${during}; 5xx ${m.busy.reads.fiveXx}, errors ${m.busy.reads.errors}; without the admin ${m.quiet.reads.p99} ms`,
     },
     {
       figure: 'members’ sign-ins while the admin imports and resets, p99',
-      value: m.signIns.p99,
+      value: m.busy.signIns.p99,
       unit: ' ms',
       target: { op: '<=', limit: 100 },
-      detail: `${m.signIns.count} sign-ins, 8 at a time; 5xx ${m.signIns.fiveXx}, not signed in ${m.signIns.failed}`,
+      detail: `${m.busy.signIns.count} sign-ins, 8 at a time; 5xx ${m.busy.signIns.fiveXx}, not signed in ${m.busy.signIns.failed}; without the admin ${m.quiet.signIns.p99.toFixed(0)} ms`,
     },
     {
       figure: 'answers kept across one member’s import, hit rate over 2000 members',

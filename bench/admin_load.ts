@@ -102,6 +102,8 @@ type Phase = {
 export type AdminLoad = {
   importRows: number;
   importMs: number;
+  /** The import's last line when it failed. */
+  importFailure: string | null;
   resets: { ok: number; failed: number; slowestMs: number };
   /** The same load without the admin command. */
   quiet: Phase;
@@ -190,6 +192,7 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
     const quiet = await underLoad(() => sleep(8_000));
     const resets = { ok: 0, failed: 0, slowestMs: 0 };
     let importMs = 0;
+    let importFailure: string | null = null;
     const busy = await underLoad(async () => {
       let importing = true;
       const imported = admin(['import-transactions', csv], file);
@@ -209,8 +212,9 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
       const result = await imported;
       importing = false;
       await resetting;
-      if (result.code !== 0) throw new Error(`the import failed: ${result.output.slice(-500)}`);
       importMs = result.ms;
+      // A refused import is part of the figure: what it said, shortly.
+      if (result.code !== 0) importFailure = result.output.trim().split('\n').pop()!.slice(0, 120);
     });
 
     const pass = async () => {
@@ -237,6 +241,7 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
     return {
       importRows,
       importMs,
+      importFailure,
       resets,
       quiet,
       busy,
@@ -253,7 +258,10 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
 }
 
 export function adminLoadRows(m: AdminLoad): Row[] {
-  const during = `during a ${m.importRows.toLocaleString('en')}-row import (${(m.importMs / 1000).toFixed(1)} s) and ${m.resets.ok + m.resets.failed} password resets (${m.resets.failed} failed, slowest ${(m.resets.slowestMs / 1000).toFixed(1)} s)`;
+  const outcome = m.importFailure
+    ? `failed: ${m.importFailure}`
+    : `${(m.importMs / 1000).toFixed(1)} s`;
+  const during = `during a ${m.importRows.toLocaleString('en')}-row import (${outcome}) and ${m.resets.ok + m.resets.failed} password resets (${m.resets.failed} failed, slowest ${(m.resets.slowestMs / 1000).toFixed(1)} s)`;
   return [
     {
       figure: 'members’ reads while the admin imports and resets, p99',

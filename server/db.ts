@@ -104,36 +104,29 @@ const MIGRATIONS: string[] = [
   // employee's version stays the same. An import's rows move it when the import is done.
   `
   CREATE TABLE answer_versions (
-    employee_id INTEGER PRIMARY KEY,
+    employee_id INTEGER PRIMARY KEY,  -- a row for every employee there is or was
     version     INTEGER NOT NULL
   );
+  INSERT INTO answer_versions (employee_id, version) SELECT id, 0 FROM employees;
+  CREATE TRIGGER employees_added AFTER INSERT ON employees
+    BEGIN INSERT OR IGNORE INTO answer_versions (employee_id, version) VALUES (NEW.id, 0); END;
   CREATE TRIGGER transactions_inserted AFTER INSERT ON transactions WHEN NEW.batch IS NULL
-    BEGIN INSERT INTO answer_versions (employee_id, version) VALUES (NEW.employee_id, 1)
-      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; END;
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = NEW.employee_id; END;
   CREATE TRIGGER transactions_deleted AFTER DELETE ON transactions
     WHEN OLD.batch IS NULL OR OLD.batch NOT IN (SELECT id FROM pending_imports)
-    BEGIN INSERT INTO answer_versions (employee_id, version) VALUES (OLD.employee_id, 1)
-      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; END;
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = OLD.employee_id; END;
   CREATE TRIGGER transactions_updated AFTER UPDATE ON transactions
-    BEGIN INSERT INTO answer_versions (employee_id, version) VALUES (OLD.employee_id, 1)
-      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; INSERT INTO answer_versions (employee_id, version) VALUES (NEW.employee_id, 1)
-      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; END;
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = OLD.employee_id; UPDATE answer_versions SET version = version + 1 WHERE employee_id = NEW.employee_id; END;
   CREATE TRIGGER family_members_inserted AFTER INSERT ON family_members
-    BEGIN INSERT INTO answer_versions (employee_id, version) VALUES (NEW.employee_id, 1)
-      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; END;
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = NEW.employee_id; END;
   CREATE TRIGGER family_members_deleted AFTER DELETE ON family_members
-    BEGIN INSERT INTO answer_versions (employee_id, version) VALUES (OLD.employee_id, 1)
-      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; END;
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = OLD.employee_id; END;
   CREATE TRIGGER family_members_updated AFTER UPDATE ON family_members
-    BEGIN INSERT INTO answer_versions (employee_id, version) VALUES (OLD.employee_id, 1)
-      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; INSERT INTO answer_versions (employee_id, version) VALUES (NEW.employee_id, 1)
-      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; END;
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = OLD.employee_id; UPDATE answer_versions SET version = version + 1 WHERE employee_id = NEW.employee_id; END;
   CREATE TRIGGER employees_renamed AFTER UPDATE OF empno, name ON employees
-    BEGIN INSERT INTO answer_versions (employee_id, version) VALUES (NEW.id, 1)
-      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; END;
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = NEW.id; END;
   CREATE TRIGGER employees_deleted AFTER DELETE ON employees
-    BEGIN INSERT INTO answer_versions (employee_id, version) VALUES (OLD.id, 1)
-      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1; END;
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = OLD.id; END;
   `,
 ];
 
@@ -193,6 +186,9 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   // The admin command may write while the server runs; wait for the other's lock instead of failing.
   db.pragma('busy_timeout = 5000');
+  // A statement on a table with triggers keeps a journal of its own, a temporary file by
+  // default: in memory it costs a bulk write (seed, import) a tenth, not double, of its time.
+  db.pragma('temp_store = MEMORY');
   migrate(db);
   return db;
 }

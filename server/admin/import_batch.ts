@@ -71,10 +71,7 @@ export function transactionBatch(db: Db): ImportTarget<TransactionValues> {
   const touch = db.prepare(
     'UPDATE pending_imports SET seen_at = ?, first_id = COALESCE(first_id, ?) WHERE id = ?',
   );
-  const bump = db.prepare(
-    `INSERT INTO answer_versions (employee_id, version) VALUES (?, 1)
-     ON CONFLICT (employee_id) DO UPDATE SET version = version + 1`,
-  );
+  const bump = db.prepare('UPDATE answer_versions SET version = version + 1 WHERE employee_id = ?');
   let batch = 0;
   let firstId: number | null = null;
   let rows: TransactionValues[] = [];

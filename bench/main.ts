@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { adminLoadRows, measureAdminLoad } from './admin_load';
 import { bigAnswerRows, fundAnswers, keystrokeDetail, mb, ms, signInRows } from './app_rows';
 import { type Builds, buildAll, buildRoot, hermesBytes, webBytes } from './bundle';
 import { measureDecode } from './decode';
@@ -234,6 +235,14 @@ async function main(): Promise<void> {
           },
         ];
       },
+    )),
+  );
+
+  rows.push(
+    ...(await section(
+      'server, while the admin writes',
+      ['admin reads', 'admin sign-ins', 'answers kept'],
+      async () => adminLoadRows(await measureAdminLoad(dbs.fund, 1_000_000)),
     )),
   );
 

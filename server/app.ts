@@ -18,6 +18,7 @@ import {
   fastifyTimeouts,
   nodeServerOptions,
 } from './connections';
+import { neverWaitForLocks, StillBusy } from './busy';
 import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { loginRoutes } from './routes/login';
@@ -103,6 +104,7 @@ function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const ownsDb = typeof options.db === 'string';
   const db = typeof options.db === 'string' ? openDb(options.db) : options.db;
+  neverWaitForLocks(db);
   const now = options.now ?? Date.now;
   const ttlMs = (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000;
   const limits = { ...DEFAULT_THROTTLE, ...options.throttle };
@@ -146,6 +148,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StillBusy) {
+      request.log.warn('the database stayed locked by another connection');
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send({ statusCode: 503, error: 'Service Unavailable', message: error.message });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

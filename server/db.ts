@@ -133,6 +133,49 @@ const MIGRATIONS: (string | Rebuild)[] = [
   ALTER TABLE sessions ADD COLUMN empno TEXT;
   UPDATE sessions SET empno = (SELECT empno FROM employees WHERE id = sessions.employee_id);
   `,
+  // Imports write their rows in many short transactions, each row marked with its import
+  // (batch); members see them only once the import is done and its pending row is gone. The
+  // amounts' index carries the mark, so that the totals stay a scan of one index range.
+  `
+  ALTER TABLE transactions ADD COLUMN batch INTEGER;
+  CREATE TABLE pending_imports (
+    id       INTEGER PRIMARY KEY AUTOINCREMENT,  -- never reused: a done batch stays done
+    pid      INTEGER NOT NULL,                   -- of the admin command that writes it
+    first_id INTEGER,                            -- its rows have ids from here on
+    seen_at  INTEGER NOT NULL                    -- ms; moved at each of its transactions
+  );
+  DROP INDEX transactions_amount_by_employee;
+  CREATE INDEX transactions_amount_by_employee ON transactions (employee_id, amount, batch);
+  `,
+  // A version of each employee's answers, moved by the database itself at every write of the
+  // rows they are built from, whichever connection makes it: a kept answer stays good while its
+  // employee's version stays the same. An import's rows move it when the import is done.
+  `
+  CREATE TABLE answer_versions (
+    employee_id INTEGER PRIMARY KEY,  -- a row for every employee there is or was
+    version     INTEGER NOT NULL
+  );
+  INSERT INTO answer_versions (employee_id, version) SELECT id, 0 FROM employees;
+  CREATE TRIGGER employees_added AFTER INSERT ON employees
+    BEGIN INSERT OR IGNORE INTO answer_versions (employee_id, version) VALUES (NEW.id, 0); END;
+  CREATE TRIGGER transactions_inserted AFTER INSERT ON transactions WHEN NEW.batch IS NULL
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = NEW.employee_id; END;
+  CREATE TRIGGER transactions_deleted AFTER DELETE ON transactions
+    WHEN OLD.batch IS NULL OR OLD.batch NOT IN (SELECT id FROM pending_imports)
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = OLD.employee_id; END;
+  CREATE TRIGGER transactions_updated AFTER UPDATE ON transactions
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = OLD.employee_id; UPDATE answer_versions SET version = version + 1 WHERE employee_id = NEW.employee_id; END;
+  CREATE TRIGGER family_members_inserted AFTER INSERT ON family_members
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = NEW.employee_id; END;
+  CREATE TRIGGER family_members_deleted AFTER DELETE ON family_members
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = OLD.employee_id; END;
+  CREATE TRIGGER family_members_updated AFTER UPDATE ON family_members
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = OLD.employee_id; UPDATE answer_versions SET version = version + 1 WHERE employee_id = NEW.employee_id; END;
+  CREATE TRIGGER employees_renamed AFTER UPDATE OF empno, name ON employees
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = NEW.id; END;
+  CREATE TRIGGER employees_deleted AFTER DELETE ON employees
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = OLD.id; END;
+  `,
 ];
 
 /**
@@ -191,6 +234,9 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   // The admin command may write while the server runs; wait for the other's lock instead of failing.
   db.pragma('busy_timeout = 5000');
+  // A statement on a table with triggers keeps a journal of its own, a temporary file by
+  // default: in memory it costs a bulk write (seed, import) a tenth, not double, of its time.
+  db.pragma('temp_store = MEMORY');
   migrate(db);
   return db;
 }

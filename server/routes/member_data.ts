@@ -39,7 +39,7 @@ export async function memberDataRoutes(
     const header = request.headers.authorization ?? '';
     const match = /^Bearer +(\S+) *$/i.exec(header);
     if (!match) return refuse(reply, 'Sign in first: no bearer token was sent', false);
-    // One reading serves both the session and the answer caches of the request.
+    // One reading a request, for the sessions kept in memory.
     request.dataVersion = dataVersion.read();
     const employeeId = sessions.resolve(match[1]!, request.dataVersion);
     if (employeeId === null)
@@ -56,11 +56,11 @@ export async function memberDataRoutes(
   app.get('/allemp/Getall', async (request, reply) =>
     reply
       .type('application/json; charset=utf-8')
-      .send(await answers.transactions(request.employeeId, request.dataVersion)),
+      .send(await answers.transactions(request.employeeId)),
   );
 
   app.get('/allemp/sum', async (request, reply) => {
-    const body = await answers.totals(request.employeeId, request.dataVersion);
+    const body = await answers.totals(request.employeeId);
     // Deleting an employee takes the sessions along; this covers a file edited with foreign keys off.
     if (!body) return refuse(reply, 'The session is unknown or has expired; sign in again', true);
     return reply.type('application/json; charset=utf-8').send(body);

@@ -107,17 +107,16 @@ export class AppStrings {
   static statementMember(name: string, number: string): string {
     return `${name} — الرقم الوظيفي ${number}`;
   }
+  /** Each date isolated, so a right-to-left line keeps its digits in the order written. */
   static periodRange(from: string | null, to: string): string {
-    return from === null ? `كل الحركات المحملة حتى ${to}` : `من ${from} إلى ${to}`;
+    const day = (date: string) => `\u2066${date}\u2069`;
+    return from === null ? `كل الحركات المحملة حتى ${day(to)}` : `من ${day(from)} إلى ${day(to)}`;
   }
   static sumAgrees(sum: string, total: string): string {
     return `مجموع الحركات المحملة ${sum} يطابق الإجمالي المسجل ${total}`;
   }
   static statementSummary(count: number, total: string): string {
     return `عدد الحركات ${count}، المجموع ${total}`;
-  }
-  static pageOf(page: number, pages: number): string {
-    return `صفحة ${page} من ${pages}`;
   }
 
   // Service providers (the western region's name ends in a space)

@@ -108,6 +108,7 @@ ${s}.statement .fund { font-family: Tajawal_700Bold, sans-serif; font-size: 14pt
 ${s}.statement .title { font-family: Tajawal_700Bold, sans-serif; font-size: 12pt; }
 ${s}.statement .amount { white-space: nowrap; }
 ${s}.statement tr { break-inside: avoid; }
+${s}.statement .section { break-after: avoid; }
 ${s}.statement .section td { font-family: Tajawal_700Bold, sans-serif; background: #f6f6f6; padding-top: 8pt; }
 ${s}.statement .total td { font-family: Tajawal_700Bold, sans-serif; }
 ${s}.statement .note td { border: none; padding-top: 8pt; }

@@ -104,13 +104,7 @@ export function RebortScreen() {
   // Read at drawing time: clearing the box shows everything (or the filter's rows) at the
   // redraw after the emit.
   const typed = cubit.searchController.text !== '';
-  const shown = filter
-    ? typed
-      ? cubit.filteredResults
-      : cubit.filteredRows
-    : typed
-      ? cubit.searchResults
-      : cubit.userData;
+  const shown = filter ? cubit.filteredResults : typed ? cubit.searchResults : cubit.userData;
 
   return (
     <TabPage title={AppStrings.transactions} state={state} ready={totals !== null}>

@@ -98,7 +98,7 @@ export class HomeCubit extends Cubit<HomeState> {
   transactionFilter: TransactionFilter | null = null;
   /** The rows of `userData` the filter selects, in their order: found once per filter. */
   filteredRows: readonly UserModel[] = [];
-  /** Of `filteredRows`, those the search box's text selects. */
+  /** Of `filteredRows`, those the search box's text selects (all of them while it is empty). */
   filteredResults: readonly UserModel[] = [];
   private filterIndex: PrefixSearch<UserModel> | null = null;
   private readonly filterListeners = new Set<() => void>();
@@ -161,8 +161,9 @@ export class HomeCubit extends Cubit<HomeState> {
     this.filterIndex = null;
   }
 
+  // An empty box shows every row of the filter, as it shows every row without one.
   private filterMatching(query: string): readonly UserModel[] {
-    if (query === '') return this.filteredRows.filter((user) => user.name1 !== null);
+    if (query === '') return this.filteredRows;
     this.filterIndex ??= new PrefixSearch(this.filteredRows, (user) => user.name1);
     return this.filterIndex.match(query);
   }

@@ -65,15 +65,8 @@ export function SpendingSheet({ control, cubit, totals }: SpendingSheetProps) {
     return cubit.subscribe(() => update(spendingOf(cubit.userData)));
   }, [visible, cubit, update]);
 
-  const { close } = control;
   // A bar shows its rows in the transactions tab; this page goes, and the sheet with it.
-  const showRows = useCallback(
-    (bar: Bar) => {
-      close();
-      cubit.showTransactionsOf(bar.filter);
-    },
-    [cubit, close],
-  );
+  const showRows = useCallback((bar: Bar) => cubit.showTransactionsOf(bar.filter), [cubit]);
 
   const summary = control.value;
   if (!summary) return null;

@@ -10,13 +10,10 @@ const rootId = 'statement-print';
 
 // On paper only the statement: the app's page (and any sheet over it) stays off the print,
 // and the page's fixed height, which would cut the statement at the first page, is lifted.
-const printRules = `
-@media screen { #${rootId} { display: none; } }
-@media print {
-  html, body { height: auto !important; overflow: visible !important; }
-  body > :not(#${rootId}) { display: none !important; }
-}
-${statementCss(`#${rootId}`)}`;
+const printRules =
+  `@media screen{#${rootId}{display:none}}` +
+  `@media print{html,body{height:auto!important;overflow:visible!important}` +
+  `body>:not(#${rootId}){display:none!important}}${statementCss}`;
 
 /**
  * Puts the statement into a print root of its own beside the app's page and opens the

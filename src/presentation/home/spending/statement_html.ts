@@ -92,36 +92,24 @@ export function statementBody(content: StatementContent): string {
   ].join('');
 }
 
-/**
- * The statement's look, for a page of its own or a print root inside the app's page
- * (`scope`). The faces are the app's Tajawal families, each registered under its own name.
- */
-export function statementCss(scope = ''): string {
-  const s = scope === '' ? '' : `${scope} `;
-  return `
-@page { size: A4; margin: 14mm 12mm; }
-${s}.statement { width: 100%; border-collapse: collapse; direction: rtl; font-family: Tajawal_400Regular, sans-serif; font-size: 10.5pt; color: #000; }
-${s}.statement th, ${s}.statement td { border: 0.6pt solid #9a9a9a; padding: 4pt 5pt; text-align: right; vertical-align: top; }
-${s}.statement th { font-family: Tajawal_700Bold, sans-serif; font-weight: normal; background: #eef0f7; }
-${s}.statement .page-head th { background: none; border: none; border-bottom: 1.2pt solid #484c7f; padding: 0 0 6pt; line-height: 1.5; }
-${s}.statement .fund { font-family: Tajawal_700Bold, sans-serif; font-size: 14pt; color: #484c7f; }
-${s}.statement .title { font-family: Tajawal_700Bold, sans-serif; font-size: 12pt; }
-${s}.statement .amount { white-space: nowrap; }
-${s}.statement tr { break-inside: avoid; }
-${s}.statement .section { break-after: avoid; }
-${s}.statement .section td { font-family: Tajawal_700Bold, sans-serif; background: #f6f6f6; padding-top: 8pt; }
-${s}.statement .total td { font-family: Tajawal_700Bold, sans-serif; }
-${s}.statement .note td { border: none; padding-top: 8pt; }
-${s}.statement .differs td { color: #b00020; }
-`;
-}
+// The statement's look: A4 pages, the app's Tajawal faces (each registered under its own name).
+export const statementCss =
+  '@page{size:A4;margin:14mm 12mm}' +
+  '.statement{width:100%;border-collapse:collapse;direction:rtl;font:10.5pt Tajawal_400Regular,sans-serif;color:#000}' +
+  '.statement td,.statement th{border:.6pt solid #9a9a9a;padding:4pt 5pt;text-align:right;vertical-align:top}' +
+  '.statement th,.statement .fund,.statement .title,.section td,.total td{font-family:Tajawal_700Bold,sans-serif;font-weight:400}' +
+  '.statement th{background:#eef0f7}' +
+  '.page-head th{background:none;border:none;border-bottom:1.2pt solid #484c7f;padding:0 0 6pt;line-height:1.5}' +
+  '.fund{font-size:14pt;color:#484c7f}.title{font-size:12pt}.amount{white-space:nowrap}' +
+  '.statement tr{break-inside:avoid}.section{break-after:avoid}.section td{background:#f6f6f6;padding-top:8pt}' +
+  '.note td{border:none;padding-top:8pt}.differs td{color:#b00020}';
 
 /** A whole page for a printer: `faces` declares the fonts where the page cannot load the app's. */
 export function statementHtml(content: StatementContent, faces = ''): string {
   return [
     '<!DOCTYPE html><html lang="ar" dir="rtl"><head><meta charset="utf-8">',
     `<title>${escapeHtml(`${AppStrings.statement} ${content.memberNumber}`)}</title>`,
-    `<style>${faces}${statementCss()}</style></head>`,
+    `<style>${faces}${statementCss}</style></head>`,
     `<body>${statementBody(content)}</body></html>`,
   ].join('');
 }

@@ -142,6 +142,9 @@ it('the statement prints the exact sums alone, a heading on every page', async (
   const everything = sheet.getByRole('radio', { name: 'كل الحركات' });
   assert.equal(await everything.getAttribute('aria-checked'), 'true');
   await sheet.getByText('عدد الحركات 60، المجموع 9007199254743430 د.ل').waitFor();
+  await sheet
+    .getByRole('button', { name: 'طباعة كشف الحساب أو حفظه PDF' })
+    .scrollIntoViewIfNeeded();
   await screenshot(page, 'statement-choices');
   await noSeriousViolations(page, 'the statement choices');
 

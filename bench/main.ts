@@ -18,6 +18,7 @@ import { measureOneMember, measureRotating } from './load';
 import { measureMillion } from './million';
 import { measurePaint } from './paint';
 import { measureBigList, measureFirstRows } from './screens';
+import { statementRows } from './statement';
 
 const started = Date.now();
 function log(line: string): void {
@@ -270,6 +271,11 @@ async function main(): Promise<void> {
     rows.push(
       ...(await section(`transactions, ${rowCount} rows`, ['first rows', 'keystroke', 'heap'], () =>
         bigAnswerRows(b, builds['app-web'], answers),
+      )),
+    );
+    rows.push(
+      ...(await section('spending bars, statement', ['bar press', 'statement', 'statement'], () =>
+        statementRows(b, builds['app-web'], answers),
       )),
     );
     rows.push(

@@ -264,6 +264,28 @@ describe('throttling failed sign-ins', () => {
     },
   );
 
+  it('answers right sign-ins beyond the limit, all at once, as busy for a second, never as locked', async () => {
+    server = await startServer({ scryptCost: DEFAULT_SCRYPT_COST });
+    server.db
+      .prepare('UPDATE employees SET password_hash = ? WHERE empno = ?')
+      .run(await hashPassword(ALICE.password), ALICE.empno);
+    const answers = await Promise.all(
+      Array.from({ length: DEFAULT_THROTTLE.perEmpno + 1 }, async () => {
+        const res = await login(server.url, ALICE.empno, ALICE.password);
+        const body = (await res.json()) as { issucces?: boolean; message?: string };
+        return res.status === 200
+          ? `200 ${body.issucces}`
+          : `${res.status} Retry-After ${res.headers.get('retry-after')}: ${body.message}`;
+      }),
+    );
+    const busy =
+      '429 Retry-After 1: Busy checking other sign-ins of this number or address, retry in a second';
+    expect(answers.filter((answer) => answer !== '200 true' && answer !== busy)).toEqual([]);
+    expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(
+      true,
+    );
+  });
+
   it('takes a good sign-in back from both counts', async () => {
     server = await startServer({ throttle: { perEmpno: 2, perAddress: 2, windowMs: 60_000 } });
     for (let i = 0; i < 4; i++)
@@ -516,6 +538,34 @@ describe('answers and headers', () => {
       await server.close();
     }
   });
+
+  it.each([
+    ['POST', '/api/allemp/Getall', 405, 'GET, HEAD'],
+    ['DELETE', '/%61pi/allemp/sum', 405, 'GET, HEAD'],
+    ['PUT', '/api/allemp/hos/2', 405, 'GET, HEAD'],
+    ['GET', '/api/UsersAuth/login', 405, 'POST'],
+    ['OPTIONS', '/api/UsersAuth/login', 405, 'POST'],
+    ['POST', '/api/openapi.json', 405, 'GET, HEAD'],
+    ['POST', '/api/allemp/hos/3', 404, null],
+    ['GET', '/api/UsersAuth/login/', 404, null],
+  ])(
+    'answers %s %s with %s, saying which methods the address takes',
+    async (method, url, status, allow) => {
+      const server = await startServer();
+      try {
+        const res = await fetch(`${server.url}${url}`, { method });
+        expect({ status: res.status, allow: res.headers.get('allow') }).toEqual({ status, allow });
+        expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        expect(res.headers.get('cache-control')).toBe('no-store');
+        const body = await res.json();
+        expect(body).toMatchObject({ statusCode: status });
+        if (allow)
+          expect(body.message).toBe(`${method} is not a method of this address: use ${allow}`);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   it('keeps passwords and tokens out of the log', async () => {
     const stream = new PassThrough();

@@ -1,9 +1,7 @@
 import os from 'node:os';
 import { Readable } from 'node:stream';
 
-import { type DataVersion, dataVersionOf } from '../data_version';
 import type { Db } from '../db';
-import { watchOwnWrites } from '../own_writes';
 import { AnswerCache, type Body } from './cache';
 import { gzipPieces, isGzip } from './gzip';
 import { AnswerPool } from './pool';
@@ -48,38 +46,6 @@ function defaultThreads(): number {
   return Math.max(1, Math.min(4, os.availableParallelism() - 1));
 }
 
-// The tables the kept answers are read from.
-const ANSWER_TABLES = ['transactions', 'employees', 'family_members'];
-
-/**
- * A reading that moves with every write to the answers' tables: data_version for the commits of
- * other connections (the admin command), and a count of this connection's own. The server's own
- * writes are sessions and failed sign-ins, which must not throw away every kept answer at each
- * sign-in, as total_changes() would.
- */
-function watchAnswerData(db: Db): { read: (others: number) => number; stop: () => void } {
-  let own = 0;
-  const stop = watchOwnWrites(
-    db,
-    { name: 'answer_written', tables: ANSWER_TABLES, events: ['INSERT', 'UPDATE', 'DELETE'] },
-    () => (own += 1),
-  );
-  // One number for the pair, moved whenever either moves. A request's reading of the others'
-  // commits may be older than one already seen: the data it was taken for is gone either way.
-  let epoch = 0;
-  let seen = [0, 0];
-  return {
-    read: (others) => {
-      if (own !== seen[0] || others > seen[1]!) {
-        seen = [own, Math.max(others, seen[1]!)];
-        epoch += 1;
-      }
-      return epoch;
-    },
-    stop,
-  };
-}
-
 /**
  * A whole answer in one buffer, or a stream of its pieces while it is still being built; gzipped
  * (any answer over a kilobyte) or JSON text.
@@ -100,9 +66,9 @@ const asAnswer = (body: Body): Answer => ({
  */
 export class MemberAnswers {
   private readonly cache: AnswerCache<number>;
-  private cacheVersion = 0;
-  private readonly answerData: { read: (others: number) => number; stop: () => void };
-  private readonly dataVersion: DataVersion;
+  // The employee's version each kept answer was built at (see answer_versions in db.ts).
+  private readonly builtAt = new Map<number, number>();
+  private readonly versionOf;
   private readonly inline: AnswerReader;
   private readonly pool: AnswerPool | null;
   private readonly chunkBytes: number;
@@ -116,8 +82,9 @@ export class MemberAnswers {
     this.cache = new AnswerCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
     this.chunkBytes = options.chunkBytes ?? DEFAULT_CHUNK_BYTES;
     this.stats = options.stats ?? { hits: 0, misses: 0, building: 0, builds: 0 };
-    this.answerData = watchAnswerData(db);
-    this.dataVersion = dataVersionOf(db);
+    this.versionOf = db
+      .prepare('SELECT version FROM answer_versions WHERE employee_id = ?')
+      .pluck();
     this.inline = answerReader(db);
     const threads = options.threads ?? defaultThreads();
     this.pool =
@@ -126,70 +93,83 @@ export class MemberAnswers {
         : new AnswerPool({ file: db.name, stallMs: options.stallMs ?? 60_000 }, threads);
   }
 
-  /**
-   * The transactions answer of an employee. `dataVersion` is the request's reading of
-   * `dataVersionOf(db)`, when it has taken one already.
-   */
-  async transactions(employeeId: number, dataVersion = this.dataVersion.read()): Promise<Answer> {
+  /** The employee's version now: it moves with every write of the rows their answers show. */
+  private version(employeeId: number): number {
+    return (this.versionOf.get(employeeId) as number | undefined) ?? 0;
+  }
+
+  /** The transactions answer of an employee. */
+  async transactions(employeeId: number): Promise<Answer> {
     // Keys are numbers, so a request that is answered from the cache makes no new string.
     const key = employeeId * 2;
-    const found = this.kept(key, dataVersion);
+    const version = this.version(employeeId);
+    const found = this.kept(key, version);
     if (found) return asAnswer(found);
     if (!this.pool) {
       const pieces: Buffer[] = [];
       const text = this.inline.transactionPieces(employeeId, this.chunkBytes);
       pieces.push(drain(gzipPieces(text), (piece) => pieces.push(piece)));
       const body = [Buffer.concat(pieces)];
-      this.keep(key, this.cacheVersion, body);
+      this.keep(key, version, body);
       return asAnswer(body);
     }
     // Only the totals of nobody come back empty; the rows of nobody are "[]".
-    return (await this.fromThread('transactions', employeeId, key))!;
+    return (await this.fromThread('transactions', employeeId, key, version))!;
   }
 
   /** The totals answer of an employee, or null when there is no such employee. */
-  async totals(employeeId: number, dataVersion = this.dataVersion.read()): Promise<Buffer | null> {
+  async totals(employeeId: number): Promise<Buffer | null> {
     const key = employeeId * 2 + 1;
-    const found = this.kept(key, dataVersion);
+    const version = this.version(employeeId);
+    const found = this.kept(key, version);
     if (found) return found[0]!;
     if (!this.pool) {
       const body = this.inline.totals(employeeId);
-      if (body) this.keep(key, this.cacheVersion, [body]);
+      if (body) this.keep(key, version, [body]);
       return body;
     }
-    const answer = await this.fromThread('totals', employeeId, key);
+    const answer = await this.fromThread('totals', employeeId, key, version);
     return (answer?.body as Buffer | undefined) ?? null;
   }
 
-  private kept(key: number, dataVersion: number): Body | undefined {
-    const version = this.answerData.read(dataVersion);
-    if (version !== this.cacheVersion) {
-      this.cache.clear();
-      this.cacheVersion = version;
+  private kept(key: number, version: number): Body | undefined {
+    const at = this.builtAt.get(key);
+    if (at !== undefined && at !== version) {
+      this.cache.delete(key);
+      this.builtAt.delete(key);
     }
-    const body = this.cache.get(key);
+    const body = at === version ? this.cache.get(key) : undefined;
     if (body) this.stats.hits += 1;
     else this.stats.misses += 1;
     return body;
   }
 
-  // A build that began before a write may have read either side of it: keep it only if no
-  // later request has seen a newer version in the meantime.
+  // A build that began before a write may have read either side of it: it is kept under the
+  // version read before it began, so the next request after the write builds again; a build
+  // older than the answer kept already is dropped.
   private keep(key: number, version: number, body: Body): void {
-    if (version === this.cacheVersion) this.cache.set(key, body);
+    const at = this.builtAt.get(key);
+    if (at !== undefined && at > version && this.cache.get(key)) return;
+    if (this.cache.set(key, body)) this.builtAt.set(key, version);
+    else this.builtAt.delete(key);
   }
 
   /**
    * The answer from a build on a thread: one already under way for the same data if it may be
    * kept (so a crowd asking for one member after a write costs one build), else a new one.
    */
-  private async fromThread(kind: JobKind, employeeId: number, key: number): Promise<Answer | null> {
+  private async fromThread(
+    kind: JobKind,
+    employeeId: number,
+    key: number,
+    version: number,
+  ): Promise<Answer | null> {
     const pending = this.pending.get(key);
-    if (pending?.version === this.cacheVersion) {
+    if (pending?.version === version) {
       const body = await pending.kept;
       if (body) return asAnswer(body);
     }
-    return this.build(kind, employeeId, key);
+    return this.build(kind, employeeId, key, version);
   }
 
   /**
@@ -201,8 +181,12 @@ export class MemberAnswers {
    * beyond that it waits for the reader, a few pieces ahead, so a reader who stops reading holds
    * a few pieces and no more.
    */
-  private build(kind: JobKind, employeeId: number, key: number): Promise<Answer | null> {
-    const version = this.cacheVersion;
+  private build(
+    kind: JobKind,
+    employeeId: number,
+    key: number,
+    version: number,
+  ): Promise<Answer | null> {
     const maxKept = this.cache.maxEntryBytes;
     const pool = this.pool!;
     const stats = this.stats;
@@ -316,7 +300,6 @@ export class MemberAnswers {
   }
 
   async close(): Promise<void> {
-    this.answerData.stop();
     await this.pool?.close();
   }
 }

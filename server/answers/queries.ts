@@ -1,5 +1,9 @@
 import type { Db } from '../db';
 
+// The rows of an import still under way are not shown yet.
+const shown = (t: string) =>
+  `${t}.batch IS NULL OR ${t}.batch NOT IN (SELECT id FROM pending_imports)`;
+
 // SQLite writes each row's JSON text itself, so no object is made per row on this side.
 const TRANSACTIONS_SQL = `
   SELECT json_object('amount', CAST(t.amount AS TEXT), 'name1', COALESCE(f.name, e.name),
@@ -7,12 +11,12 @@ const TRANSACTIONS_SQL = `
   FROM transactions t
   JOIN employees e ON e.id = t.employee_id
   LEFT JOIN family_members f ON f.id = t.family_member_id
-  WHERE t.employee_id = ?
+  WHERE t.employee_id = ? AND (${shown('t')})
   ORDER BY t.date DESC, t.id DESC`;
 
 // SUM runs in SQLite's 64-bit integers and leaves as text, so no total is rounded on the way.
 const TOTALS_SQL = `
-  SELECT (SELECT CAST(COALESCE(SUM(amount), 0) AS TEXT) FROM transactions WHERE employee_id = e.id) AS sumamount,
+  SELECT (SELECT CAST(COALESCE(SUM(amount), 0) AS TEXT) FROM transactions t WHERE t.employee_id = e.id AND (${shown('t')})) AS sumamount,
          e.empno AS empnameid, e.name AS empname
   FROM employees e WHERE e.id = ?`;
 

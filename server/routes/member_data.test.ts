@@ -199,6 +199,36 @@ describe('member answers', () => {
       ]);
     });
 
+    it.each([
+      [
+        'a transaction added',
+        "INSERT INTO transactions (employee_id, amount, name, name2, date) SELECT id, 77, 'x', 'y', '2026-03-30' FROM employees WHERE empno = ?",
+      ],
+      [
+        'a family member renamed',
+        "UPDATE family_members SET name = 'يوسف' WHERE employee_id = (SELECT id FROM employees WHERE empno = ?)",
+      ],
+      ['the employee renamed', "UPDATE employees SET name = 'سالم' WHERE empno = ?"],
+    ])('keep the other members’ answers across %s for one member', async (_, write) => {
+      await fundFile();
+      const server = await serve(options);
+      const [alice, bob] = [await tokenFor(server.url, ALICE), await tokenFor(server.url, BOB)];
+      const answersOf = async (token: string) =>
+        Promise.all(
+          ['allemp/Getall', 'allemp/sum'].map(async (p) => (await read(server, p, token)).body),
+        );
+      const [aliceBefore, bobBefore] = [await answersOf(alice), await answersOf(bob)];
+      const other = openDb(file);
+      other.prepare(write).run(ALICE.empno);
+      other.close();
+      const hits = server.stats.hits;
+      expect(await answersOf(bob)).toEqual(bobBefore);
+      expect(server.stats.hits).toBe(hits + 2);
+      const aliceAfter = await answersOf(alice);
+      expect(server.stats.hits).toBe(hits + 2);
+      expect(aliceAfter[0]).not.toBe(aliceBefore[0]);
+    });
+
     it('outlive the sign-ins, which write only sessions and failure counts', async () => {
       await fundFile();
       const server = await serve(options);

@@ -71,7 +71,7 @@ export async function memberDataRoutes(
     const header = request.headers.authorization ?? '';
     const match = /^Bearer +(\S+) *$/i.exec(header);
     if (!match) return refuse(reply, 'Sign in first: no bearer token was sent', false);
-    // One reading serves both the session and the answer caches of the request.
+    // One reading a request, for the sessions kept in memory.
     request.dataVersion = dataVersion.read();
     const employeeId = sessions.resolve(match[1]!, request.dataVersion);
     if (employeeId === null)
@@ -86,11 +86,11 @@ export async function memberDataRoutes(
   const providers = db.prepare('SELECT name, image FROM providers WHERE region = ? ORDER BY id');
 
   app.get('/allemp/Getall', async (request, reply) =>
-    sendAnswer(request, reply, await answers.transactions(request.employeeId, request.dataVersion)),
+    sendAnswer(request, reply, await answers.transactions(request.employeeId)),
   );
 
   app.get('/allemp/sum', async (request, reply) => {
-    const body = await answers.totals(request.employeeId, request.dataVersion);
+    const body = await answers.totals(request.employeeId);
     // Deleting an employee takes the sessions along; this covers a file edited with foreign keys off.
     if (!body) return refuse(reply, 'The session is unknown or has expired; sign in again', true);
     return reply.type('application/json; charset=utf-8').send(body);

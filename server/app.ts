@@ -19,6 +19,7 @@ import {
   nodeServerOptions,
 } from './connections';
 import { neverWaitForLocks, StillBusy } from './busy';
+import { checkpointAside } from './checkpoints';
 import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { loginRoutes } from './routes/login';
@@ -127,7 +128,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     : fastify({ ...base, http: nodeServerOptions(connections) })) as unknown as FastifyInstance;
   app.server.maxConnections = connections.maxConnections;
 
+  const checkpoints = checkpointAside(db);
   app.addHook('onClose', async () => {
+    await checkpoints.stop();
     if (ownsDb) db.close();
   });
 

@@ -15,6 +15,10 @@ const isBusy = (error: unknown): boolean =>
   typeof (error as { code?: unknown })?.code === 'string' &&
   (error as { code: string }).code.startsWith('SQLITE_BUSY');
 
+// An import's transaction holds the lock for some tens of milliseconds and then lets go for as
+// long: trying again often takes the first free moment; a try costs a few microseconds.
+const RETRY_MS = 2;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -32,7 +36,7 @@ export function neverWaitForLocks(db: Db): void {
  */
 export async function whenWritable<T>(write: () => T, waitMs = WRITE_WAIT_MS): Promise<T> {
   const deadline = Date.now() + waitMs;
-  for (let pause = 1; ; pause = Math.min(pause * 2, 20)) {
+  for (let pause = 1; ; pause = Math.min(pause * 2, RETRY_MS)) {
     try {
       return write();
     } catch (error) {

@@ -18,7 +18,7 @@ import {
   fastifyTimeouts,
   nodeServerOptions,
 } from './connections';
-import { neverWaitForLocks, StillBusy } from './busy';
+import { neverWaitForLocks, StillBusy, WRITE_WAIT_MS } from './busy';
 import { checkpointAside } from './checkpoints';
 import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
@@ -50,6 +50,8 @@ export interface ServerOptions {
   trustProxy?: boolean | number | string;
   /** The member answers' cache and threads. */
   answers?: AnswerOptions;
+  /** How long a sign-in's write waits for another connection's lock before answering 503. */
+  writeWaitMs?: number;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -229,6 +231,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         attempts,
         scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
         attemptsPerMinute: options.throttle?.attemptsPerMinute ?? 60,
+        writeWaitMs: options.writeWaitMs ?? WRITE_WAIT_MS,
       });
       await api.register(memberDataRoutes, { db, sessions, answers: options.answers });
     },

@@ -6,9 +6,11 @@ import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020';
 import addFormats from 'ajv-formats';
 
 import { REPO_ROOT } from '../config';
+import { openDb } from '../db';
 import {
   ALICE,
   BOB,
+  fixtureFile,
   getWith,
   login,
   type Running,
@@ -143,6 +145,27 @@ describe('the reference server’s answers', () => {
       await expectDocumented('post', 'UsersAuth/login', capped, 429);
     } finally {
       await locking.close();
+    }
+  });
+
+  it('validates the 503 of a sign-in that waited too long for a lock', async () => {
+    const file = await fixtureFile();
+    const waiting = await startServer({ db: openDb(file), writeWaitMs: 50 });
+    const admin = openDb(file);
+    admin.exec('BEGIN IMMEDIATE'); // another writer that keeps the lock
+    try {
+      const res = await login(waiting.url, ALICE.empno, ALICE.password);
+      expect(res.headers.get('retry-after')).toBe('1');
+      // Declared under its own status, with its header, not left to "default".
+      expect(committed.paths['/UsersAuth/login']!.post!.responses['503']!.headers).toHaveProperty(
+        'Retry-After',
+      );
+      await expectDocumented('post', 'UsersAuth/login', res, 503);
+    } finally {
+      admin.exec('ROLLBACK');
+      admin.close();
+      await waiting.close();
+      waiting.db.close();
     }
   });
 

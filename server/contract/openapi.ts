@@ -169,6 +169,20 @@ const OPERATIONS: Record<string, Record<string, unknown>> = {
           },
         },
       ),
+      503: refusal(
+        'The fund’s database stayed locked by another writer (the fund’s administrator ' +
+          'importing, for instance) for longer than the reference server lets a sign-in wait, ' +
+          `15 s, at either of its two writes: before the password is checked (nothing is ` +
+          'counted then) or after (the attempt stays counted as a failure). ' +
+          `${SIGN_IN_FAILED} Trying again once the lock is free succeeds.`,
+        {
+          'Retry-After': {
+            type: 'integer',
+            minimum: 1,
+            description: 'Seconds to wait before trying again. The app does not read it.',
+          },
+        },
+      ),
       default: {
         description:
           'Any other status (a lock after too many failures, for instance), or an answer that ' +

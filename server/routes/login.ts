@@ -16,6 +16,8 @@ export interface LoginRouteOptions {
   scryptCost: ScryptCost;
   /** Sign-in attempts, good or bad, one address may make a minute before the flood guard steps in. */
   attemptsPerMinute: number;
+  /** How long each of its writes waits for another connection's lock before the 503. */
+  writeWaitMs: number;
 }
 
 interface LoginBody {
@@ -79,7 +81,10 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
     async (request, reply) => {
       const empno = normalizeEmpno(request.body.empno);
       const throttleKey = empno ?? request.body.empno.trim();
-      const attempt = await whenWritable(() => attempts.begin(throttleKey, request.ip));
+      const attempt = await whenWritable(
+        () => attempts.begin(throttleKey, request.ip),
+        opts.writeWaitMs,
+      );
       if (attempt.wait > 0) {
         const seconds = Math.ceil(attempt.wait / 1000);
         return reply
@@ -103,8 +108,9 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
         );
         if (!employee?.passwordHash || !matches) return REFUSED;
         const { id, passwordHash } = employee;
-        const token = await whenWritable(() =>
-          openIfUnchanged.immediate(id, passwordHash, attempt),
+        const token = await whenWritable(
+          () => openIfUnchanged.immediate(id, passwordHash, attempt),
+          opts.writeWaitMs,
         );
         if (token === null) return REFUSED;
         return signedIn(employee, token);

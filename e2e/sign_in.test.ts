@@ -50,12 +50,41 @@ function fontRequests(page: Page): Promise<string[]> {
   );
 }
 
+/** The size of each font file the page has fetched, by path. */
+function fontSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.name.endsWith('.ttf'))
+        .map((entry) => [new URL(entry.name).pathname, entry.decodedBodySize]),
+    ),
+  );
+}
+
 it('every face and icon font is fetched once, before the login page: the sign-in loads none', async () => {
   const { page, problems } = await openPhone(shared.browser);
   await loginPage(page);
   const beforeSignIn = await fontRequests(page);
   assert.ok(beforeSignIn.some((path) => path.includes('MaterialCommunityIcons')));
   assert.ok(beforeSignIn.some((path) => path.includes('Tajawal')));
+  // The three faces the pages draw and the two icon fonts cut down to the app's glyphs: no
+  // other face, and no full icon font, stands between the page and its first drawing.
+  const sizes = await fontSizes(page);
+  assert.deepEqual(
+    Object.keys(sizes)
+      .map((path) => path.split('/').at(-1)!.split('.')[0])
+      .sort(),
+    [
+      'MaterialCommunityIcons',
+      'MaterialIcons',
+      'Tajawal_400Regular',
+      'Tajawal_500Medium',
+      'Tajawal_700Bold',
+    ],
+  );
+  for (const [path, bytes] of Object.entries(sizes)) {
+    if (path.includes('Icons')) assert.ok(bytes < 4096, `${path}: ${bytes} bytes`);
+  }
   await signIn(page, demo.empno, demo.password);
   await page.getByText('اجمالي المصروفات').waitFor();
   await page.getByRole('tab', { name: 'الرئيسية', selected: true }).waitFor();

@@ -1,11 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { type ComponentProps, memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 import { Surface, useTheme } from 'react-native-paper';
 
 import type { EditableText } from '@/core/editable_text';
 import { useEditableText } from '@/core/editable_text';
 import { ColorManager } from '@/presentation/resources/color_manager';
+import type { MaterialIconName } from '@/presentation/resources/icon_glyphs';
+import { MaterialIcons } from '@/presentation/resources/icons';
 import {
   type AppTheme,
   inputTheme,
@@ -15,7 +16,7 @@ import {
 
 import { useFormField } from './form';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type IconName = MaterialIconName;
 
 /** The kinds of text the sign-in fields hold (the browser's `autocomplete`, Android's autofill). */
 export type AutoComplete = 'username' | 'current-password';

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ErrorOccurred, type HomeState, Loading } from '@/presentation/home/cubit/state';
 import { ColorManager } from '@/presentation/resources/color_manager';
+import type { CommunityIconName } from '@/presentation/resources/icon_glyphs';
 import { AppStrings } from '@/presentation/resources/strings';
 import { appBarTheme, type AppTheme } from '@/presentation/resources/theme_manager';
 
@@ -53,7 +54,7 @@ function TopBar({ title, titleStyle, children }: TopBarProps) {
   );
 }
 
-export type TopBarActionProps = { icon: string; label: string; onPress: () => void };
+export type TopBarActionProps = { icon: CommunityIconName; label: string; onPress: () => void };
 
 /**
  * An icon button of the bar, with a full 48 x 48 touch target: Paper's ripple and icon as its

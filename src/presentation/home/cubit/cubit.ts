@@ -1,5 +1,4 @@
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps, ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
 import { navigateToAndReplacement, showToast, ToastStates } from '@/components/component';
 import { failureText } from '@/core/bloc_observer';
@@ -16,6 +15,7 @@ import { ApiError } from '@/network/remote/dio_helper';
 import { type FundApi, fundApi, type Region } from '@/network/remote/fund_api';
 import { jsonText } from '@/network/remote/json';
 import { session } from '@/network/remote/session';
+import type { CommunityIconName } from '@/presentation/resources/icon_glyphs';
 import { Routes } from '@/presentation/resources/routes';
 import { AppStrings } from '@/presentation/resources/strings';
 
@@ -35,7 +35,7 @@ import {
 } from './state';
 
 /** A glyph of MaterialCommunityIcons, the set Paper draws string icons with. */
-export type BottomIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type BottomIcon = CommunityIconName;
 
 export type BottomItem = { readonly icon: BottomIcon; readonly label: string };
 

@@ -1,5 +1,13 @@
-import { memo, useEffect, useMemo, useState } from 'react';
-import { Animated, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
+import { memo, type ReactNode, useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextStyle,
+  View,
+} from 'react-native';
 import { Surface, useTheme } from 'react-native-paper';
 
 import type { EditableText } from '@/core/editable_text';
@@ -35,6 +43,8 @@ type InputFieldProps = {
   /** The validation message on show; null while the field is valid. */
   message?: string | null;
   onChanged?: (text: string) => void;
+  /** Told when the input gains and loses focus, for the pill around it to show its ring. */
+  onFocusChange?: (focused: boolean) => void;
 };
 
 // The text belongs to the holder that owns the controller; the field only writes into it.
@@ -120,6 +130,7 @@ export function InputField({
   autoComplete,
   message = null,
   onChanged,
+  onFocusChange,
 }: InputFieldProps) {
   const text = useEditableText(controller);
   const [focused, setFocused] = useState(false);
@@ -139,10 +150,19 @@ export function InputField({
                 writeInto(controller, next);
                 onChanged?.(next);
               }}
-              onFocus={() => setFocused(true)}
-              onBlur={() => setFocused(false)}
+              onFocus={() => {
+                setFocused(true);
+                onFocusChange?.(true);
+              }}
+              onBlur={() => {
+                setFocused(false);
+                onFocusChange?.(false);
+              }}
               accessibilityLabel={label}
               secureTextEntry={hidesInput}
+              // The browser build then declares the input's type (text) beside its autocomplete
+              // hint; a phone shows its usual keyboard either way.
+              keyboardType="default"
               autoComplete={autoComplete}
               cursorColor={ColorManager.primary}
               selectionColor={ColorManager.withOpacity(ColorManager.primary, 0.4)}
@@ -171,6 +191,19 @@ export type AppTextFieldProps = {
   autoComplete?: AutoComplete;
 };
 
+/**
+ * The rounded surface a field sits on. In the browser, while its input has focus, the surface
+ * draws the focus ring around its own rounded shape; the input inside draws none of its own
+ * (the browser's rectangle cut across the rounded field).
+ */
+export function FieldPill({ focused, children }: { focused: boolean; children: ReactNode }) {
+  return (
+    <Surface elevation={5} style={[styles.pill, focused && Platform.OS === 'web' && styles.ring]}>
+      {children}
+    </Surface>
+  );
+}
+
 /** A login form field: checked only when its form validates, the message shown beneath it. */
 export function AppTextField({
   label,
@@ -182,6 +215,7 @@ export function AppTextField({
 }: AppTextFieldProps) {
   const theme = useTheme<AppTheme>();
   const [message, setMessage] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
   useFormField(() => {
     const result = validator(controller.text) ?? null;
     setMessage(result);
@@ -189,7 +223,7 @@ export function AppTextField({
   });
 
   return (
-    <Surface elevation={5} style={styles.pill}>
+    <FieldPill focused={focused}>
       <View style={styles.inset}>
         <InputField
           label={label}
@@ -199,14 +233,21 @@ export function AppTextField({
           hidesInput={hidesInput}
           autoComplete={autoComplete}
           message={message}
+          onFocusChange={setFocused}
         />
       </View>
-    </Surface>
+    </FieldPill>
   );
 }
 
 const styles = StyleSheet.create({
   pill: { borderRadius: 50 },
+  ring: {
+    outlineWidth: 2,
+    outlineStyle: 'solid',
+    outlineColor: ColorManager.primary,
+    outlineOffset: 2,
+  },
   inset: { padding: 10 },
   row: { flexDirection: 'row', alignItems: 'center' },
   icon: { width: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
@@ -226,6 +267,9 @@ const styles = StyleSheet.create({
   input: {
     minHeight: inputHeight,
     padding: 0,
+    // The ring is the pill's (FieldPill).
+    outlineWidth: 0,
+    outlineStyle: 'solid',
     // An Arabic-only app: the text starts at the right edge even before its first letter
     // (digits alone would otherwise start at the left).
     textAlign: 'right',

@@ -37,7 +37,7 @@ export function SplashScreen() {
   useStartDelay(() => goNext(navigation));
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <StatusBar style="dark" />
       <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
         {null}

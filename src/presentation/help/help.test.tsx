@@ -19,7 +19,8 @@ type Shown = { type: unknown; props: { testID?: string; children?: unknown } };
 it('logo, paragraph and the two credit lines in their slots', () => {
   renderWithProviders(<Help />);
   expect(screen.getByText('حول')).toHaveStyle({ color: ColorManager.white, fontSize: 22 });
-  expect(screen.getByLabelText(AppStrings.logoLabel)).toHaveStyle({ width: 160, height: 320 });
+  expect(screen.getByTestId('logo')).toHaveStyle({ width: 160, height: 320 });
+  expect(screen.getByLabelText(AppStrings.logoLabel)).toHaveStyle({ width: 160, height: 160 });
   expect(screen.getByText(AppStrings.aboutText)).toHaveStyle({ fontSize: 20, textAlign: 'center' });
   for (const credit of AppStrings.credits) {
     expect(credit).toMatch(/^م\.\S/);

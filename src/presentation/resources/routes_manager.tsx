@@ -38,7 +38,7 @@ export class RouteGenerator {
         <Appbar.Header>
           <Appbar.Content title={AppStrings.noRouteFound} />
         </Appbar.Header>
-        <View style={styles.body}>
+        <View style={styles.body} role="main">
           <Text>{AppStrings.noRouteFound}</Text>
         </View>
       </View>

@@ -217,3 +217,31 @@ it('a page address is never a deep link: a cold start anywhere shows the splash'
   await page.getByRole('img', { name: 'شعار صندوق الفرنيزة للتأمين الصحي' }).first().waitFor();
   await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
 });
+
+it('the pages after a sign-in are fetched apart, once the login page is drawn', async () => {
+  const { page, problems } = await openPhone(shared.browser);
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('input[autocomplete="current-password"]')) {
+        (window as unknown as { loginDrawn: number }).loginDrawn = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await loginPage(page);
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes('/signed_in_pages-')),
+  );
+  const [requested, drawn] = await page.evaluate(() => [
+    performance.getEntriesByType('resource').find((e) => e.name.includes('/signed_in_pages-'))!
+      .startTime,
+    (window as unknown as { loginDrawn: number }).loginDrawn,
+  ]);
+  assert.ok(
+    requested >= drawn,
+    `the pages asked for at ${requested} ms, the login drawn at ${drawn}`,
+  );
+  await signIn(page, demo.empno, demo.password);
+  await page.getByText('اجمالي المصروفات').waitFor();
+  assert.deepEqual(problems, []);
+});

@@ -7,7 +7,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { PageNavigator } from '@/app/my_app';
 import { navigateToAndReplacement } from '@/components/component';
-import { tabScreens } from '@/layout/tab_screens';
+import { tabScreens } from '@/layout/signed_in';
 import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { renderWithProviders } from '@/test/render';
 

@@ -44,6 +44,8 @@ export function LoginScreen() {
   // stays enabled during a login: pressing again starts another one.
   const onPress = () => {
     if (!formKey.validate()) return;
+    // Should the idle moment not have come yet, the pages load beside the login request.
+    prefetchSignedIn();
     void cubit.userLogin(cubit.empNoController.text, cubit.passwordController.text);
   };
 

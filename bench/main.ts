@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { adminLoadRows, measureAdminLoad } from './admin_load';
 import { bigAnswerRows, fundAnswers, keystrokeDetail, mb, ms, signInRows } from './app_rows';
 import { type Builds, buildAll, buildRoot, hermesBytes, webBytes } from './bundle';
 import { measureDecode } from './decode';
@@ -17,6 +18,7 @@ import { measureOneMember, measureRotating } from './load';
 import { measureMillion } from './million';
 import { measurePaint } from './paint';
 import { measureBigList, measureFirstRows } from './screens';
+import { statementRows } from './statement';
 
 const started = Date.now();
 function log(line: string): void {
@@ -237,6 +239,14 @@ async function main(): Promise<void> {
     )),
   );
 
+  rows.push(
+    ...(await section(
+      'server, while the admin writes',
+      ['admin reads', 'admin sign-ins', 'answers kept'],
+      async () => adminLoadRows(await measureAdminLoad(dbs.fund, 1_000_000)),
+    )),
+  );
+
   let browser: Browser | undefined;
   try {
     browser = await launch();
@@ -261,6 +271,11 @@ async function main(): Promise<void> {
     rows.push(
       ...(await section(`transactions, ${rowCount} rows`, ['first rows', 'keystroke', 'heap'], () =>
         bigAnswerRows(b, builds['app-web'], answers),
+      )),
+    );
+    rows.push(
+      ...(await section('spending bars, statement', ['bar press', 'statement', 'statement'], () =>
+        statementRows(b, builds['app-web'], answers),
       )),
     );
     rows.push(

@@ -3,10 +3,10 @@ import type { Browser, Page } from 'playwright-core';
 import { phone } from './lib/browser';
 import { sleep } from './lib/run';
 import type { PlannedKey, ShownRow } from './lib/search_plan';
-import { median, percentile } from './lib/stats';
+import { percentile } from './lib/stats';
 import { type FakeApi, serveWeb } from './lib/web_server';
 
-const labels = {
+export const labels = {
   empno: 'الرقم الوظيفي',
   password: 'الرقم السري',
   login: 'تسجيل الدخول',
@@ -30,7 +30,9 @@ async function openLogin(browser: Browser, url: string): Promise<Page> {
  * Presses the login button and resolves with the time from the press to the frame that first
  * shows the home content, taken inside the page (performance.now, frame by requestAnimationFrame).
  */
-async function pressLoginUntilHome(page: Page): Promise<{ pressedAt: number; drawnAt: number }> {
+export async function pressLoginUntilHome(
+  page: Page,
+): Promise<{ pressedAt: number; drawnAt: number }> {
   await page.evaluate((text) => {
     const w = window as unknown as { __signIn: Promise<{ pressedAt: number; drawnAt: number }> };
     w.__signIn = new Promise((resolve) => {
@@ -54,37 +56,48 @@ async function pressLoginUntilHome(page: Page): Promise<{ pressedAt: number; dra
   );
 }
 
-/** Sign-in against a server that answers every API request after `delayMs`. */
-export async function measureSignIn(
+/**
+ * Sign-in against a server that answers every API request after `delayMs`: each of the pages
+ * (the app and its twin) in turn, `runs` times, a fresh browser context each time.
+ */
+export async function measureSignIn<K extends string>(
   browser: Browser,
-  appRoot: string,
+  roots: Record<K, string>,
   api: Omit<FakeApi, 'delayMs'>,
   delayMs: number,
   runs: number,
-): Promise<{ median: number; runs: number[] }> {
-  const server = await serveWeb(appRoot, { ...api, delayMs });
-  const times: number[] = [];
+): Promise<Record<K, number[]>> {
+  const names = Object.keys(roots) as K[];
+  const servers = await Promise.all(
+    names.map((name) => serveWeb(roots[name], { ...api, delayMs })),
+  );
+  const times = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<
+    K,
+    number[]
+  >;
   try {
     for (let i = 0; i < runs; i++) {
-      const page = await openLogin(browser, server.url);
-      try {
-        const { pressedAt, drawnAt } = await withTimeout(
-          pressLoginUntilHome(page),
-          10_000,
-          'home content',
-        );
-        times.push(drawnAt - pressedAt);
-      } finally {
-        await page.context().close();
+      for (const [at, name] of names.entries()) {
+        const page = await openLogin(browser, servers[at]!.url);
+        try {
+          const { pressedAt, drawnAt } = await withTimeout(
+            pressLoginUntilHome(page),
+            10_000,
+            'home content',
+          );
+          times[name].push(drawnAt - pressedAt);
+        } finally {
+          await page.context().close();
+        }
       }
     }
   } finally {
-    await server.close();
+    await Promise.all(servers.map((server) => server.close()));
   }
-  return { median: median(times), runs: times };
+  return times;
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`${what} not drawn within ${ms} ms`)), ms);
@@ -218,6 +231,11 @@ export type KeyTiming = {
   changes: boolean;
   /** From the key's input event to the first frame that showed the right rows (null: never). */
   ms: number | null;
+  /**
+   * The page's main-thread work over that time: its tasks from the one that handled the input
+   * to the end of the one that drew the frame with the right rows (from a trace; null: none).
+   */
+  workMs: number | null;
 };
 
 export type BigList = {
@@ -249,6 +267,7 @@ export async function measureBigList(
 ): Promise<BigList> {
   const server = await serveWeb(appRoot, { ...api, delayMs: 0 });
   const page = await openLogin(browser, server.url);
+  let tracing = false;
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
@@ -302,6 +321,8 @@ export async function measureBigList(
     );
     if (visibleRows === 0) throw new Error('the list shows no rows');
 
+    await browser.startTracing(page, { categories: traceCategories });
+    tracing = true;
     const keys: KeyTiming[] = [];
     for (const planned of plan) {
       const expected: Expected = {
@@ -312,8 +333,11 @@ export async function measureBigList(
       if (planned.key === 'Backspace') await page.keyboard.press('Backspace');
       else await page.keyboard.type(planned.key);
       const ms = await settle(page, expected, keyTimeoutMs);
-      keys.push({ key: planned.key, changes: planned.changes, ms });
+      keys.push({ key: planned.key, changes: planned.changes, ms, workMs: null });
     }
+    tracing = false;
+    const work = mainThreadWork(await browser.stopTracing());
+    keys.forEach((key, i) => (key.workMs = work.get(i) ?? null));
     return {
       tabOpen,
       keys,
@@ -323,9 +347,56 @@ export async function measureBigList(
       answerBytes: api.transactions.length,
     };
   } finally {
+    if (tracing) await browser.stopTracing().catch(() => {});
     await page.context().close();
     await server.close();
   }
+}
+
+// The main thread's tasks, the page's own marks, and what the frames did, for the work per key.
+const traceCategories = [
+  'disabled-by-default-devtools.timeline',
+  'devtools.timeline',
+  'blink.user_timing',
+];
+
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number };
+
+/**
+ * From a trace of the keys: for key n (its marks "key-start:n" when its input came and
+ * "key-shown:n" in the frame that showed its rows), the time the page's main thread spent in
+ * tasks from the start of the task that handled the input to the end of the task that drew that
+ * frame (its paint included), in milliseconds.
+ */
+export function mainThreadWork(trace: Buffer): Map<number, number> {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const marks = new Map<string, TraceEvent>();
+  for (const e of events) if (/^key-(start|shown):\d+$/.test(e.name)) marks.set(e.name, e);
+  const first = marks.values().next().value;
+  const work = new Map<number, number>();
+  if (!first) return work;
+  const tasks = events
+    .filter(
+      (e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === first.pid && e.tid === first.tid,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const taskAt = (ts: number) => tasks.find((t) => t.ts <= ts && ts <= t.ts + (t.dur ?? 0));
+  for (const [name, mark] of marks) {
+    const [, kind, n] = /^key-(start|shown):(\d+)$/.exec(name)!;
+    if (kind !== 'start') continue;
+    const shown = marks.get(`key-shown:${n}`);
+    const from = taskAt(mark.ts);
+    const to = shown && taskAt(shown.ts);
+    if (!from || !to) continue;
+    const end = to.ts + (to.dur ?? 0);
+    let busy = 0;
+    for (const t of tasks) {
+      if (t.ts > end) break;
+      busy += Math.max(0, Math.min(end, t.ts + (t.dur ?? 0)) - Math.max(from.ts, t.ts));
+    }
+    work.set(Number(n), busy / 1000);
+  }
+  return work;
 }
 
 type KeyWatch = {
@@ -342,6 +413,8 @@ function installKeyWatch(): void {
   let expected: Expected | null = null;
   let start: number | null = null;
   let shownAt: number | null = null;
+  // The number of the key under way, in the marks a trace reads.
+  let key = -1;
   let lastChange = performance.now();
   new MutationObserver(() => (lastChange = performance.now())).observe(list, {
     childList: true,
@@ -369,8 +442,10 @@ function installKeyWatch(): void {
   };
   const frame = () => {
     if (!expected || shownAt !== null) return;
-    if (shows(expected)) shownAt = performance.now();
-    else requestAnimationFrame(frame);
+    if (shows(expected)) {
+      shownAt = performance.now();
+      performance.mark(`key-shown:${key}`);
+    } else requestAnimationFrame(frame);
   };
   // Letters off the US keyboard come as text input with no keydown: beforeinput sees both.
   document.addEventListener(
@@ -378,6 +453,7 @@ function installKeyWatch(): void {
     (event) => {
       start = event.timeStamp;
       shownAt = null;
+      performance.mark(`key-start:${key}`);
       requestAnimationFrame(frame);
     },
     { capture: true },
@@ -387,6 +463,7 @@ function installKeyWatch(): void {
       expected = e;
       start = null;
       shownAt = null;
+      key++;
     },
     visibleCount: () => visible().length,
     state: () => ({ shownAt, start, quietMs: performance.now() - lastChange }),

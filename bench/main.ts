@@ -97,7 +97,12 @@ const exportsOf: Partial<Record<SectionKey, BuildName[]>> = {
   'million-screens': ['app-web'],
   phone: ['app-web'],
 };
-const needsDatabases: SectionKey[] = ['rotating', 'million', 'million-screens', 'phone'];
+const databasesOf: Partial<Record<SectionKey, (keyof Databases)[]>> = {
+  rotating: ['fund'],
+  million: ['million'],
+  'million-screens': ['million'],
+  phone: ['web'],
+};
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const pct = (share: number) => `${(share * 100).toFixed(1)}%`;
@@ -115,6 +120,7 @@ async function section(
   } catch (error) {
     const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
     log(`${name} failed: ${reason}`);
+    if (error instanceof Error && error.stack) log(error.stack.split('\n').slice(1, 6).join('\n'));
     return figures.map((figure) => ({
       figure,
       value: null,
@@ -285,8 +291,9 @@ async function main(): Promise<void> {
   const sampler = setInterval(() => loads.push(loadavg()[0]!), 10_000);
   const keys = sectionKeys.filter(wanted);
   // The databases are built beside the exports; nothing is measured until both are done.
-  const databases = lazy<Databases>(() => buildDatabases(join(buildRoot, 'data')));
-  if (keys.some((k) => needsDatabases.includes(k))) databases().catch(() => {});
+  const dbNames = [...new Set(keys.flatMap((k) => databasesOf[k] ?? []))];
+  const databases = lazy<Databases>(() => buildDatabases(join(buildRoot, 'data'), dbNames));
+  if (dbNames.length > 0) databases().catch(() => {});
   const names = [...new Set(keys.flatMap((k) => exportsOf[k] ?? []))];
   const builds = await buildAll(log, names);
   const answers = lazy(async () => {

@@ -187,7 +187,8 @@ export function answerOnWire(
 export type SlowSignIn = { ms: number[]; downBytes: number; upBytes: number; minimumMs: number };
 
 /**
- * From pressing "تسجيل الدخول" to the frame with the home's content, the page opened and used
+ * From pressing "تسجيل الدخول" to the frame with the home's total and first transactions, the
+ * page opened and used
  * over Lighthouse's slow 4G (CDP's network emulation); the minimum that network allows for the
  * bytes it carried then: two round trips (the login, then the two reads at once) and the bytes
  * at its speeds.
@@ -223,7 +224,7 @@ export async function slowSignIn(
       counting = true;
       const received = bytes.since();
       const { pressedAt, drawnAt } = await withTimeout(
-        pressLoginUntilHome(page),
+        pressLoginUntilHome(page, '[data-testid="transaction"]'),
         60_000,
         'home content',
       );

@@ -1,3 +1,6 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { phone } from './lib/browser';
@@ -28,27 +31,33 @@ async function openLogin(browser: Browser, url: string): Promise<Page> {
 
 /**
  * Presses the login button and resolves with the time from the press to the frame that first
- * shows the home content, taken inside the page (performance.now, frame by requestAnimationFrame).
+ * shows the home content (and an element `alsoSelector` picks, when given), taken inside the
+ * page (performance.now, frame by requestAnimationFrame).
  */
 export async function pressLoginUntilHome(
   page: Page,
+  alsoSelector?: string,
 ): Promise<{ pressedAt: number; drawnAt: number }> {
-  await page.evaluate((text) => {
-    const w = window as unknown as { __signIn: Promise<{ pressedAt: number; drawnAt: number }> };
-    w.__signIn = new Promise((resolve) => {
-      let pressedAt: number | null = null;
-      document.addEventListener('pointerdown', () => (pressedAt ??= performance.now()), {
-        capture: true,
+  await page.evaluate(
+    ([text, also]) => {
+      const w = window as unknown as { __signIn: Promise<{ pressedAt: number; drawnAt: number }> };
+      w.__signIn = new Promise((resolve) => {
+        let pressedAt: number | null = null;
+        document.addEventListener('pointerdown', () => (pressedAt ??= performance.now()), {
+          capture: true,
+        });
+        const observer = new MutationObserver(() => {
+          if (pressedAt === null || !document.body.textContent?.includes(text!)) return;
+          if (also && !document.querySelector(also)) return;
+          observer.disconnect();
+          const pressed = pressedAt;
+          requestAnimationFrame(() => resolve({ pressedAt: pressed, drawnAt: performance.now() }));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       });
-      const observer = new MutationObserver(() => {
-        if (pressedAt === null || !document.body.textContent?.includes(text)) return;
-        observer.disconnect();
-        const pressed = pressedAt;
-        requestAnimationFrame(() => resolve({ pressedAt: pressed, drawnAt: performance.now() }));
-      });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-  }, labels.homeContent);
+    },
+    [labels.homeContent, alsoSelector] as const,
+  );
   await page.getByRole('button', { name: labels.login }).click();
   return page.evaluate(
     () =>
@@ -336,7 +345,13 @@ export async function measureBigList(
       keys.push({ key: planned.key, changes: planned.changes, ms, workMs: null });
     }
     tracing = false;
-    const work = mainThreadWork(await browser.stopTracing());
+    const trace = await browser.stopTracing();
+    // BENCH_TRACE_DIR keeps each load's trace, to be opened in DevTools' performance panel.
+    if (process.env.BENCH_TRACE_DIR) {
+      mkdirSync(process.env.BENCH_TRACE_DIR, { recursive: true });
+      writeFileSync(join(process.env.BENCH_TRACE_DIR, `keys-${Date.now()}.json`), trace);
+    }
+    const work = mainThreadWork(trace);
     keys.forEach((key, i) => (key.workMs = work.get(i) ?? null));
     return {
       tabOpen,

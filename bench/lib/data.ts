@@ -50,14 +50,20 @@ const group = (g: { employees: number; transactions: number; firstEmpno: number 
   ...['--empno', String(g.firstEmpno), '--benchmark-hash'],
 ];
 
-export async function buildDatabases(dir: string): Promise<Databases> {
+/** Builds the databases named (all by default); the others' paths are given but not made. */
+export async function buildDatabases(
+  dir: string,
+  names: readonly (keyof Databases)[] = ['fund', 'million', 'web'],
+): Promise<Databases> {
   mkdirSync(dir, { recursive: true });
   const fund = join(dir, 'fund-20000.db');
   const million = join(dir, 'million.db');
   const web = join(dir, 'web.db');
+  const wanted = (name: keyof Databases, file: string, commands: string[][]) =>
+    names.includes(name) ? seed(file, commands) : Promise.resolve();
   await Promise.all([
-    seed(fund, [group(fundGroups.ten), group(fundGroups.thousand)]),
-    seed(million, [
+    wanted('fund', fund, [group(fundGroups.ten), group(fundGroups.thousand)]),
+    wanted('million', million, [
       ['--transactions', String(millionSize.transactions), '--empno', millionSize.empno],
       [
         ...['--employees', String(millionNeighbours.employees)],
@@ -65,7 +71,8 @@ export async function buildDatabases(dir: string): Promise<Databases> {
         ...['--empno', String(millionNeighbours.firstEmpno), '--benchmark-hash'],
       ],
     ]),
-    seed(
+    wanted(
+      'web',
       web,
       Object.values(webMembers).map((m) => [
         ...['--transactions', String(m.transactions), '--empno', m.empno],

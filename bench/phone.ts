@@ -187,11 +187,10 @@ export function answerOnWire(
 export type SlowSignIn = { ms: number[]; downBytes: number; upBytes: number; minimumMs: number };
 
 /**
- * From pressing "تسجيل الدخول" to the frame with the home's total and first transactions, the
- * page opened and used
- * over Lighthouse's slow 4G (CDP's network emulation); the minimum that network allows for the
- * bytes it carried then: two round trips (the login, then the two reads at once) and the bytes
- * at its speeds.
+ * From pressing "تسجيل الدخول" to the frame with the home's total and first transactions, over
+ * Lighthouse's slow 4G (CDP's network emulation, from the moment the form is filled); and the
+ * minimum that network allows for the bytes it carried then: two round trips (the login, then
+ * the two reads at once) and the bytes at its speeds.
  */
 export async function slowSignIn(
   browser: Browser,
@@ -205,12 +204,6 @@ export async function slowSignIn(
   for (let i = 0; i < runs; i++) {
     const { page, session } = await networkPage(browser);
     try {
-      await session.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: slow4g.rttMs,
-        downloadThroughput: slow4g.downBytesPerS,
-        uploadThroughput: slow4g.upBytesPerS,
-      });
       const bytes = countBytes(session);
       let sent = 0;
       let counting = false;
@@ -221,6 +214,13 @@ export async function slowSignIn(
       await page.getByLabel(labels.empno).waitFor({ timeout: 60_000 });
       await page.getByLabel(labels.empno).fill(member.empno);
       await page.getByLabel(labels.password).fill(member.password);
+      // The page itself came at full speed: the figure is the sign-in's.
+      await session.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: slow4g.rttMs,
+        downloadThroughput: slow4g.downBytesPerS,
+        uploadThroughput: slow4g.upBytesPerS,
+      });
       counting = true;
       const received = bytes.since();
       const { pressedAt, drawnAt } = await withTimeout(

@@ -9,7 +9,6 @@ import fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-
 import pino from 'pino';
 
 import type { AnswerOptions } from './answers/answers';

@@ -46,28 +46,25 @@ export async function startShipped(
   name: string,
   dbFile: string,
   env: Record<string, string> = {},
+  main = 'server/main.ts',
 ): Promise<Shipped> {
   const dir = join(buildRoot, 'logs');
   mkdirSync(dir, { recursive: true });
   const logFile = join(dir, `${name}.log`);
   const out = openSync(logFile, 'w');
-  const child: ChildProcess = spawn(
-    join(repoRoot, 'node_modules', '.bin', 'tsx'),
-    ['server/main.ts'],
-    {
-      cwd: repoRoot,
-      stdio: ['ignore', out, 'inherit'],
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        FUND_DB: dbFile,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        FUND_LOAD_TEST: '1',
-        ...env,
-      },
+  const child: ChildProcess = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), [main], {
+    cwd: repoRoot,
+    stdio: ['ignore', out, 'inherit'],
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      FUND_DB: dbFile,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      FUND_LOAD_TEST: '1',
+      ...env,
     },
-  );
+  });
   closeSync(out);
   const stop = () =>
     new Promise<void>((resolve) => {
@@ -85,5 +82,5 @@ export async function startShipped(
     await sleep(100);
   }
   await stop();
-  throw new Error(`server/main.ts did not start:\n${readFileSync(logFile, 'utf8').slice(-2000)}`);
+  throw new Error(`${main} did not start:\n${readFileSync(logFile, 'utf8').slice(-2000)}`);
 }

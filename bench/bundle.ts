@@ -12,6 +12,8 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { compressExport } from '../scripts/compress_web';
+
 import { librariesEntry, type Platform, scanPackageImports } from './lib/imports';
 import { repoRoot, run } from './lib/run';
 import { signInTwinRoot } from './lib/sign_in_twin';
@@ -42,6 +44,8 @@ export async function exportProject(
     env: { EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
     timeoutMs: 240_000,
   });
+  // The Brotli and gzip copies the server hands out, as `npm run build:web` writes them.
+  if (platform === 'web') compressExport(outDir);
 }
 
 /**

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { adminLoadRows, measureAdminLoad } from './admin_load';
 import {
   bigAnswerRows,
   fundAnswers,
@@ -52,6 +53,7 @@ import {
   slow4g,
 } from './phone';
 import { measureFirstRows } from './screens';
+import { statementRows } from './statement';
 
 const started = Date.now();
 function log(line: string): void {
@@ -67,9 +69,11 @@ const sectionKeys = [
   'one-member',
   'rotating',
   'million',
+  'admin',
   'paint',
   'sign-in',
   'screens',
+  'statement',
   'million-screens',
   'phone',
 ] as const;
@@ -94,12 +98,14 @@ const exportsOf: Partial<Record<SectionKey, BuildName[]>> = {
   paint: ['app-web', 'libs-web'],
   'sign-in': ['app-web', 'twin-web'],
   screens: ['app-web'],
+  statement: ['app-web'],
   'million-screens': ['app-web'],
   phone: ['app-web'],
 };
 const databasesOf: Partial<Record<SectionKey, (keyof Databases)[]>> = {
   rotating: ['fund'],
   million: ['million'],
+  admin: ['fund'],
   'million-screens': ['million'],
   phone: ['web'],
 };
@@ -463,6 +469,13 @@ async function main(): Promise<void> {
     },
   );
 
+  await run(
+    'admin',
+    'server, while the admin writes',
+    ['admin reads', 'admin sign-ins', 'answers kept'],
+    async () => adminLoadRows(await measureAdminLoad((await dbs()).fund, 1_000_000)),
+  );
+
   let browser: Browser | undefined;
   const browserOf = async () => (browser ??= await launch());
   try {
@@ -523,6 +536,12 @@ async function main(): Promise<void> {
           ...keystrokeRows(lists, plan, millionSize.transactions, null),
         ];
       },
+    );
+    await run(
+      'statement',
+      'spending bars, statement',
+      ['bar press', 'statement', 'statement'],
+      async () => statementRows(await browserOf(), built(builds, 'app-web'), await answers()),
     );
     await run(
       'phone',

@@ -1,11 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import zlib from 'node:zlib';
 
+import { compressExport } from '../scripts/compress_web';
 import { resetPassword } from './admin/accounts';
 import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
@@ -261,6 +264,28 @@ describe('throttling failed sign-ins', () => {
     },
   );
 
+  it('answers right sign-ins beyond the limit, all at once, as busy for a second, never as locked', async () => {
+    server = await startServer({ scryptCost: DEFAULT_SCRYPT_COST });
+    server.db
+      .prepare('UPDATE employees SET password_hash = ? WHERE empno = ?')
+      .run(await hashPassword(ALICE.password), ALICE.empno);
+    const answers = await Promise.all(
+      Array.from({ length: DEFAULT_THROTTLE.perEmpno + 1 }, async () => {
+        const res = await login(server.url, ALICE.empno, ALICE.password);
+        const body = (await res.json()) as { issucces?: boolean; message?: string };
+        return res.status === 200
+          ? `200 ${body.issucces}`
+          : `${res.status} Retry-After ${res.headers.get('retry-after')}: ${body.message}`;
+      }),
+    );
+    const busy =
+      '429 Retry-After 1: Busy checking other sign-ins of this number or address, retry in a second';
+    expect(answers.filter((answer) => answer !== '200 true' && answer !== busy)).toEqual([]);
+    expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(
+      true,
+    );
+  });
+
   it('takes a good sign-in back from both counts', async () => {
     server = await startServer({ throttle: { perEmpno: 2, perAddress: 2, windowMs: 60_000 } });
     for (let i = 0; i < 4; i++)
@@ -514,6 +539,34 @@ describe('answers and headers', () => {
     }
   });
 
+  it.each([
+    ['POST', '/api/allemp/Getall', 405, 'GET, HEAD'],
+    ['DELETE', '/%61pi/allemp/sum', 405, 'GET, HEAD'],
+    ['PUT', '/api/allemp/hos/2', 405, 'GET, HEAD'],
+    ['GET', '/api/UsersAuth/login', 405, 'POST'],
+    ['OPTIONS', '/api/UsersAuth/login', 405, 'POST'],
+    ['POST', '/api/openapi.json', 405, 'GET, HEAD'],
+    ['POST', '/api/allemp/hos/3', 404, null],
+    ['GET', '/api/UsersAuth/login/', 404, null],
+  ])(
+    'answers %s %s with %s, saying which methods the address takes',
+    async (method, url, status, allow) => {
+      const server = await startServer();
+      try {
+        const res = await fetch(`${server.url}${url}`, { method });
+        expect({ status: res.status, allow: res.headers.get('allow') }).toEqual({ status, allow });
+        expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        expect(res.headers.get('cache-control')).toBe('no-store');
+        const body = await res.json();
+        expect(body).toMatchObject({ statusCode: status });
+        if (allow)
+          expect(body.message).toBe(`${method} is not a method of this address: use ${allow}`);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
   it('keeps passwords and tokens out of the log', async () => {
     const stream = new PassThrough();
     let log = '';
@@ -584,6 +637,7 @@ describe('the web app at "/"', () => {
   let server: Running;
   let webRoot: string;
   const inline = 'window.__boot = 1;';
+  const bigBundle = `console.log(${JSON.stringify('مصحة الشفاء '.repeat(2000))});`;
   beforeAll(async () => {
     webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-web-'));
     fs.writeFileSync(
@@ -593,6 +647,9 @@ describe('the web app at "/"', () => {
     );
     fs.mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
     fs.writeFileSync(path.join(webRoot, '_expo/static/js/web/entry-abc.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webRoot, '_expo/static/js/web/entry-big.js'), bigBundle);
+    // What the export step does after `expo export`.
+    compressExport(webRoot);
     server = await startServer({ webRoot });
   });
   afterAll(() => server.close());
@@ -614,6 +671,86 @@ describe('the web app at "/"', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/javascript/);
     expect(res.headers.get('cache-control')).toContain('immutable');
+  });
+
+  it('serves the export’s compressed copies to browsers that take them, the file to others', async () => {
+    const get = (url: string, headers: Record<string, string>, method = 'GET') =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+        (resolve, reject) => {
+          const request = http.request(`${server.url}${url}`, { method, headers }, (answer) => {
+            const pieces: Buffer[] = [];
+            answer.on('data', (piece: Buffer) => pieces.push(piece));
+            answer.on('end', () =>
+              resolve({
+                status: answer.statusCode!,
+                headers: answer.headers,
+                body: Buffer.concat(pieces),
+              }),
+            );
+          });
+          request.on('error', reject);
+          request.end();
+        },
+      );
+    const unpack: Record<string, (bytes: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+      none: (bytes) => bytes,
+    };
+    // [Accept-Encoding (null: none sent), the encoding that comes back]
+    const offers: [string | null, string][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=0', 'none'],
+      ['identity', 'none'],
+      [null, 'none'],
+    ];
+    for (const url of ['/_expo/static/js/web/entry-big.js', '/']) {
+      for (const [offer, encoding] of offers) {
+        const res = await get(url, offer === null ? {} : { 'accept-encoding': offer });
+        expect({
+          url,
+          offer,
+          status: res.status,
+          encoding: res.headers['content-encoding'] ?? 'none',
+          vary: res.headers.vary,
+          type: res.headers['content-type'],
+        }).toEqual({
+          url,
+          offer,
+          status: 200,
+          encoding,
+          vary: 'accept-encoding',
+          type: url === '/' ? 'text/html; charset=utf-8' : expect.stringMatching(/javascript/),
+        });
+        const body = unpack[encoding]!(res.body).toString();
+        expect(url === '/' ? body.includes('<div id="root">') : body === bigBundle).toBe(true);
+      }
+    }
+    // The headers of the file stay: bundles kept for good, the page revalidated, its policy.
+    const big = await get('/_expo/static/js/web/entry-big.js', { 'accept-encoding': 'br' });
+    expect(big.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(big.body.length * 20).toBeLessThan(Buffer.byteLength(bigBundle));
+    const page = await get('/', { 'accept-encoding': 'gzip' });
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    // HEAD and a revalidation of the copy the browser holds.
+    const head = await get('/', { 'accept-encoding': 'gzip' }, 'HEAD');
+    expect([head.status, head.headers['content-encoding'], head.body.length]).toEqual([
+      200,
+      'gzip',
+      0,
+    ]);
+    const again = await get('/', {
+      'accept-encoding': 'gzip',
+      'if-none-match': page.headers.etag!,
+    });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+    // A page address answered with the app comes compressed as well.
+    const reload = await get('/appLayout', { accept: 'text/html', 'accept-encoding': 'gzip' });
+    expect([reload.status, reload.headers['content-encoding']]).toEqual([200, 'gzip']);
+    expect(zlib.gunzipSync(reload.body).toString()).toContain('<div id="root">');
   });
 
   it('answers a page address with the app, and anything else with a JSON 404', async () => {

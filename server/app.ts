@@ -20,6 +20,7 @@ import {
   fastifyTimeouts,
   nodeServerOptions,
 } from './connections';
+import { neverWaitForLocks, StillBusy } from './busy';
 import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { loginRoutes } from './routes/login';
@@ -130,6 +131,7 @@ function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const ownsDb = typeof options.db === 'string';
   const db = typeof options.db === 'string' ? openDb(options.db) : options.db;
+  neverWaitForLocks(db);
   const now = options.now ?? Date.now;
   const ttlMs = (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000;
   const limits = { ...DEFAULT_THROTTLE, ...options.throttle };
@@ -176,6 +178,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StillBusy) {
+      request.log.warn('the database stayed locked by another connection');
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send({ statusCode: 503, error: 'Service Unavailable', message: error.message });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -214,7 +223,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
       // Unknown API addresses are the API's own, not page addresses of the web app.
       api.setNotFoundHandler(notFound);
-      api.all('/*', async (request, reply) => notFound(request, reply));
+      // The methods of each API address, so that a wrong method is told which ones it takes.
+      const methodsOf = new Map<string, Set<string>>();
+      api.addHook('onRoute', ({ url, method }) => {
+        if (url.includes('*')) return;
+        const methods = methodsOf.get(url) ?? new Set<string>();
+        for (const one of [method].flat()) methods.add(one);
+        if (methods.has('GET')) methods.add('HEAD');
+        methodsOf.set(url, methods);
+      });
+      api.all('/*', async (request, reply) => {
+        const rest = (request.params as { '*'?: string })['*'] ?? '';
+        const methods = methodsOf.get(`/api/${rest}`);
+        if (!methods) return notFound(request, reply);
+        const allow = [...methods].sort().join(', ');
+        return reply
+          .code(405)
+          .header('allow', allow)
+          .send({
+            statusCode: 405,
+            error: 'Method Not Allowed',
+            message: `${request.method} is not a method of this address: use ${allow}`,
+          });
+      });
       // The API speaks JSON only; text bodies are refused with 415 rather than read as strings.
       api.removeContentTypeParser('text/plain');
       // Before the routes, so that the document (GET /api/openapi.json) sees them all.

@@ -84,9 +84,40 @@ describe('readEnv', () => {
 
   it('lifts the sign-in limits for a load test on a loopback address only', () => {
     expect(readEnv({}).loadTest).toBe(false);
-    expect(readEnv({ FUND_LOAD_TEST: '0' }).loadTest).toBe(false);
     expect(readEnv({ FUND_LOAD_TEST: '1', HOST: '::1' }).loadTest).toBe(true);
     expect(() => readEnv({ FUND_LOAD_TEST: '1', HOST: '0.0.0.0' })).toThrow(/loopback/);
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    [' 0', false],
+    ['false', false],
+    ['FALSE', false],
+    ['no', false],
+    ['off', false],
+    ['1', true],
+    ['true', true],
+    [' Yes ', true],
+    ['on', true],
+  ])('reads FUND_LOAD_TEST=%j as %s', (value, lifted) => {
+    expect(readEnv({ FUND_LOAD_TEST: value }).loadTest).toBe(lifted);
+  });
+
+  it.each(['2', 'y', 'maybe', 'disabled'])(
+    'refuses FUND_LOAD_TEST=%j as neither yes nor no',
+    (value) => {
+      expect(() => readEnv({ FUND_LOAD_TEST: value })).toThrow(
+        `FUND_LOAD_TEST "${value}" is neither yes (1, true, yes, on) nor no (0, false, no, off)`,
+      );
+    },
+  );
+
+  it('refuses a load test behind a proxy, which brings other machines in over loopback', () => {
+    expect(() => readEnv({ FUND_LOAD_TEST: '1', FUND_TRUST_PROXY: '1' })).toThrow(
+      'FUND_LOAD_TEST lifts the sign-in limits: not together with FUND_TRUST_PROXY',
+    );
+    expect(readEnv({ FUND_LOAD_TEST: 'no', FUND_TRUST_PROXY: '1' }).loadTest).toBe(false);
   });
 
   it('gives limits a load test does not reach: more than a minute’s attempts, failures included', async () => {

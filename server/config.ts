@@ -64,6 +64,19 @@ function count(env: Env, name: string, fallback: number): number {
   return Number(text);
 }
 
+const YES = ['1', 'true', 'yes', 'on'];
+const NO = ['', '0', 'false', 'no', 'off'];
+
+/** A switch that is on only when set to a plain yes; a value that is neither yes nor no is refused. */
+function yes(env: Env, name: string): boolean {
+  const text = (env[name] ?? '').trim().toLowerCase();
+  if (YES.includes(text)) return true;
+  if (NO.includes(text)) return false;
+  throw new Error(
+    `${name} "${env[name]}" is neither yes (${YES.join(', ')}) nor no (${NO.slice(1).join(', ')})`,
+  );
+}
+
 function durationMs(env: Env, name: string, fallbackMs: number): number {
   const text = env[name];
   return text ? parseDuration(text) * 1000 : fallbackMs;
@@ -97,12 +110,16 @@ export function readEnv(env: Env = process.env): EnvSettings {
           : proxy;
 
   const host = env.HOST || '127.0.0.1';
-  const loadTest = Boolean(env.FUND_LOAD_TEST) && env.FUND_LOAD_TEST !== '0';
+  const loadTest = yes(env, 'FUND_LOAD_TEST');
   // Without the limits anyone who can reach the server may guess passwords at full speed.
   if (loadTest && !LOOPBACK.test(host)) {
     throw new Error(
       `FUND_LOAD_TEST lifts the sign-in limits: only with a loopback HOST, not ${host}`,
     );
+  }
+  // A proxy in front brings the whole network in through a loopback address.
+  if (loadTest && trustProxy !== false) {
+    throw new Error('FUND_LOAD_TEST lifts the sign-in limits: not together with FUND_TRUST_PROXY');
   }
 
   return {

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDb, permissionWarning } from './db';
+import Database from 'better-sqlite3';
+
+import { migrate, openDb, permissionWarning } from './db';
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
@@ -41,5 +43,57 @@ describe('the database file', () => {
     expect(permissionWarning(file)).toContain(`${file} (${shown})`);
     openDb(file).close();
     expect(modeOf(file)).toBe(mode);
+  });
+});
+
+describe('an existing database', () => {
+  it('keeps its data when employee ids become never reused, and gives out none it held', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-db-'));
+    try {
+      const file = path.join(dir, 'fund.db');
+      // The schema as it stood before ids were kept from reuse, with three employees.
+      const old = new Database(file);
+      migrate(old, 4);
+      old.exec(`
+        INSERT INTO employees (id, empno, name, password_hash, created_at) VALUES
+          (1, '1001', 'a', 'hash-a', '2024-05-01'), (2, '1002', 'b', NULL, '2024-05-02'),
+          (3, '1003', 'c', NULL, '2024-05-03');
+        INSERT INTO family_members (id, employee_id, name) VALUES (1, 1, 'son');
+        INSERT INTO transactions (employee_id, family_member_id, amount, name, name2, date) VALUES
+          (1, 1, 120, 'x', 'y', '2026-01-10'), (3, NULL, 5, 'x', 'y', '2026-01-11');
+        INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES ('h', 1, 0, 9);
+      `);
+      // Deleted by a program with foreign keys off: its transaction stays behind.
+      old.pragma('foreign_keys = OFF');
+      old.exec('DELETE FROM employees WHERE id = 3');
+      old.close();
+
+      const db = openDb(file);
+      const rows = (sql: string) => db.prepare(sql).all();
+      expect(rows('SELECT id, empno, name, password_hash FROM employees ORDER BY id')).toEqual([
+        { id: 1, empno: '1001', name: 'a', password_hash: 'hash-a' },
+        { id: 2, empno: '1002', name: 'b', password_hash: null },
+      ]);
+      expect(rows('SELECT employee_id, empno FROM sessions')).toEqual([
+        { employee_id: 1, empno: '1001' },
+      ]);
+      const add = db.prepare(
+        "INSERT INTO employees (empno, name, created_at) VALUES (?, 'new', '2026-01-01')",
+      );
+      expect(Number(add.run('1004').lastInsertRowid)).toBe(4);
+      db.exec('DELETE FROM employees WHERE id = 4');
+      expect(Number(add.run('1005').lastInsertRowid)).toBe(5);
+      // The references still hold: deleting an employee takes the family's rows with it.
+      db.exec('DELETE FROM employees WHERE id = 1');
+      expect(rows('SELECT employee_id FROM transactions')).toEqual([{ employee_id: 3 }]);
+      expect(rows('SELECT count(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
+      expect(db.prepare('SELECT empno FROM employees WHERE empno = ?').pluck().get('1002')).toBe(
+        '1002',
+      );
+      expect(() => add.run('1002')).toThrow(/UNIQUE/);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

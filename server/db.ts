@@ -5,8 +5,50 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** A step that rebuilds a table others refer to, run with foreign keys off (see `migrate`). */
+interface Rebuild {
+  rebuild: (db: Db) => void;
+}
+
+/**
+ * Employee ids are never given out again, so that nothing left over from a deleted employee
+ * (a session, a transaction kept by a program that ran with foreign keys off) passes to the next
+ * one: the table is rebuilt with AUTOINCREMENT, its rows, columns, indexes and triggers kept,
+ * and the counter starts past every id any row still refers to.
+ */
+function employeeIdsNeverReused(db: Db): void {
+  const kept = db
+    .prepare(
+      "SELECT sql FROM sqlite_master WHERE tbl_name = 'employees' AND type IN ('index', 'trigger') AND sql IS NOT NULL",
+    )
+    .pluck()
+    .all() as string[];
+  const table = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'employees'")
+    .pluck()
+    .get() as string;
+  const rebuilt = table
+    .replace(/^CREATE TABLE\s+"?employees"?/i, 'CREATE TABLE employees_rebuilt')
+    .replace(
+      /\bid\s+INTEGER\s+PRIMARY\s+KEY\b(?!\s+AUTOINCREMENT)/i,
+      'id INTEGER PRIMARY KEY AUTOINCREMENT',
+    );
+  db.exec(`${rebuilt};
+    INSERT INTO employees_rebuilt SELECT * FROM employees;
+    DROP TABLE employees;
+    ALTER TABLE employees_rebuilt RENAME TO employees;`);
+  for (const sql of kept) db.exec(sql);
+  db.exec(`
+    DELETE FROM sqlite_sequence WHERE name = 'employees';
+    INSERT INTO sqlite_sequence (name, seq) SELECT 'employees', max(
+      (SELECT coalesce(max(id), 0) FROM employees),
+      (SELECT coalesce(max(employee_id), 0) FROM family_members),
+      (SELECT coalesce(max(employee_id), 0) FROM transactions),
+      (SELECT coalesce(max(employee_id), 0) FROM sessions));`);
+}
+
 // Bump with a new step in MIGRATIONS; PRAGMA user_version remembers how far a file has come.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | Rebuild)[] = [
   `
   CREATE TABLE employees (
     id            INTEGER PRIMARY KEY,
@@ -85,6 +127,55 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX transactions_amount_by_employee ON transactions (employee_id, amount);
   `,
+  { rebuild: employeeIdsNeverReused },
+  // A session belongs to the employee number it was opened for as well as to the id.
+  `
+  ALTER TABLE sessions ADD COLUMN empno TEXT;
+  UPDATE sessions SET empno = (SELECT empno FROM employees WHERE id = sessions.employee_id);
+  `,
+  // Imports write their rows in many short transactions, each row marked with its import
+  // (batch); members see them only once the import is done and its pending row is gone. The
+  // amounts' index carries the mark, so that the totals stay a scan of one index range.
+  `
+  ALTER TABLE transactions ADD COLUMN batch INTEGER;
+  CREATE TABLE pending_imports (
+    id       INTEGER PRIMARY KEY AUTOINCREMENT,  -- never reused: a done batch stays done
+    pid      INTEGER NOT NULL,                   -- of the admin command that writes it
+    first_id INTEGER,                            -- its rows have ids from here on
+    seen_at  INTEGER NOT NULL                    -- ms; moved at each of its transactions
+  );
+  DROP INDEX transactions_amount_by_employee;
+  CREATE INDEX transactions_amount_by_employee ON transactions (employee_id, amount, batch);
+  `,
+  // A version of each employee's answers, moved by the database itself at every write of the
+  // rows they are built from, whichever connection makes it: a kept answer stays good while its
+  // employee's version stays the same. An import's rows move it when the import is done.
+  `
+  CREATE TABLE answer_versions (
+    employee_id INTEGER PRIMARY KEY,  -- a row for every employee there is or was
+    version     INTEGER NOT NULL
+  );
+  INSERT INTO answer_versions (employee_id, version) SELECT id, 0 FROM employees;
+  CREATE TRIGGER employees_added AFTER INSERT ON employees
+    BEGIN INSERT OR IGNORE INTO answer_versions (employee_id, version) VALUES (NEW.id, 0); END;
+  CREATE TRIGGER transactions_inserted AFTER INSERT ON transactions WHEN NEW.batch IS NULL
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = NEW.employee_id; END;
+  CREATE TRIGGER transactions_deleted AFTER DELETE ON transactions
+    WHEN OLD.batch IS NULL OR OLD.batch NOT IN (SELECT id FROM pending_imports)
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = OLD.employee_id; END;
+  CREATE TRIGGER transactions_updated AFTER UPDATE ON transactions
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = OLD.employee_id; UPDATE answer_versions SET version = version + 1 WHERE employee_id = NEW.employee_id; END;
+  CREATE TRIGGER family_members_inserted AFTER INSERT ON family_members
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = NEW.employee_id; END;
+  CREATE TRIGGER family_members_deleted AFTER DELETE ON family_members
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = OLD.employee_id; END;
+  CREATE TRIGGER family_members_updated AFTER UPDATE ON family_members
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = OLD.employee_id; UPDATE answer_versions SET version = version + 1 WHERE employee_id = NEW.employee_id; END;
+  CREATE TRIGGER employees_renamed AFTER UPDATE OF empno, name ON employees
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = NEW.id; END;
+  CREATE TRIGGER employees_deleted AFTER DELETE ON employees
+    BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = OLD.id; END;
+  `,
 ];
 
 /**
@@ -143,17 +234,30 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   // The admin command may write while the server runs; wait for the other's lock instead of failing.
   db.pragma('busy_timeout = 5000');
+  // A statement on a table with triggers keeps a journal of its own, a temporary file by
+  // default: in memory it costs a bulk write (seed, import) a tenth, not double, of its time.
+  db.pragma('temp_store = MEMORY');
   migrate(db);
   return db;
 }
 
-function migrate(db: Db): void {
+/** Brings the schema up to `steps` migrations (all of them but in a test of an older file). */
+export function migrate(db: Db, steps = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]!);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  for (let version = current; version < steps; version++) {
+    const step = MIGRATIONS[version]!;
+    // Dropping a table others refer to would delete their rows with it while foreign keys are
+    // on; the switch works only outside a transaction.
+    if (typeof step !== 'string') db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        if (typeof step === 'string') db.exec(step);
+        else step.rebuild(db);
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    } finally {
+      if (typeof step !== 'string') db.pragma('foreign_keys = ON');
+    }
   }
 }
 

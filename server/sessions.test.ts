@@ -1,4 +1,9 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { type Db, openDb } from './db';
 import { SessionStore } from './sessions';
@@ -50,5 +55,49 @@ describe('the sessions kept resolved in memory', () => {
     clock.now += 1;
     expect(store.resolve(second)).toBeNull();
     expect(store.cached).toBe(0);
+  });
+});
+
+describe('a session', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-sessions-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  // Another program (the sqlite3 shell, say) leaves foreign keys off: the employee's row goes,
+  // the sessions stay, and the next employee added may take the same place.
+  it.each([
+    [
+      'a new employee is added',
+      "INSERT INTO employees (empno, name, created_at) VALUES ('1002', 'b', '2024-06-01')",
+    ],
+    [
+      'the id is given out again',
+      "INSERT INTO employees (id, empno, name, created_at) VALUES (1, '1002', 'b', '2024-06-01')",
+    ],
+  ])('ends with its employee’s row, when after its deletion %s', (_case, insert) => {
+    const file = path.join(dir, 'fund.db');
+    const db = openDb(file);
+    const store = new SessionStore(db, 60_000, () => Date.UTC(2026, 3, 1));
+    try {
+      db.prepare(
+        "INSERT INTO employees (empno, name, created_at) VALUES ('1001', 'a', '2024-05-01')",
+      ).run();
+      const token = store.open(1);
+      expect(store.resolve(token)).toBe(1);
+      const other = new Database(file);
+      other.pragma('foreign_keys = OFF');
+      other.exec("DELETE FROM employees WHERE empno = '1001'");
+      const added = Number(other.prepare(insert).run().lastInsertRowid);
+      other.close();
+      expect({ resolved: store.resolve(token), reused: added === 1 }).toEqual({
+        resolved: null,
+        reused: insert.includes('(id,'),
+      });
+    } finally {
+      store.close();
+      db.close();
+    }
   });
 });

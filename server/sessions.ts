@@ -32,11 +32,15 @@ export class SessionStore {
     private readonly now: () => number,
     private readonly maxCached = DEFAULT_CACHED_SESSIONS,
   ) {
+    // A session holds the employee's number too, and lasts only while both still name one row.
     this.insert = db.prepare(
-      'INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      `INSERT INTO sessions (token_hash, employee_id, empno, created_at, expires_at)
+       SELECT @hash, id, empno, @now, @expiresAt FROM employees WHERE id = @employeeId`,
     );
     this.lookup = db.prepare(
-      'SELECT employee_id AS employeeId, expires_at AS expiresAt FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      `SELECT s.employee_id AS employeeId, s.expires_at AS expiresAt
+       FROM sessions s JOIN employees e ON e.id = s.employee_id AND e.empno = s.empno
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
     );
     this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
     this.dataVersion = dataVersionOf(db);
@@ -62,7 +66,7 @@ export class SessionStore {
     // Expired rows are of no use to anyone; sign-ins are rare enough to sweep them here.
     this.purge.run(now);
     const token = crypto.randomBytes(32).toString('base64url');
-    this.insert.run(digest(token), employeeId, now, now + this.ttlMs);
+    this.insert.run({ hash: digest(token), now, expiresAt: now + this.ttlMs, employeeId });
     return token;
   }
 

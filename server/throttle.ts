@@ -15,10 +15,18 @@ export const DEFAULT_THROTTLE: ThrottleLimits = {
   windowMs: 15 * 60 * 1000,
 };
 
+/** How long an attempt waits for those of its number or address still being checked. */
+export const BUSY_WAIT_MS = 1000;
+
 /** A sign-in under way: counted as a failure from its start until it proves the password right. */
 export interface Attempt {
   /** Milliseconds until another attempt is allowed; nonzero means this one was refused uncounted. */
   wait: number;
+  /**
+   * Refused only because attempts still being checked fill the limit: none of them has failed
+   * yet, so this is no lockout, and `wait` is short.
+   */
+  busy: boolean;
   /** The password was right: the attempt is taken back, and the number's earlier slips forgiven. */
   succeed(): void;
   /** Always call when the attempt is over; unless it succeeded, it stays counted. */
@@ -43,7 +51,8 @@ export class AttemptCounter {
   private readonly takeBack;
   private readonly forgive;
   private readonly purge;
-  // Attempts of each employee number still in flight: forgiving the number must not forgive them.
+  // Attempts of each key still in flight: forgiving a number must not forgive them, and a limit
+  // they alone fill is no lockout.
   private readonly inFlight = new Map<string, number>();
 
   constructor(
@@ -77,19 +86,22 @@ export class AttemptCounter {
   begin(empnoKey: string, address: string): Attempt {
     // One write transaction, so that not even another process can slip in between.
     const counted = this.db.transaction(() => this.check(empnoKey, address)).immediate();
-    if (!('keys' in counted)) return { wait: counted.wait, succeed: () => {}, end: () => {} };
+    if (!('keys' in counted)) return { ...counted, succeed: () => {}, end: () => {} };
     const [empno, addr] = counted.keys;
-    this.inFlight.set(empno.key, (this.inFlight.get(empno.key) ?? 0) + 1);
+    for (const { key } of counted.keys) this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
     let over = false;
     const end = () => {
       if (over) return;
       over = true;
-      const left = (this.inFlight.get(empno.key) ?? 1) - 1;
-      if (left > 0) this.inFlight.set(empno.key, left);
-      else this.inFlight.delete(empno.key);
+      for (const { key } of counted.keys) {
+        const left = (this.inFlight.get(key) ?? 1) - 1;
+        if (left > 0) this.inFlight.set(key, left);
+        else this.inFlight.delete(key);
+      }
     };
     return {
       wait: 0,
+      busy: false,
       succeed: () => {
         if (over) return;
         end();
@@ -103,7 +115,7 @@ export class AttemptCounter {
   private check(
     empnoKey: string,
     address: string,
-  ): { wait: number } | { keys: [Counted, Counted] } {
+  ): { wait: number; busy: boolean } | { keys: [Counted, Counted] } {
     const now = this.now();
     // Ended windows and taken-back attempts count for nothing; sweeping them here keeps the
     // table as small as the attempts of one window.
@@ -112,13 +124,17 @@ export class AttemptCounter {
       [`empno:${empnoKey}`, this.limits.perEmpno],
       [`addr:${addressKey(address)}`, this.limits.perAddress],
     ];
-    let wait = 0;
+    let locked = 0;
+    let busy = false;
     for (const [key, limit] of keys) {
       const row = this.read.get(key) as { failures: number; windowStart: number } | undefined;
-      if (row && row.failures >= limit)
-        wait = Math.max(wait, row.windowStart + this.limits.windowMs - now);
+      if (!row || row.failures < limit) continue;
+      if (row.failures - (this.inFlight.get(key) ?? 0) >= limit)
+        locked = Math.max(locked, row.windowStart + this.limits.windowMs - now);
+      else busy = true;
     }
-    if (wait > 0) return { wait };
+    if (locked > 0) return { wait: locked, busy: false };
+    if (busy) return { wait: BUSY_WAIT_MS, busy: true };
     const counted = keys.map(([key]): Counted => ({
       key,
       windowStart: this.bump.get({ key, now, window: this.limits.windowMs }) as number,

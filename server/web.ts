@@ -61,7 +61,12 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
   await app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
-    index: 'index.html',
+    // A list: with compressed copies, @fastify/static looks for the index of "/" only in a list.
+    index: ['index.html'],
+    // The .br and .gz copies the export step writes beside each file, for browsers that take
+    // them (with Vary: Accept-Encoding); the file itself for those that do not, and for a file
+    // that has no copy.
+    preCompressed: true,
     // Checked for the address asked for and for the file finally chosen.
     allowedPath: (pathname) => staysInside(realRoot, path.join(webRoot, pathname)),
     setHeaders(reply, filePath) {

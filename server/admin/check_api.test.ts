@@ -310,6 +310,76 @@ describe('check-api against broken servers', () => {
     expect(JSON.stringify(checks)).not.toContain(String(token));
   });
 
+  it.each<[string, Record<string, Route>, string]>([
+    [
+      'the password as an amount',
+      {
+        'GET /api/allemp/Getall': signedIn(
+          json([{ amount: PASSWORD, name1: 'سالم', date: null, name: null, name2: null }]),
+        ),
+      },
+      'transactions: GET allemp/Getall: transaction 1 of 1: UserModel.amount: expected a number in text form, got a string that holds the password',
+    ],
+    [
+      'the token in a long amount, past what a message quotes',
+      {
+        'GET /api/allemp/Getall': signedIn(
+          json([{ amount: `${TOKEN}${'9'.repeat(60)}`, name1: null, date: null, name: null }]),
+        ),
+      },
+      'transactions: GET allemp/Getall: transaction 1 of 1: UserModel.amount: expected a number in text form, got a string that holds the token',
+    ],
+    [
+      'the password in a Content-Type',
+      {
+        'GET /api/allemp/sum': signedIn({ type: `text/plain; echo=${PASSWORD}`, body: '{}' }),
+      },
+      'totals: GET allemp/sum: 200 text/plain; echo=[the password]: not labelled JSON, so the app reads the answer as text',
+    ],
+    [
+      'the token in a redirect',
+      {
+        'GET /api/allemp/hos/1': signedIn({
+          status: 302,
+          body: '',
+          headers: { location: `https://fund.example.ly/?t=${TOKEN}` },
+        }),
+      },
+      'providers 1: GET allemp/hos/1: answered 302, a redirect to https://fund.example.ly/?t=[the token]: the app follows none',
+    ],
+  ])('shows no secret a server echoes back: %s', async (_case, changes, expected) => {
+    const checks = await check(changes);
+    expect(failures(checks).map((f) => f.replace(/ \(\d+ ms\)$/, ''))).toContain(expected);
+    expect(JSON.stringify(checks)).not.toContain(PASSWORD);
+    expect(JSON.stringify(checks)).not.toContain(TOKEN);
+  });
+
+  it('sends nothing through a proxy named in the environment when the hop is plain http', async () => {
+    const proxied: string[] = [];
+    const proxy = http.createServer((req, res) => {
+      proxied.push(`${req.method} ${req.url}`);
+      req.resume();
+      res.writeHead(502).end();
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const names = ['http_proxy', 'HTTP_PROXY', 'no_proxy', 'NO_PROXY'];
+    const saved = names.map((name) => [name, process.env[name]] as const);
+    const proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    Object.assign(process.env, { http_proxy: proxyUrl, HTTP_PROXY: proxyUrl });
+    delete process.env.no_proxy;
+    delete process.env.NO_PROXY;
+    try {
+      expect(failures(await check({}))).toEqual([]);
+      expect(proxied).toEqual([]);
+    } finally {
+      for (const [name, value] of saved) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+      await new Promise((resolve) => proxy.close(resolve));
+    }
+  });
+
   it('sends no password over plain http beyond loopback', async () => {
     const checks = await checkApi('http://fund.example.ly:81/api/', {
       empno: '1001',

@@ -107,6 +107,10 @@ function setUpClient(base: string, timeoutMs: number): void {
   };
   defaults.transformResponse = [look, ...[decoders ?? []].flat()];
   defaults.timeout = timeoutMs;
+  // In Node, axios sends through the proxy named in http_proxy: on a plain-http hop that proxy
+  // reads the password and the token. Plain http goes to loopback only, directly; https passes a
+  // proxy only inside its tunnel.
+  if (/^http:/i.test(base)) defaults.proxy = false;
 }
 
 async function send(path: string, request: () => Promise<Answer>): Promise<Exchange> {
@@ -147,6 +151,29 @@ function kindOf(value: JsonValue | undefined): string {
   if (typeof value === 'string') return 'a string';
   if (typeof value === 'boolean') return 'a truth value';
   return 'an object';
+}
+
+/** What this check holds that no line it prints may show, by the name a line shows instead. */
+type Secrets = { name: string; value: string }[];
+
+/** The name of the secret a member's value holds, if it holds one whole. */
+function secretIn(value: JsonValue | undefined, secrets: Secrets): string | undefined {
+  const text =
+    typeof value === 'string' || typeof value === 'number' || isLosslessNumber(value ?? null)
+      ? String(value)
+      : '';
+  return secrets.find((secret) => secret.value !== '' && text.includes(secret.value))?.name;
+}
+
+/** The text with every secret in it, as sent or as JSON writes it, replaced by its name. */
+function hideSecrets(text: string, secrets: Secrets): string {
+  return secrets.reduce((shown, { name, value }) => {
+    if (value === '') return shown;
+    return [value, JSON.stringify(value).slice(1, -1)].reduce(
+      (out, form) => out.split(form).join(`[${name}]`),
+      shown,
+    );
+  }, text);
 }
 
 /** The decoded body of an answer the app takes, or the fault that stops the app. */
@@ -207,7 +234,7 @@ function signInCheck(e: Exchange): { check: Check; token?: string } {
   }
 }
 
-function readCheck(endpoint: (typeof READS)[number], e: Exchange): Check {
+function readCheck(endpoint: (typeof READS)[number], e: Exchange, secrets: Secrets): Check {
   const check = (result: Result, detail: string): Check => ({
     check: endpoint.check,
     result,
@@ -217,8 +244,14 @@ function readCheck(endpoint: (typeof READS)[number], e: Exchange): Check {
     try {
       endpoint.parse(json);
     } catch (error) {
-      if (error instanceof ParseError) throw new Fault(`${where}${error.message}`);
-      throw error;
+      if (!(error instanceof ParseError)) throw error;
+      // The message quotes the start of the value, which may be a secret the server echoed.
+      const held = secretIn(json[error.key], secrets);
+      if (held === undefined) throw new Fault(`${where}${error.message}`);
+      const wanted = /: (expected .*?), got /.exec(error.message)?.[1] ?? 'malformed';
+      throw new Fault(
+        `${where}${error.record}.${error.key}: ${wanted}, got ${kindOf(json[error.key])} that holds ${held}`,
+      );
     }
   };
   try {
@@ -368,12 +401,16 @@ export async function checkApi(baseUrl: string, options: CheckApiOptions): Promi
   const withoutToken = await refused('');
   const madeUp = await refused(crypto.randomBytes(32).toString('base64url'));
 
-  return [
+  const secrets: Secrets = [
+    { name: 'the password', value: password },
+    { name: 'the token', value: signedIn.token ?? '' },
+  ];
+  const checks: Check[] = [
     https,
     signedIn.check,
     ...READS.map((endpoint, i) =>
       reads[i]
-        ? readCheck(endpoint, reads[i])
+        ? readCheck(endpoint, reads[i], secrets)
         : { check: endpoint.check, result: 'skip' as const, detail: 'not tried: no session' },
     ),
     labelsCheck([login, ...reads]),
@@ -382,6 +419,8 @@ export async function checkApi(baseUrl: string, options: CheckApiOptions): Promi
     timesCheck([login, ...reads]),
     sizeCheck(reads.find((e) => e.path === TRANSACTIONS)),
   ];
+  // Whatever a server sends back (a header, a value) may echo either secret.
+  return checks.map((c) => ({ ...c, detail: hideSecrets(c.detail, secrets) }));
 }
 
 /** One table: check, result, detail. */

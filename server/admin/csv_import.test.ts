@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { answerReader } from '../answers/queries';
+import { neverWaitForLocks } from '../busy';
 import { type Db, openDb } from '../db';
-import { ALICE, BOB, seedFixture } from '../testing/harness';
+import { ALICE, BOB, fixtureFile, seedFixture } from '../testing/harness';
 import { ImportError, importProviders, importTransactions } from './csv_import';
 
 // What Excel saves for Arabic text: Windows-1256, lines ending in CR LF.
@@ -137,11 +139,43 @@ describe('importing transactions', () => {
       'empno,amount,name,date,colour\n1001,1,x,2026-01-01,red\n',
       'unknown column "colour"',
     ],
+    [
+      'a column named twice',
+      'empno,amount,name,date, Amount\n1001,1,x,2026-01-01,2\n',
+      'line 1: column "amount" is named twice',
+    ],
     ['an empty file', '', 'needs a header row'],
     ['an unclosed quote', 'empno,amount,name,date\n1001,1,"x,2026-01-01\n', 'not readable as CSV'],
   ])('refuses %s', async (_, csv, reason) => {
     const before = count('transactions');
     expect(await refusal(() => importTransactions(db, csv))).toContain(reason);
+    expect(count('transactions')).toBe(before);
+  });
+});
+
+describe('a row too long to be one', () => {
+  // Streamed in pieces of 64 KiB, 16 MiB in all unless the import stops reading.
+  async function* file(start: string, piece: string, pulled: { n: number }) {
+    yield Buffer.from(start);
+    const chunk = Buffer.from(piece.repeat(Math.ceil(65536 / piece.length)));
+    for (pulled.n = 0; pulled.n < 256; pulled.n++) yield chunk;
+  }
+
+  it.each([
+    ['a field of megabytes', 'empno,amount,name,date\n1001,1,ok,2026-01-01\n1001,1,', 'x'],
+    [
+      'a quote left open, which takes in the lines after it',
+      'empno,amount,name,date\n1001,1,ok,2026-01-01\n1001,1,"open,2026-01-01\n',
+      '1001,1,x,2026-01-01\n',
+    ],
+  ])('is refused at its first line, before the rest is read: %s', async (_, start, piece) => {
+    const pulled = { n: 0 };
+    const before = count('transactions');
+    expect(await refusal(() => importTransactions(db, file(start, piece, pulled)))).toBe(
+      'line 3: a row longer than 65536 characters, which no import needs: is a quote left open ' +
+        'there, or is this no CSV file?',
+    );
+    expect(pulled.n).toBeLessThan(8);
     expect(count('transactions')).toBe(before);
   });
 });
@@ -213,23 +247,24 @@ describe('reading the file', () => {
 
   it('writes rows as the file streams in, never holding it whole', async () => {
     const seen: number[] = [];
-    // Some 250 KB in all, well past what the streams on the way buffer (64 KiB each since
-    // Node.js 22), so that rows must be written before the file has been read whole.
+    // Some 750 KB in all, well past what the streams on the way buffer (64 KiB each since
+    // Node.js 22) and three of the import's writes, so that rows must be written before the
+    // file has been read whole.
     const pad = 'x'.repeat(200);
     async function* file() {
       yield Buffer.from('empno,amount,name,date\n');
       for (let chunk = 0; chunk < 50; chunk++) {
-        // Rows of the chunks before are in the database (inside the import's transaction).
+        // Rows of the chunks before are in the database (written, not shown yet).
         seen.push(count('transactions'));
         yield Buffer.from(
-          `${ALICE.empno},${chunk + 1},chunk ${chunk} ${pad},2026-01-01\n`.repeat(20),
+          `${ALICE.empno},${chunk + 1},chunk ${chunk} ${pad},2026-01-01\n`.repeat(60),
         );
       }
     }
     const before = count('transactions');
-    expect(await importTransactions(db, file())).toBe(1000);
+    expect(await importTransactions(db, file())).toBe(3000);
     expect(seen.at(-1)).toBeGreaterThan(before);
-    expect(count('transactions')).toBe(before + 1000);
+    expect(count('transactions')).toBe(before + 3000);
   });
 });
 
@@ -281,7 +316,7 @@ describe('a refusal of a large bad file', () => {
   it('lists the first 100 bad rows, counts the rest, and quotes at most 40 characters of a value', async () => {
     const rows = Array.from(
       { length: 150 },
-      (_, i) => `${ALICE.empno},${i === 0 ? 'x'.repeat(2_000_000) : `bad${i}`},a,2026-01-01`,
+      (_, i) => `${ALICE.empno},${i === 0 ? 'x'.repeat(60_000) : `bad${i}`},a,2026-01-01`,
     );
     const message = await refusal(() =>
       importTransactions(db, ['empno,amount,name,date', ...rows].join('\n')),
@@ -323,5 +358,41 @@ describe('importing providers', () => {
       [{ name: 'a', image: null }],
       [{ name: 'b', image: null }],
     ]);
+  });
+});
+
+describe('a large import while the server runs', () => {
+  it('shows none of its rows until it is done, and leaves the write lock free between its writes', async () => {
+    const file = await fixtureFile();
+    const admin = openDb(file);
+    const server = openDb(file);
+    neverWaitForLocks(server);
+    const totals = answerReader(server);
+    const alice = server
+      .prepare('SELECT id FROM employees WHERE empno = ?')
+      .pluck()
+      .get(ALICE.empno);
+    const sum = () =>
+      (JSON.parse(totals.totals(alice as number)!.toString()) as { sumamount: string }).sumamount;
+    const seen: string[] = [];
+    async function* csv() {
+      yield Buffer.from('empno,amount,name,date\n');
+      for (let chunk = 0; chunk < 10; chunk++) {
+        // A sign-in's write gets the lock at once, without waiting.
+        server.exec('BEGIN IMMEDIATE');
+        server.exec('ROLLBACK');
+        seen.push(sum());
+        yield Buffer.from(`${ALICE.empno},1,كشف ${chunk},2026-01-01\n`.repeat(1500));
+      }
+    }
+    try {
+      expect(await importTransactions(admin, csv())).toBe(15_000);
+      expect(new Set(seen)).toEqual(new Set(['4655']));
+      expect(sum()).toBe(String(4655 + 15_000));
+    } finally {
+      admin.close();
+      server.close();
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
   });
 });

@@ -5,6 +5,7 @@ import { CsvError, parse } from 'csv-parse';
 import type { Db } from '../db';
 import { normalizeEmpno, toAsciiDigits } from '../empno';
 import type { Progress } from '../seed';
+import { type ImportTarget, transactionBatch, type TransactionValues } from './import_batch';
 import { type Bytes, EncodingError, TextReader } from './text_file';
 
 /** A file that cannot be imported, with every reason found (up to a limit), each naming its line. */
@@ -31,6 +32,9 @@ export interface ImportOptions {
 const MAX_PROBLEMS = 100;
 const MAX_TEXT = 1000;
 const MAX_QUOTED = 40;
+// Far more than a row of good values takes (six texts of at most MAX_TEXT characters); a longer
+// one is a quote left open or no CSV at all, and would otherwise be held whole in memory.
+const MAX_RECORD = 65536;
 // A whole number of dinars; twelve digits leave room for SUM over millions of rows in 64 bits.
 const MAX_AMOUNT_DIGITS = 12;
 
@@ -58,6 +62,10 @@ class RowProblem extends Error {}
 function readHeader(record: string[], line: number, columns: Column[]): string[] {
   const names = record.map((name) => name.trim().toLowerCase());
   const problems: string[] = [];
+  names.forEach((name, i) => {
+    if (names.indexOf(name) !== i && names.indexOf(name, i + 1) === -1)
+      problems.push(`line ${line}: column ${quoted(name)} is named twice`);
+  });
   for (const name of names) {
     if (!columns.some((column) => column.name === name)) {
       problems.push(
@@ -134,23 +142,27 @@ function refusedAsImported(db: Db, kind: Kind, sha256: string): string | null {
 }
 
 /**
- * Reads the file as it streams in and writes its rows in one transaction: either the whole file
- * goes in, or, when any row is wrong or the same file went in before, nothing does and the error
- * says why, listing the lines at fault.
+ * Reads the file as it streams in and hands its checked rows to the target: either the whole
+ * file goes in, or, when any row is wrong or the same file went in before, nothing does and the
+ * error says why, listing the lines at fault.
  */
-async function importFile(
+async function importFile<V>(
   db: Db,
   bytes: Bytes,
   kind: Kind,
   columns: Column[],
-  opts: ImportOptions & { before?: () => void },
-  write: (row: Row) => void,
+  opts: ImportOptions,
+  target: ImportTarget<V>,
+  check: (row: Row) => V,
 ): Promise<number> {
   let names: string[] | null = null;
   let rows = 0;
   let bad = 0;
+  // The line the parser's last record ended on (it reads ahead of this loop): the next starts after it.
+  let lastLine = 0;
   const problems: string[] = [];
   let source: Readable | undefined;
+  let opened = false;
   try {
     const reader = new TextReader(
       bytes,
@@ -164,6 +176,11 @@ async function importFile(
       trim: true,
       skip_empty_lines: true,
       relax_column_count: true,
+      max_record_size: MAX_RECORD,
+      on_record: (record: string[], info: { lines: number }) => {
+        lastLine = info.lines;
+        return record;
+      },
     });
     source.on('error', (error) => parser.destroy(error));
     source.pipe(parser);
@@ -174,13 +191,15 @@ async function importFile(
     }>) {
       if (!names) {
         names = readHeader(record, info.lines, columns);
-        db.exec('BEGIN');
-        opts.before?.();
+        target.open();
+        opened = true;
         continue;
       }
       rows++;
       try {
-        write(rowOf(record, names, info.lines));
+        const values = check(rowOf(record, names, info.lines));
+        // Past a bad row the rest is only checked, for the refusal to list.
+        if (!bad) target.add(values);
       } catch (error) {
         if (!(error instanceof RowProblem)) throw error;
         if (++bad <= MAX_PROBLEMS) problems.push(`line ${info.lines}: ${error.message}`);
@@ -195,14 +214,31 @@ async function importFile(
       if (bad > MAX_PROBLEMS) problems.push(`... and ${bad - MAX_PROBLEMS} more bad rows`);
       throw new ImportError([`nothing imported: ${bad} of ${rows} rows are wrong`, ...problems]);
     }
-    db.prepare(
-      "INSERT INTO imports (kind, sha256, file, rows, imported_at) VALUES (?, ?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now'))",
-    ).run(kind, sha256, opts.file ?? null, rows);
-    db.exec('COMMIT');
+    target.finish(() => {
+      // Once more where no other import of the same file can slip in between.
+      const meanwhile = opts.force ? null : refusedAsImported(db, kind, sha256);
+      if (meanwhile) throw new ImportError([`nothing imported: ${meanwhile}`]);
+      db.prepare(
+        "INSERT INTO imports (kind, sha256, file, rows, imported_at) VALUES (?, ?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now'))",
+      ).run(kind, sha256, opts.file ?? null, rows);
+    });
     return rows;
   } catch (error) {
     if (db.inTransaction) db.exec('ROLLBACK');
+    if (opened) {
+      try {
+        target.drop();
+      } catch {
+        // What is left stays unseen; the next import sweeps it away.
+      }
+    }
     if (error instanceof EncodingError) throw new ImportError([error.message]);
+    if (error instanceof CsvError && error.code === 'CSV_MAX_RECORD_SIZE') {
+      throw new ImportError([
+        `line ${lastLine + 1}: a row longer than ${MAX_RECORD} characters, which no import needs: ` +
+          'is a quote left open there, or is this no CSV file?',
+      ]);
+    }
     if (error instanceof CsvError)
       throw new ImportError([`not readable as CSV: ${error.message.slice(0, 200)}`]);
     throw error;
@@ -231,10 +267,8 @@ export function importTransactions(
 ): Promise<number> {
   const findEmployee = db.prepare('SELECT id, name FROM employees WHERE empno = ?');
   const findMember = db.prepare('SELECT id FROM family_members WHERE employee_id = ? AND name = ?');
-  const insert = db.prepare(
-    'INSERT INTO transactions (employee_id, family_member_id, amount, name, name2, date) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  return importFile(db, bytes, 'transactions', TRANSACTION_COLUMNS, opts, (row) => {
+  const target = transactionBatch(db);
+  return importFile(db, bytes, 'transactions', TRANSACTION_COLUMNS, opts, target, (row) => {
     const typed = row.get('empno');
     const empno = normalizeEmpno(typed);
     if (empno === null) throw new RowProblem(`empno ${quoted(typed)} is not an employee number`);
@@ -251,7 +285,15 @@ export function importTransactions(
     const amount = wholeNumber(row, 'amount', MAX_AMOUNT_DIGITS);
     const name = text(row, 'name', { required: true });
     const name2 = text(row, 'name2', { required: false }) ?? '';
-    insert.run(employee.id, memberId, amount, name, name2, isoDate(row, 'date'));
+    const date = isoDate(row, 'date');
+    return {
+      employeeId: employee.id,
+      memberId,
+      amount,
+      name: name!,
+      name2,
+      date,
+    } satisfies TransactionValues;
   });
 }
 
@@ -273,25 +315,35 @@ export function importProviders(
 ): Promise<number> {
   const insert = db.prepare('INSERT INTO providers (region, name, image) VALUES (?, ?, ?)');
   const clear = db.prepare('DELETE FROM providers');
+  // A list of providers is short: it is written in one transaction.
+  const target: ImportTarget<[number, string, string | null]> = {
+    open() {
+      db.exec('BEGIN IMMEDIATE');
+      if (opts.replace) clear.run();
+    },
+    add: (values) => insert.run(...values),
+    finish(record) {
+      record();
+      db.exec('COMMIT');
+    },
+    drop() {},
+  };
   return importFile(
     db,
     bytes,
     'providers',
     PROVIDER_COLUMNS,
-    {
-      ...opts,
-      force: opts.force || opts.replace,
-      before: opts.replace ? () => clear.run() : undefined,
-    },
+    { ...opts, force: opts.force || opts.replace },
+    target,
     (row) => {
       const region = toAsciiDigits(row.get('region'));
       if (region !== '1' && region !== '2')
         throw new RowProblem(`region ${quoted(region)} is neither 1 nor 2`);
-      insert.run(
+      return [
         Number(region),
-        text(row, 'name', { required: true }),
+        text(row, 'name', { required: true })!,
         text(row, 'image', { required: false }),
-      );
+      ];
     },
   );
 }

@@ -1,13 +1,12 @@
 import os from 'node:os';
 import { Readable } from 'node:stream';
 
-import { type DataVersion, dataVersionOf } from '../data_version';
 import type { Db } from '../db';
-import { watchOwnWrites } from '../own_writes';
 import { AnswerCache, type Body } from './cache';
+import { gzipPieces, isGzip } from './gzip';
 import { AnswerPool } from './pool';
 import type { JobKind } from './protocol';
-import { type AnswerReader, answerReader } from './queries';
+import { type AnswerReader, answerReader, drain } from './queries';
 
 export interface AnswerOptions {
   /** Bytes of answers kept between requests; an answer over a quarter of it is never kept. */
@@ -40,48 +39,26 @@ export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
 const DEFAULT_CHUNK_BYTES = 256 * 1024;
 // Pieces a build may run ahead of its reader once the answer is too large to keep.
 const WINDOW = 4;
+// What a reader's stream holds before it waits for the reader to take some.
+const STREAM_BYTES = 64 * 1024;
 
 function defaultThreads(): number {
   return Math.max(1, Math.min(4, os.availableParallelism() - 1));
 }
 
-// The tables the kept answers are read from.
-const ANSWER_TABLES = ['transactions', 'employees', 'family_members'];
-
 /**
- * A reading that moves with every write to the answers' tables: data_version for the commits of
- * other connections (the admin command), and a count of this connection's own. The server's own
- * writes are sessions and failed sign-ins, which must not throw away every kept answer at each
- * sign-in, as total_changes() would.
+ * A whole answer in one buffer, or a stream of its pieces while it is still being built; gzipped
+ * (any answer over a kilobyte) or JSON text.
  */
-function watchAnswerData(db: Db): { read: (others: number) => number; stop: () => void } {
-  let own = 0;
-  const stop = watchOwnWrites(
-    db,
-    { name: 'answer_written', tables: ANSWER_TABLES, events: ['INSERT', 'UPDATE', 'DELETE'] },
-    () => (own += 1),
-  );
-  // One number for the pair, moved whenever either moves. A request's reading of the others'
-  // commits may be older than one already seen: the data it was taken for is gone either way.
-  let epoch = 0;
-  let seen = [0, 0];
-  return {
-    read: (others) => {
-      if (own !== seen[0] || others > seen[1]!) {
-        seen = [own, Math.max(others, seen[1]!)];
-        epoch += 1;
-      }
-      return epoch;
-    },
-    stop,
-  };
+export interface Answer {
+  body: Buffer | Readable;
+  gzip: boolean;
 }
 
-/** A whole answer in one buffer, or a stream of its pieces while it is still being built. */
-export type Answer = Buffer | Readable;
-
-const asAnswer = (body: Body): Answer =>
-  body.length === 1 ? body[0]! : Readable.from(body, { objectMode: false });
+const asAnswer = (body: Body): Answer => ({
+  body: body.length === 1 ? body[0]! : Readable.from(body, { objectMode: false }),
+  gzip: isGzip(body[0]),
+});
 
 /**
  * The answers of the member reads, kept while the data stays the same and built off the event
@@ -89,21 +66,25 @@ const asAnswer = (body: Body): Answer =>
  */
 export class MemberAnswers {
   private readonly cache: AnswerCache<number>;
-  private cacheVersion = 0;
-  private readonly answerData: { read: (others: number) => number; stop: () => void };
-  private readonly dataVersion: DataVersion;
+  // The employee's version each kept answer was built at (see answer_versions in db.ts).
+  private readonly builtAt = new Map<number, number>();
+  private readonly versionOf;
   private readonly inline: AnswerReader;
   private readonly pool: AnswerPool | null;
   private readonly chunkBytes: number;
   private readonly pending = new Map<number, { version: number; kept: Promise<Body | null> }>();
+  // Answers found too large to keep, by key, with the version of the data they were built from:
+  // at that version they are built at their reader's pace from the first piece.
+  private readonly tooLarge = new Map<number, number>();
   readonly stats: AnswerStats;
 
   constructor(db: Db, options: AnswerOptions = {}) {
     this.cache = new AnswerCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
     this.chunkBytes = options.chunkBytes ?? DEFAULT_CHUNK_BYTES;
     this.stats = options.stats ?? { hits: 0, misses: 0, building: 0, builds: 0 };
-    this.answerData = watchAnswerData(db);
-    this.dataVersion = dataVersionOf(db);
+    this.versionOf = db
+      .prepare('SELECT version FROM answer_versions WHERE employee_id = ?')
+      .pluck();
     this.inline = answerReader(db);
     const threads = options.threads ?? defaultThreads();
     this.pool =
@@ -112,80 +93,104 @@ export class MemberAnswers {
         : new AnswerPool({ file: db.name, stallMs: options.stallMs ?? 60_000 }, threads);
   }
 
-  /**
-   * The transactions answer of an employee. `dataVersion` is the request's reading of
-   * `dataVersionOf(db)`, when it has taken one already.
-   */
-  async transactions(employeeId: number, dataVersion = this.dataVersion.read()): Promise<Answer> {
+  /** The employee's version now: it moves with every write of the rows their answers show. */
+  private version(employeeId: number): number {
+    return (this.versionOf.get(employeeId) as number | undefined) ?? 0;
+  }
+
+  /** The transactions answer of an employee. */
+  async transactions(employeeId: number): Promise<Answer> {
     // Keys are numbers, so a request that is answered from the cache makes no new string.
     const key = employeeId * 2;
-    const found = this.kept(key, dataVersion);
+    const version = this.version(employeeId);
+    const found = this.kept(key, version);
     if (found) return asAnswer(found);
     if (!this.pool) {
       const pieces: Buffer[] = [];
-      pieces.push(this.inline.transactions(employeeId, this.chunkBytes, (p) => pieces.push(p)));
+      const text = this.inline.transactionPieces(employeeId, this.chunkBytes);
+      pieces.push(drain(gzipPieces(text), (piece) => pieces.push(piece)));
       const body = [Buffer.concat(pieces)];
-      this.keep(key, this.cacheVersion, body);
-      return body[0]!;
+      this.keep(key, version, body);
+      return asAnswer(body);
     }
     // Only the totals of nobody come back empty; the rows of nobody are "[]".
-    return (await this.fromThread('transactions', employeeId, key))!;
+    return (await this.fromThread('transactions', employeeId, key, version))!;
   }
 
   /** The totals answer of an employee, or null when there is no such employee. */
-  async totals(employeeId: number, dataVersion = this.dataVersion.read()): Promise<Buffer | null> {
+  async totals(employeeId: number): Promise<Buffer | null> {
     const key = employeeId * 2 + 1;
-    const found = this.kept(key, dataVersion);
+    const version = this.version(employeeId);
+    const found = this.kept(key, version);
     if (found) return found[0]!;
     if (!this.pool) {
       const body = this.inline.totals(employeeId);
-      if (body) this.keep(key, this.cacheVersion, [body]);
+      if (body) this.keep(key, version, [body]);
       return body;
     }
-    const answer = await this.fromThread('totals', employeeId, key);
-    return answer as Buffer | null;
+    const answer = await this.fromThread('totals', employeeId, key, version);
+    return (answer?.body as Buffer | undefined) ?? null;
   }
 
-  private kept(key: number, dataVersion: number): Body | undefined {
-    const version = this.answerData.read(dataVersion);
-    if (version !== this.cacheVersion) {
-      this.cache.clear();
-      this.cacheVersion = version;
+  private kept(key: number, version: number): Body | undefined {
+    const at = this.builtAt.get(key);
+    if (at !== undefined && at !== version) {
+      this.cache.delete(key);
+      this.builtAt.delete(key);
     }
-    const body = this.cache.get(key);
+    const body = at === version ? this.cache.get(key) : undefined;
     if (body) this.stats.hits += 1;
     else this.stats.misses += 1;
     return body;
   }
 
-  // A build that began before a write may have read either side of it: keep it only if no
-  // later request has seen a newer version in the meantime.
+  // A build that began before a write may have read either side of it: it is kept under the
+  // version read before it began, so the next request after the write builds again; a build
+  // older than the answer kept already is dropped.
   private keep(key: number, version: number, body: Body): void {
-    if (version === this.cacheVersion) this.cache.set(key, body);
+    const at = this.builtAt.get(key);
+    if (at !== undefined && at > version && this.cache.get(key)) return;
+    if (this.cache.set(key, body)) this.builtAt.set(key, version);
+    else this.builtAt.delete(key);
   }
 
   /**
    * The answer from a build on a thread: one already under way for the same data if it may be
    * kept (so a crowd asking for one member after a write costs one build), else a new one.
    */
-  private async fromThread(kind: JobKind, employeeId: number, key: number): Promise<Answer | null> {
+  private async fromThread(
+    kind: JobKind,
+    employeeId: number,
+    key: number,
+    version: number,
+  ): Promise<Answer | null> {
     const pending = this.pending.get(key);
-    if (pending?.version === this.cacheVersion) {
+    if (pending?.version === version) {
       const body = await pending.kept;
       if (body) return asAnswer(body);
     }
-    return this.build(kind, employeeId, key);
+    return this.build(kind, employeeId, key, version);
   }
 
   /**
    * Runs a build on a thread. Resolves with the whole answer when it fits one piece, else with
    * a stream as soon as the first piece is ready; the stream ends when the thread is done.
+   *
+   * The stream takes pieces only as its reader reads. While the answer may be kept, the thread
+   * builds on regardless (the pieces are kept anyway, once for every reader and the cache);
+   * beyond that it waits for the reader, a few pieces ahead, so a reader who stops reading holds
+   * a few pieces and no more.
    */
-  private build(kind: JobKind, employeeId: number, key: number): Promise<Answer | null> {
-    const version = this.cacheVersion;
+  private build(
+    kind: JobKind,
+    employeeId: number,
+    key: number,
+    version: number,
+  ): Promise<Answer | null> {
     const maxKept = this.cache.maxEntryBytes;
     const pool = this.pool!;
     const stats = this.stats;
+    const knownLarge = this.tooLarge.get(key) === version;
     stats.building += 1;
     stats.builds += 1;
     // Settles with the whole answer once it is kept, or with null as soon as it will not be.
@@ -199,9 +204,27 @@ export class MemberAnswers {
     return new Promise((resolve, reject) => {
       let stream: Readable | null = null;
       // The pieces so far, while the answer may still be kept; null once it is too large.
-      let pieces: Buffer[] | null = [];
+      let pieces: Buffer[] | null = knownLarge ? null : [];
       let bytes = 0;
       let finished = false;
+      // Pieces arrived that the stream has not taken; the first `granted` of them were paid
+      // for when they arrived, the rest are paid for as the reader takes them.
+      const waiting: Buffer[] = [];
+      let granted = 0;
+      let wanted = false;
+      let ended = false;
+      const pump = () => {
+        const out = stream!;
+        while (wanted && waiting.length > 0 && !out.destroyed) {
+          if (granted > 0) granted -= 1;
+          else job.grant(1);
+          wanted = out.push(waiting.shift()!);
+        }
+        if (wanted && ended && waiting.length === 0) {
+          ended = false;
+          out.push(null);
+        }
+      };
       const finish = () => {
         if (!finished) stats.building -= 1;
         finished = true;
@@ -213,27 +236,31 @@ export class MemberAnswers {
           bytes += piece.length;
           if (pieces && bytes <= maxKept) {
             pieces.push(piece);
-            // Kept pieces stay in memory anyway, so the thread need not wait for the reader.
             job.grant(1);
+            granted += 1;
           } else if (pieces) {
             pieces = null;
+            this.tooLarge.set(key, version);
             share(null);
             job.paced();
           }
+          waiting.push(piece);
           if (!stream) {
             stream = new Readable({
-              highWaterMark: this.chunkBytes,
+              highWaterMark: STREAM_BYTES,
               read: () => {
-                if (!pieces) job.grant(1);
+                wanted = true;
+                pump();
               },
               destroy: (error, callback) => {
+                waiting.length = 0;
                 if (!finished) job.cancel();
                 callback(error);
               },
             });
-            resolve(stream);
+            resolve({ body: stream, gzip: isGzip(piece) });
           }
-          stream.push(piece);
+          pump();
         },
         end: (last) => {
           const body = last && pieces ? [...pieces, last] : null;
@@ -241,9 +268,10 @@ export class MemberAnswers {
           share(body);
           finish();
           if (last === null) return resolve(null);
-          if (!stream) return resolve(last);
-          stream.push(last);
-          stream.push(null);
+          if (!stream) return resolve({ body: last, gzip: isGzip(last) });
+          waiting.push(last);
+          ended = true;
+          pump();
         },
         cancelled: () => {
           pieces = null;
@@ -259,6 +287,10 @@ export class MemberAnswers {
           else reject(error);
         },
       });
+      if (knownLarge) {
+        share(null);
+        job.paced();
+      }
     });
   }
 
@@ -268,7 +300,6 @@ export class MemberAnswers {
   }
 
   async close(): Promise<void> {
-    this.answerData.stop();
     await this.pool?.close();
   }
 }

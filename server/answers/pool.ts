@@ -33,20 +33,30 @@ interface Job {
   request: JobRequest;
   sink: JobSink;
   paced: boolean;
+  /** Pieces the server has room for, and pieces it has received. */
+  credit: number;
+  received: number;
 }
 
 interface Thread {
   worker: Worker;
-  job: Job | null;
+  jobs: Map<number, Job>;
 }
 
 const BOOT = path.join(__dirname, 'worker_boot.js');
 
+// Builds one thread may hold at once, each with a connection of its own; all but one of them
+// are waiting for their readers.
+const JOBS_PER_THREAD = 16;
+
+/** A paced build that has sent all its reader has room for: it uses no thread until it reads. */
+const waitsForReader = (job: Job) => job.paced && job.received >= job.credit;
+
 /**
- * Threads, each with its own read-only connection to the database file, that build answers off
- * the event loop. Threads start on demand, up to `size`; jobs wait in order for a free one. A
- * build paced by a slow reader does not count against `size` (up to as many again), so a few
- * slow downloads of huge answers leave the threads free for everyone else.
+ * Threads, each with read-only connections of its own to the database file, that build answers
+ * off the event loop. Threads start on demand, up to `size`; jobs wait in order for one that has
+ * no build running. A build paced by its reader yields its thread while it waits for the reader
+ * (it keeps only a connection), so readers who stop reading leave the threads to everyone else.
  */
 export class AnswerPool {
   private readonly threads: Thread[] = [];
@@ -79,11 +89,14 @@ export class AnswerPool {
       },
       sink,
       paced: false,
+      credit: window,
+      received: 0,
     };
     this.queue.push(job);
     this.dispatch();
     return {
       grant(count) {
+        job.credit += count;
         Atomics.add(control, CREDIT, count);
         Atomics.notify(control, CREDIT);
       },
@@ -110,25 +123,25 @@ export class AnswerPool {
 
   private dispatch(): void {
     while (this.queue.length > 0) {
-      let thread = this.threads.find((t) => t.job === null);
-      if (!thread && this.threads.length < this.capacity()) thread = this.spawn();
+      // The free thread holding the fewest builds; a new thread only when none is free.
+      let thread: Thread | undefined;
+      for (const t of this.threads) {
+        const free = t.jobs.size < JOBS_PER_THREAD && [...t.jobs.values()].every(waitsForReader);
+        if (free && (!thread || t.jobs.size < thread.jobs.size)) thread = t;
+      }
+      if (!thread && this.threads.length < this.size) thread = this.spawn();
       if (!thread) return;
       const job = this.queue.shift()!;
-      thread.job = job;
+      thread.jobs.set(job.request.job, job);
       thread.worker.postMessage(job.request);
     }
-  }
-
-  private capacity(): number {
-    const paced = this.threads.filter((t) => t.job?.paced).length;
-    return this.size + Math.min(paced, this.size);
   }
 
   private spawn(): Thread {
     const worker = new Worker(BOOT, { workerData: this.settings });
     // The server's close ends the threads; an idle thread alone keeps no process alive.
     worker.unref();
-    const thread: Thread = { worker, job: null };
+    const thread: Thread = { worker, jobs: new Map() };
     worker.on('message', (reply: JobReply) => this.receive(thread, reply));
     worker.on('error', (error) => this.lose(thread, error));
     worker.on('exit', (code) => this.lose(thread, new Error(`answer thread exited (${code})`)));
@@ -137,15 +150,16 @@ export class AnswerPool {
   }
 
   private receive(thread: Thread, reply: JobReply): void {
-    const job = thread.job;
-    if (!job || job.request.job !== reply.job) return;
+    const job = thread.jobs.get(reply.job);
+    if (!job) return;
     if (reply.type === 'chunk') {
+      job.received += 1;
       job.sink.chunk(Buffer.from(reply.bytes, 0, reply.length));
+      // Waiting for its reader now: the thread may take another build.
+      if (waitsForReader(job)) this.dispatch();
       return;
     }
-    thread.job = null;
-    // Threads started beside paced builds end once they are idle and over the size.
-    if (this.threads.length > this.capacity()) this.retire(thread);
+    thread.jobs.delete(reply.job);
     if (reply.type === 'end') {
       job.sink.end(reply.bytes ? Buffer.from(reply.bytes, 0, reply.length) : null);
     } else if (reply.type === 'cancelled') {
@@ -156,22 +170,17 @@ export class AnswerPool {
     this.dispatch();
   }
 
-  private retire(thread: Thread): void {
-    this.threads.splice(this.threads.indexOf(thread), 1);
-    void thread.worker.terminate();
-  }
-
   private lose(thread: Thread, error: Error): void {
     const at = this.threads.indexOf(thread);
     if (at < 0) return;
     this.threads.splice(at, 1);
-    const job = thread.job;
-    thread.job = null;
-    job?.sink.failed(error);
+    const jobs = [...thread.jobs.values()];
+    thread.jobs.clear();
+    for (const job of jobs) job.sink.failed(error);
     if (!this.closed) this.dispatch();
   }
 
-  // An idle thread closes its connection before it ends: a connection dropped with its thread
+  // An idle thread closes its connections before it ends: a connection dropped with its thread
   // can outlive the file, and SQLite in this process then takes a new file that reuses the inode
   // for the old one. A busy thread is stopped where it stands.
   async close(): Promise<void> {
@@ -180,7 +189,7 @@ export class AnswerPool {
     await Promise.all(
       this.threads.map((thread) => {
         const exited = new Promise<void>((resolve) => thread.worker.once('exit', () => resolve()));
-        if (thread.job === null) thread.worker.postMessage(CLOSE);
+        if (thread.jobs.size === 0) thread.worker.postMessage(CLOSE);
         else void thread.worker.terminate();
         return exited;
       }),

@@ -1,5 +1,9 @@
 import type { Db } from '../db';
 
+// The rows of an import still under way are not shown yet.
+const shown = (t: string) =>
+  `${t}.batch IS NULL OR ${t}.batch NOT IN (SELECT id FROM pending_imports)`;
+
 // SQLite writes each row's JSON text itself, so no object is made per row on this side.
 const TRANSACTIONS_SQL = `
   SELECT json_object('amount', CAST(t.amount AS TEXT), 'name1', COALESCE(f.name, e.name),
@@ -7,12 +11,12 @@ const TRANSACTIONS_SQL = `
   FROM transactions t
   JOIN employees e ON e.id = t.employee_id
   LEFT JOIN family_members f ON f.id = t.family_member_id
-  WHERE t.employee_id = ?
+  WHERE t.employee_id = ? AND (${shown('t')})
   ORDER BY t.date DESC, t.id DESC`;
 
 // SUM runs in SQLite's 64-bit integers and leaves as text, so no total is rounded on the way.
 const TOTALS_SQL = `
-  SELECT (SELECT CAST(COALESCE(SUM(amount), 0) AS TEXT) FROM transactions WHERE employee_id = e.id) AS sumamount,
+  SELECT (SELECT CAST(COALESCE(SUM(amount), 0) AS TEXT) FROM transactions t WHERE t.employee_id = e.id AND (${shown('t')})) AS sumamount,
          e.empno AS empnameid, e.name AS empname
   FROM employees e WHERE e.id = ?`;
 
@@ -69,34 +73,53 @@ class ChunkWriter {
 
 export interface AnswerReader {
   /**
-   * The transactions answer of one employee: `emit` gets every full piece in order, and the
-   * last piece is returned. `emit` may block (the worker waits there for the reader) or throw
-   * to stop the build.
+   * The transactions answer of one employee, piece by piece: every full piece in order, then the
+   * last one as the generator's return value. Stop early with `return()`, which ends the query.
    */
+  transactionPieces(employeeId: number, chunkBytes: number): Generator<Buffer, Buffer>;
+  /** The same, with `emit` given every full piece in order; the last piece is returned. */
   transactions(employeeId: number, chunkBytes: number, emit: (chunk: Buffer) => void): Buffer;
   /** The totals answer, or null when no such employee exists. */
   totals(employeeId: number): Buffer | null;
 }
 
-/** The member answers as JSON bytes, read over one connection (the server's, or a worker's). */
+/** Runs a generator of pieces to its end, handing each to `emit`; returns the last. */
+export function drain(pieces: Generator<Buffer, Buffer>, emit: (piece: Buffer) => void): Buffer {
+  for (;;) {
+    const next = pieces.next();
+    if (next.done) return next.value;
+    emit(next.value);
+  }
+}
+
+/**
+ * The member answers as JSON bytes, read over one connection (the server's, or a worker's). One
+ * build at a time per reader: they share its scratch buffer, and the connection's query.
+ */
 export function answerReader(db: Db): AnswerReader {
   const rows = db.prepare(TRANSACTIONS_SQL).pluck();
   const totals = db.prepare(TOTALS_SQL);
   let scratch = Buffer.allocUnsafeSlow(0);
+  function* transactionPieces(employeeId: number, chunkBytes: number): Generator<Buffer, Buffer> {
+    if (scratch.length !== chunkBytes) scratch = Buffer.allocUnsafeSlow(chunkBytes);
+    const ready: Buffer[] = [];
+    const out = new ChunkWriter(scratch, (piece) => ready.push(piece));
+    out.text('[');
+    let first = true;
+    for (const row of rows.iterate(employeeId) as IterableIterator<string>) {
+      if (!first) out.comma();
+      out.text(row);
+      first = false;
+      while (ready.length > 0) yield ready.shift()!;
+    }
+    out.text(']');
+    while (ready.length > 0) yield ready.shift()!;
+    return out.end();
+  }
   return {
-    transactions(employeeId, chunkBytes, emit) {
-      if (scratch.length !== chunkBytes) scratch = Buffer.allocUnsafeSlow(chunkBytes);
-      const out = new ChunkWriter(scratch, emit);
-      out.text('[');
-      let first = true;
-      for (const row of rows.iterate(employeeId) as IterableIterator<string>) {
-        if (!first) out.comma();
-        out.text(row);
-        first = false;
-      }
-      out.text(']');
-      return out.end();
-    },
+    transactionPieces,
+    transactions: (employeeId, chunkBytes, emit) =>
+      drain(transactionPieces(employeeId, chunkBytes), emit),
     totals(employeeId) {
       const row = totals.get(employeeId);
       return row ? Buffer.from(JSON.stringify(row)) : null;

@@ -21,11 +21,14 @@ import { HospitalModel } from '../../src/model/hospital_model';
 import { TotalCostModel } from '../../src/model/total_cost_model';
 import { UserModel } from '../../src/model/user_model';
 import { decodeJson, isJsonObject, type JsonObject } from '../../src/network/remote/json';
+import { requestTimeoutMs } from '../../src/network/remote/dio_helper';
 
 jest.setTimeout(60_000);
 
+type Documented = { content?: object; headers?: Record<string, object> };
 type Doc = {
-  paths: Record<string, Record<string, { responses: Record<string, { content?: object }> }>>;
+  info: { description: string };
+  paths: Record<string, Record<string, { responses: Record<string, Documented> }>>;
 };
 
 const committed = JSON.parse(fs.readFileSync(DOCUMENT_FILE, 'utf8')) as Doc;
@@ -35,7 +38,7 @@ function validatorFor(doc: unknown): (pointer: string) => ValidateFunction {
   const ajv = new Ajv2020({ allErrors: true, strict: true });
   addFormats(ajv);
   // The document's own members are no schema keywords; the schemas inside them are compiled.
-  ajv.addVocabulary(['openapi', 'info', 'servers', 'paths', 'components']);
+  ajv.addVocabulary(['openapi', 'info', 'servers', 'paths', 'components', 'tags']);
   ajv.addSchema(doc as object, 'openapi.json');
   return (pointer) =>
     ajv.getSchema(`openapi.json#${pointer}`) ?? ajv.compile({ $ref: `openapi.json#${pointer}` });
@@ -67,6 +70,11 @@ describe('the API document', () => {
     expect(JSON.parse(out)).toEqual({ valid: true });
   });
 
+  it('says how long the app waits for an answer', () => {
+    expect(requestTimeoutMs).toBe(30_000);
+    expect(committed.info.description).toContain('The app waits 30 s for each answer');
+  });
+
   it('describes the five calls of the app, each one a route of the server', () => {
     const documented = Object.entries(committed.paths).flatMap(([p, methods]) =>
       Object.keys(methods).map((m) => ({ method: m.toUpperCase(), path: p.slice(1) })),
@@ -91,18 +99,26 @@ describe('the reference server’s answers', () => {
   });
   afterAll(() => server.close());
 
-  /** The answer must have a documented status, and a documented body where one is given. */
-  async function expectDocumented(method: string, apiPath: string, res: Response) {
+  /**
+   * The answer must have a status documented for its call, its documented headers, and a
+   * documented body where one is given. `status` is the status the test means to cause.
+   */
+  async function expectDocumented(method: string, apiPath: string, res: Response, status?: number) {
+    if (status !== undefined) expect(res.status).toBe(status);
     const responses = committed.paths[`/${apiPath}`]![method]!.responses;
-    const status = String(res.status) in responses ? String(res.status) : 'default';
-    expect({ status: res.status, documented: status in responses }).toEqual({
+    const key = String(res.status) in responses ? String(res.status) : 'default';
+    // Every 4XX the server sends is declared under its own status, not left to "default".
+    const own = res.status >= 400 && res.status < 500;
+    expect({ status: res.status, documented: key }).toEqual({
       status: res.status,
-      documented: true,
+      documented: own ? String(res.status) : key,
     });
+    const headers = Object.keys(responses[key]!.headers ?? {});
+    expect(headers.filter((name) => res.headers.get(name) === null)).toEqual([]);
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const body: unknown = await res.json();
-    if (!responses[status]!.content) return;
-    const pointer = ['paths', `/${apiPath}`, method, 'responses', status, 'content']
+    if (!responses[key]!.content) return;
+    const pointer = ['paths', `/${apiPath}`, method, 'responses', key, 'content']
       .map(escape)
       .join('/');
     const validate = schemaAt(`/${pointer}/application~1json/schema`);
@@ -112,18 +128,46 @@ describe('the reference server’s answers', () => {
     });
   }
 
-  it('validates a sign-in accepted, refused, and locked', async () => {
-    const locking = await startServer({ throttle: { perEmpno: 2 } });
+  it('validates a sign-in accepted, refused, locked, and over the minute’s cap', async () => {
+    const locking = await startServer({ throttle: { perEmpno: 2, attemptsPerMinute: 5 } });
     try {
       const signIn = (password: string) => login(locking.url, ALICE.empno, password);
-      await expectDocumented('post', 'UsersAuth/login', await signIn(ALICE.password));
-      // Two refusals with issucces false, then the lock (429, documented as any other status).
-      for (let i = 0; i < 3; i++)
-        await expectDocumented('post', 'UsersAuth/login', await signIn('wrong'));
-      expect((await signIn(ALICE.password)).status).toBe(429);
+      await expectDocumented('post', 'UsersAuth/login', await signIn(ALICE.password), 200);
+      // Two refusals with issucces false, then the lock.
+      for (const status of [200, 200, 429])
+        await expectDocumented('post', 'UsersAuth/login', await signIn('wrong'), status);
+      await expectDocumented('post', 'UsersAuth/login', await signIn(ALICE.password), 429);
+      // The sixth attempt of the minute meets the flood guard's own 429.
+      const capped = await signIn(ALICE.password);
+      expect((await capped.clone().json()).message).not.toMatch(/failed sign-ins/);
+      await expectDocumented('post', 'UsersAuth/login', capped, 429);
     } finally {
       await locking.close();
     }
+  });
+
+  const post = (body: string, type = 'application/json') =>
+    fetch(`${server.url}/api/UsersAuth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': type, Authorization: '', lang: 'en' },
+      body,
+    });
+  it.each([
+    ['invalid JSON', () => post('{"empno": '), 400],
+    ['an empty body', () => post(''), 400],
+    [
+      'a member past its length',
+      () => post(JSON.stringify({ empno: '1'.repeat(65), password: 'x' })),
+      400,
+    ],
+    [
+      'a body past 16 KiB',
+      () => post(JSON.stringify({ empno: '1', password: 'x'.repeat(17_000) })),
+      413,
+    ],
+    ['a body labelled as text', () => post('{}', 'text/plain'), 415],
+  ])('validates the refusal of a sign-in with %s', async (_, send, status) => {
+    await expectDocumented('post', 'UsersAuth/login', await send(), status);
   });
 
   it.each([
@@ -137,11 +181,11 @@ describe('the reference server’s answers', () => {
   });
 
   it.each(['', 'made-up-token'])(
-    'validates the 401 of the transactions for the token "%s"',
+    'validates the 401 of every read for the token "%s"',
     async (token) => {
-      const res = await getWith(server.url, 'allemp/Getall', token);
-      expect(res.status).toBe(401);
-      await expectDocumented('get', 'allemp/Getall', res);
+      for (const { path: apiPath } of CONTRACT_OPERATIONS.filter((o) => o.method === 'GET')) {
+        await expectDocumented('get', apiPath, await getWith(server.url, apiPath, token), 401);
+      }
     },
   );
 });

@@ -25,15 +25,44 @@ const appHeaders = (authorization: string) => ({
 
 const langHeader = {
   type: 'object',
-  required: ['lang'],
   properties: {
     lang: {
       type: 'string',
       const: 'en',
-      description: 'Always "en", although the app’s pages are in Arabic; it may be ignored.',
+      description:
+        'The app sends "lang: en" on every call, although its pages are in Arabic. A fund ' +
+        'server must accept a call with it and one without it alike, and may ignore it (the ' +
+        'reference server does): the app reads every answer the same way.',
     },
   },
 };
+
+/** A refusal's answer: its status's own description, the error body, and any headers. */
+const refusal = (description: string, headers?: Record<string, unknown>) => ({
+  description,
+  ...(headers ? { headers } : {}),
+  $ref: 'Error#',
+});
+
+const TOKEN_REFUSED =
+  'The token is missing, unknown or expired; "WWW-Authenticate" names the Bearer scheme.';
+
+const wwwAuthenticate = {
+  'WWW-Authenticate': {
+    type: 'string',
+    description:
+      '"Bearer", or Bearer with error="invalid_token" when a token was sent (RFC 6750). The ' +
+      'app does not read it.',
+  },
+};
+
+/** The 401 of a read other than the transactions: the page waits, the session goes on. */
+const readRefused = refusal(
+  `${TOKEN_REFUSED} The app does not end its session on this call: the page keeps showing its ` +
+    'progress indicator, and the next visit asks again (the transactions’ 401 is the one that ' +
+    'ends the session).',
+  wwwAuthenticate,
+);
 
 const notJson =
   'An answer must be labelled JSON (application/json, text/json or application/…+json, with ' +
@@ -60,21 +89,35 @@ const authorizedRead = (operationId: string, summary: string, description: strin
   'x-app-headers': appHeaders('Bearer TOKEN'),
 });
 
+// The providers page shows region 2 in its first tab (the one it opens on, at the right), and
+// region 1 in the second.
+const REGION_TABS = {
+  1: 'second tab, “المنطقة الغربية و الجنوبية” (the west and the south)',
+  2: 'first tab, the one the page opens on, “المنطقة الشرقية والوسطى” (the east and the centre)',
+};
+
 const providers = (region: 1 | 2) => ({
   ...authorizedRead(
     `getHospitalData${region}`,
     `The fund’s service providers of region ${region}`,
-    `Shown on the providers page, in the order sent, as the ${region === 1 ? 'first' : 'second'} tab.`,
+    `Shown on the providers page, in the order sent, in its ${REGION_TABS[region]}. The page ` +
+      'asks for both regions each time it is opened.',
   ),
+  tags: ['Providers'],
   response: {
     200: {
       description: 'The providers, an array of HospitalModel.',
       type: 'array',
       items: { $ref: 'HospitalModel#' },
     },
+    401: readRefused,
     default: readFailure('a JSON array of provider objects'),
   },
 });
+
+const SIGN_IN_FAILED =
+  'The app shows its error message and stays on the sign-in page, as for any status outside ' +
+  '200 to 299; it reads neither the body nor the headers.';
 
 // The body schema is the sign-in route's own validation schema.
 const BODY_NOTE =
@@ -94,11 +137,38 @@ const OPERATIONS: Record<string, Record<string, unknown>> = {
       '(the app then shows nothing), or with a status outside 200 to 299 (the app shows its ' +
       'error message); either way, the same answer for both, so that it does not tell which ' +
       'employee numbers exist.',
+    tags: ['Sign-in'],
     security: [],
     headers: langHeader,
     'x-app-headers': appHeaders(''),
     response: {
       200: { description: 'The sign-in answer, accepted or refused.', $ref: 'LoginModel#' },
+      400: refusal(
+        'The body is not what the app sends: not JSON, empty, not an object of exactly the two ' +
+          'text members, or a member longer than the reference server’s limit (the one case ' +
+          `the app can cause: a very long text typed in). ${SIGN_IN_FAILED}`,
+      ),
+      413: refusal(
+        `The body is larger than the reference server’s limit, 16 KiB. ${SIGN_IN_FAILED}`,
+      ),
+      415: refusal(
+        'The body is not labelled JSON (the app always labels it "application/json"). ' +
+          SIGN_IN_FAILED,
+      ),
+      429: refusal(
+        'Too many sign-ins. The reference server locks an employee number after five failures ' +
+          'within 15 minutes, and a client address after twenty, until the window ends ' +
+          '("Retry-After": the seconds left); answers "busy" for a second when attempts still ' +
+          'being checked fill a limit ("Retry-After: 1"); and caps one address at 60 attempts ' +
+          `a minute. ${SIGN_IN_FAILED} The member may try again at once.`,
+        {
+          'Retry-After': {
+            type: 'integer',
+            minimum: 1,
+            description: 'Seconds until another attempt may pass. The app does not read it.',
+          },
+        },
+      ),
       default: {
         description:
           'Any other status (a lock after too many failures, for instance), or an answer that ' +
@@ -115,20 +185,19 @@ const OPERATIONS: Record<string, Record<string, unknown>> = {
         '"name1", on the transactions page, in the order sent: newest first reads best. The ' +
         'whole list comes in one answer.',
     ),
+    tags: ['Member data'],
     response: {
       200: {
         description: 'The transactions, an array of UserModel.',
         type: 'array',
         items: { $ref: 'UserModel#' },
       },
-      401: {
-        description:
-          'The token is missing, unknown or expired. This is the one answer that ends the ' +
-          'app’s session: it forgets the token and shows the sign-in page. Answer every ' +
-          'refused token of this call with 401, not 403 or 200: any other refusal leaves the ' +
-          'member looking at a progress indicator.',
-        type: 'null',
-      },
+      401: refusal(
+        `${TOKEN_REFUSED} This is the one answer that ends the app’s session: it forgets the ` +
+          'token and shows the sign-in page. Answer every refused token of this call with 401, ' +
+          'not 403 or 200: any other refusal leaves the member looking at a progress indicator.',
+        wwwAuthenticate,
+      ),
       default: readFailure('a JSON array of transaction objects'),
     },
   },
@@ -138,8 +207,10 @@ const OPERATIONS: Record<string, Record<string, unknown>> = {
       'The employee’s name, number and total of expenses',
       'Shown at the top of the home page.',
     ),
+    tags: ['Member data'],
     response: {
       200: { description: 'The totals, a TotalCostModel.', $ref: 'TotalCostModel#' },
+      401: readRefused,
       default: readFailure('a JSON object of the TotalCostModel kinds'),
     },
   },
@@ -166,12 +237,30 @@ export async function registerApiContract(api: FastifyInstance): Promise<void> {
           'Five calls: the sign-in and four reads. Their paths follow the base URL compiled ' +
           'into the app (EXPO_PUBLIC_API_BASE_URL; by default https://HOST:81/api/, HOST from ' +
           'EXPO_PUBLIC_API_HOST), which a shipped phone build accepts only with https. The app ' +
-          'sets no time limit, retries nothing and caches nothing; it keeps only the token.\n\n' +
+          'waits 30 s for each answer, from sending the request to the last byte of the answer, ' +
+          'and then fails the call as when no answer comes; it retries nothing and caches ' +
+          'nothing; it keeps only the token.\n\n' +
           `${notJson} Numbers are read exactly: a JSON integer of any length keeps every ` +
           'digit, which is why 42.0 and 42 differ to the app. Members beyond those listed are ' +
           'ignored; a missing member reads as null where null is allowed.\n\n' +
+          'Each path takes only its own method: the reference server answers another method ' +
+          'with 405 and "Allow", and an unknown path with 404, both with the error body. The ' +
+          'app never sends either.\n\n' +
           'Check a server against this with: npm run fund -- check-api BASE_URL --empno N',
+        contact: { name: 'The maintainers of the fund server (server/README.md)' },
+        license: {
+          name: 'Proprietary: no licence is granted',
+          identifier: 'LicenseRef-Proprietary',
+        },
       },
+      tags: [
+        { name: 'Sign-in', description: 'The one call without a token; it hands out the token.' },
+        {
+          name: 'Member data',
+          description: 'The signed-in employee’s own transactions and totals, by the token.',
+        },
+        { name: 'Providers', description: 'The fund’s service providers, in two regions.' },
+      ],
       servers: [
         {
           url: `https://{host}:{port}${apiPath.replace(/\/$/, '')}`,

@@ -144,6 +144,26 @@ export const RECORDS = {
       ['empnameid'],
     ),
   },
+  Error: {
+    $id: 'Error',
+    ...object(
+      'The body of every refusal of the reference server (a status from 400 to 599). The app ' +
+        'reads none of it, so a fund’s server may send any body with such a status.',
+      {
+        statusCode: { type: 'integer', description: 'The answer’s status again' },
+        error: { type: 'string', description: 'The status’s name, e.g. "Unauthorized"' },
+        code: {
+          type: 'string',
+          description: 'The framework’s code of the fault, where it has one',
+        },
+        message: {
+          type: 'string',
+          description: 'What was wrong, in English; it never quotes the request',
+        },
+      },
+      ['statusCode', 'error', 'message'],
+    ),
+  },
   HospitalModel: {
     $id: 'HospitalModel',
     ...object(

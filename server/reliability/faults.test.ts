@@ -17,26 +17,35 @@ jest.setTimeout(120_000);
 const FIXTURE_ROWS = 4; // transactions of the fixture
 const ALICE_TOTAL = 4655n; // 120 + 4500 + 35
 
-function walSize(dbFile: string): number {
+/** Rows written by imports that are not done (yet), so not shown. */
+function unseenRows(dbFile: string): number {
+  const db = new Database(dbFile, { readonly: true });
   try {
-    return fs.statSync(`${dbFile}-wal`).size;
-  } catch {
-    return 0;
+    return db
+      .prepare('SELECT COUNT(*) FROM transactions WHERE batch IN (SELECT id FROM pending_imports)')
+      .pluck()
+      .get() as number;
+  } finally {
+    db.close();
   }
 }
 
-/** What a fresh connection finds: integrity, transaction count; then an empty write-ahead log. */
-function inspect(dbFile: string): { integrity: string; transactions: number } {
+/**
+ * What a fresh connection finds: integrity, the transactions members are shown, and the rows
+ * left by imports that were never done.
+ */
+function inspect(dbFile: string): { integrity: string; transactions: number; unseen: number } {
   const db = new Database(dbFile);
   try {
     const integrity = db.pragma('integrity_check', { simple: true }) as string;
-    const transactions = (
-      db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }
-    ).n;
-    // So that the next import's log growth starts from zero and the kill points below hold.
-    const [checkpoint] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
-    if (checkpoint?.busy) throw new Error('could not empty the write-ahead log');
-    return { integrity, transactions };
+    const count = (where: string) =>
+      db.prepare(`SELECT COUNT(*) FROM transactions WHERE ${where}`).pluck().get() as number;
+    const pending = 'batch IN (SELECT id FROM pending_imports)';
+    return {
+      integrity,
+      transactions: count(`batch IS NULL OR NOT ${pending}`),
+      unseen: count(pending),
+    };
   } finally {
     db.close();
   }
@@ -86,20 +95,21 @@ describe('killed in the middle of a CSV import', () => {
       };
       expect(await totalOf(server.url)).toBe(ALICE_TOTAL);
 
-      // Kill points by the growth of the write-ahead log: the import is then inside its one
-      // transaction. The last one takes the server down with it.
+      // Kill points by the rows the import has written: it is then between its writes, or in
+      // one. The last one takes the server down with it.
       const killPoints = [
-        { walBytes: 256 * 1024, alsoServer: false },
-        { walBytes: 6 * 1024 * 1024, alsoServer: true },
+        { rows: 2_000, alsoServer: false },
+        { rows: 60_000, alsoServer: true },
       ];
       for (const point of killPoints) {
         const importer = run(['server/admin/main.ts', 'import-transactions', csvFile], {
           FUND_DB: dbFile,
         });
         children.push(importer);
+        const left = unseenRows(dbFile);
         for (
           let i = 0;
-          i < 6000 && walSize(dbFile) < point.walBytes && importer.exitCode === null;
+          i < 6000 && unseenRows(dbFile) < left + point.rows && importer.exitCode === null;
           i++
         )
           await sleep(5);
@@ -108,7 +118,7 @@ describe('killed in the middle of a CSV import', () => {
         await killHard(importer);
         if (point.alsoServer) await killHard(server.child);
 
-        expect(inspect(dbFile)).toEqual({ integrity: 'ok', transactions: FIXTURE_ROWS });
+        expect(inspect(dbFile)).toMatchObject({ integrity: 'ok', transactions: FIXTURE_ROWS });
 
         if (point.alsoServer) {
           server = await startServerProgram(dbFile, webRoot);
@@ -126,7 +136,12 @@ describe('killed in the middle of a CSV import', () => {
       const out = output(importer);
       expect(await exited(importer)).toEqual({ code: 0, signal: null });
       expect(out.text()).toContain(`Imported ${ROWS} transactions`);
-      expect(inspect(dbFile)).toEqual({ integrity: 'ok', transactions: FIXTURE_ROWS + ROWS });
+      // What the killed imports left unseen is gone with it.
+      expect(inspect(dbFile)).toEqual({
+        integrity: 'ok',
+        transactions: FIXTURE_ROWS + ROWS,
+        unseen: 0,
+      });
       expect(await totalOf(server.url)).toBe(ALICE_TOTAL + importedTotal);
     } finally {
       for (const child of children) await killHard(child);

@@ -2,11 +2,12 @@ import crypto from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+import { whenWritable } from '../busy';
 import type { Db } from '../db';
 import { normalizeEmpno } from '../empno';
 import { hashPassword, PASSWORD_MAX_LENGTH, type ScryptCost, verifyPassword } from '../passwords';
 import type { SessionStore } from '../sessions';
-import type { AttemptCounter } from '../throttle';
+import type { Attempt, AttemptCounter } from '../throttle';
 
 export interface LoginRouteOptions {
   db: Db;
@@ -51,6 +52,19 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
   const findEmployee = db.prepare(`
     SELECT id, empno, name, email, phone, area, password_hash AS passwordHash, created_at AS createdAt
     FROM employees WHERE empno = ?`);
+  const currentHash = db.prepare('SELECT password_hash FROM employees WHERE id = ?').pluck();
+  // A reset may commit while the password is being hashed: the session is opened only if the
+  // hash it was checked against is still the employee's, read in the very transaction that
+  // inserts it, so a reset either sees the session (and deletes it) or the sign-in sees the reset.
+  // The attempt is taken back in the same transaction, so that a sign-in is one write.
+  const openIfUnchanged = db.transaction(
+    (employeeId: number, checked: string, attempt: Attempt): string | null => {
+      if (currentHash.get(employeeId) !== checked) return null;
+      const token = sessions.open(employeeId);
+      attempt.succeed();
+      return token;
+    },
+  );
 
   // Unknown numbers are checked against this hash so that they cost as much time as a wrong
   // password does; its password is thrown away at once, nobody can ever match it.
@@ -65,7 +79,7 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
     async (request, reply) => {
       const empno = normalizeEmpno(request.body.empno);
       const throttleKey = empno ?? request.body.empno.trim();
-      const attempt = attempts.begin(throttleKey, request.ip);
+      const attempt = await whenWritable(() => attempts.begin(throttleKey, request.ip));
       if (attempt.wait > 0) {
         const seconds = Math.ceil(attempt.wait / 1000);
         return reply
@@ -74,7 +88,9 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
           .send({
             statusCode: 429,
             error: 'Too Many Requests',
-            message: `Too many failed sign-ins, retry in ${seconds} s`,
+            message: attempt.busy
+              ? 'Busy checking other sign-ins of this number or address, retry in a second'
+              : `Too many failed sign-ins, retry in ${seconds} s`,
           });
       }
 
@@ -86,8 +102,11 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
           employee?.passwordHash ?? decoy,
         );
         if (!employee?.passwordHash || !matches) return REFUSED;
-        const token = sessions.open(employee.id);
-        attempt.succeed();
+        const { id, passwordHash } = employee;
+        const token = await whenWritable(() =>
+          openIfUnchanged.immediate(id, passwordHash, attempt),
+        );
+        if (token === null) return REFUSED;
         return signedIn(employee, token);
       } finally {
         attempt.end();

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import type { AnswerOptions, AnswerStats } from '../answers/answers';
 import { type Db, openDb } from '../db';
@@ -137,8 +138,9 @@ describe('member answers', () => {
 
   it('keep no answer over their bound for one, and still keep the small ones', async () => {
     await fundFile(5_000);
-    // The large answer is about a megabyte; a quarter of the bound is far less.
-    const server = await serve({ cacheBytes: 1024 * 1024 });
+    // The large answer is about a megabyte, some 50 KB gzipped as it is kept; a quarter of the
+    // bound is far less.
+    const server = await serve({ cacheBytes: 64 * 1024 });
     const big = await tokenFor(server.url, BIG);
     const alice = await tokenFor(server.url, ALICE);
     const misses = async (token: string) => {
@@ -195,6 +197,36 @@ describe('member answers', () => {
         ['120', '35', '4500', '77'],
         '4732',
       ]);
+    });
+
+    it.each([
+      [
+        'a transaction added',
+        "INSERT INTO transactions (employee_id, amount, name, name2, date) SELECT id, 77, 'x', 'y', '2026-03-30' FROM employees WHERE empno = ?",
+      ],
+      [
+        'a family member renamed',
+        "UPDATE family_members SET name = 'يوسف' WHERE employee_id = (SELECT id FROM employees WHERE empno = ?)",
+      ],
+      ['the employee renamed', "UPDATE employees SET name = 'سالم' WHERE empno = ?"],
+    ])('keep the other members’ answers across %s for one member', async (_, write) => {
+      await fundFile();
+      const server = await serve(options);
+      const [alice, bob] = [await tokenFor(server.url, ALICE), await tokenFor(server.url, BOB)];
+      const answersOf = async (token: string) =>
+        Promise.all(
+          ['allemp/Getall', 'allemp/sum'].map(async (p) => (await read(server, p, token)).body),
+        );
+      const [aliceBefore, bobBefore] = [await answersOf(alice), await answersOf(bob)];
+      const other = openDb(file);
+      other.prepare(write).run(ALICE.empno);
+      other.close();
+      const hits = server.stats.hits;
+      expect(await answersOf(bob)).toEqual(bobBefore);
+      expect(server.stats.hits).toBe(hits + 2);
+      const aliceAfter = await answersOf(alice);
+      expect(server.stats.hits).toBe(hits + 2);
+      expect(aliceAfter[0]).not.toBe(aliceBefore[0]);
     });
 
     it('outlive the sign-ins, which write only sessions and failure counts', async () => {
@@ -282,6 +314,29 @@ describe('a large answer in progress', () => {
     await until(() => server.stats.building === 0);
   });
 
+  it('leaves the one thread to another member while many readers stop reading', async () => {
+    await fundFile(60_000);
+    const server = await serve(paced);
+    const big = await tokenFor(server.url, BIG);
+    const bob = await tokenFor(server.url, BOB);
+    const stalled = Array.from({ length: 6 }, () => heldRequest(server, big));
+    await Promise.all(stalled.map((request) => request.response));
+
+    // Six builds stand on the one thread, each waiting for its reader; Bob's rows need it too.
+    const reference = openDb(file);
+    expect((await read(server, 'allemp/Getall', bob)).body).toBe(
+      expectedTransactions(reference, BOB.empno),
+    );
+    expect(server.stats.building).toBe(6);
+    // Reading again, each reader gets its whole answer.
+    const bodies = await Promise.all(stalled.map((request) => request.resume()));
+    expect(new Set(bodies)).toEqual(new Set([expectedTransactions(reference, BIG.empno)]));
+    reference.close();
+    await until(() => server.stats.building === 0);
+    // A generous bound: a server whose stalled builds held the thread answers Bob only once
+    // they give up, a minute on.
+  }, 30_000);
+
   it.each([
     ['goes away', paced, (r: ReturnType<typeof heldRequest>) => r.abort()],
     ['stops reading', { ...paced, stallMs: 200 }, () => undefined],
@@ -297,5 +352,129 @@ describe('a large answer in progress', () => {
     // The one thread is free again.
     const alice = await tokenFor(server.url, ALICE);
     expect(JSON.parse((await read(server, 'allemp/Getall', alice)).body)).toHaveLength(3);
+  });
+});
+
+/** A request with exactly the given headers (fetch would add its own Accept-Encoding). */
+function exactly(
+  server: Running,
+  route: string,
+  headers: Record<string, string>,
+  method = 'GET',
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${server.url}/api/${route}`, { method, headers }, (answer) => {
+      const pieces: Buffer[] = [];
+      answer.on('data', (piece: Buffer) => pieces.push(piece));
+      answer.on('end', () =>
+        resolve({
+          status: answer.statusCode!,
+          headers: answer.headers,
+          body: Buffer.concat(pieces),
+        }),
+      );
+      answer.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('compressed answers', () => {
+  // [Accept-Encoding (null: none sent), gzipped?]
+  const offers: [string | null, boolean][] = [
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, gzip;q=0.8, *;q=0.1', true],
+    ['GZIP', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['gzip;q=0, *', false],
+    ['identity', false],
+    ['br', false],
+    ['', false],
+    [null, false],
+  ];
+
+  it.each([
+    ['built afresh and streamed each time', { cacheBytes: 0, chunkBytes: 16 * 1024 }],
+    ['kept gzipped, then served from the cache', {}],
+    ['built on the event loop', { threads: 0 }],
+  ])('follow the client’s Accept-Encoding: %s', async (_, options: AnswerOptions) => {
+    await fundFile(5_000);
+    const server = await serve(options);
+    const token = await tokenFor(server.url, BIG);
+    const reference = openDb(file);
+    const expected = expectedTransactions(reference, BIG.empno);
+    reference.close();
+    for (const [offer, gzipped] of offers) {
+      const answer = await exactly(server, 'allemp/Getall', {
+        authorization: `Bearer ${token}`,
+        ...(offer === null ? {} : { 'accept-encoding': offer }),
+      });
+      const text = (gzipped ? zlib.gunzipSync(answer.body) : answer.body).toString('utf8');
+      expect({ offer, status: answer.status, text, vary: answer.headers.vary }).toEqual({
+        offer,
+        status: 200,
+        text: expected,
+        vary: 'accept-encoding',
+      });
+      expect([offer, answer.headers['content-encoding']]).toEqual([
+        offer,
+        gzipped ? 'gzip' : undefined,
+      ]);
+    }
+    // With a cache, one build served every client, whatever it took.
+    if (options.cacheBytes === undefined) expect(server.stats.misses).toBe(1);
+    // Some twenty times smaller on the wire.
+    const wire = await exactly(server, 'allemp/Getall', {
+      authorization: `Bearer ${token}`,
+      'accept-encoding': 'gzip',
+    });
+    expect(wire.body.length * 10).toBeLessThan(Buffer.byteLength(expected));
+  });
+
+  it('leave small answers, HEAD and refusals as they were', async () => {
+    await fundFile(5_000);
+    const server = await serve();
+    const [alice, big] = [await tokenFor(server.url, ALICE), await tokenFor(server.url, BIG)];
+    const gzip = { 'accept-encoding': 'gzip' };
+
+    const small = await exactly(server, 'allemp/Getall', {
+      ...gzip,
+      authorization: `Bearer ${alice}`,
+    });
+    expect([small.headers['content-encoding'], JSON.parse(small.body.toString())]).toEqual([
+      undefined,
+      expect.arrayContaining([expect.objectContaining({ amount: '4500' })]),
+    ]);
+    const total = await exactly(server, 'allemp/sum', {
+      ...gzip,
+      authorization: `Bearer ${alice}`,
+    });
+    expect([
+      total.headers['content-encoding'],
+      JSON.parse(total.body.toString()).sumamount,
+    ]).toEqual([undefined, '4655']);
+
+    for (const offer of [gzip, {}]) {
+      const head = await exactly(
+        server,
+        'allemp/Getall',
+        { ...offer, authorization: `Bearer ${big}` },
+        'HEAD',
+      );
+      expect([head.status, head.headers['content-encoding'], head.body.length]).toEqual([
+        200,
+        'accept-encoding' in offer ? 'gzip' : undefined,
+        0,
+      ]);
+    }
+
+    const refused = await exactly(server, 'allemp/Getall', {
+      ...gzip,
+      authorization: 'Bearer nope',
+    });
+    expect([refused.status, refused.headers['content-encoding']]).toEqual([401, undefined]);
+    expect(JSON.parse(refused.body.toString())).toMatchObject({ statusCode: 401 });
   });
 });

@@ -1,6 +1,11 @@
+import { pipeline, type Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { type AnswerOptions, MemberAnswers } from '../answers/answers';
+import { type Answer, type AnswerOptions, MemberAnswers } from '../answers/answers';
 import { dataVersionOf } from '../data_version';
 import type { Db } from '../db';
 import type { SessionStore } from '../sessions';
@@ -17,6 +22,33 @@ declare module 'fastify' {
     /** The request's one reading of the database's data version. */
     dataVersion: number;
   }
+}
+
+const gunzip = promisify(zlib.gunzip);
+
+/** True when the request's Accept-Encoding takes gzip (`*` included, `gzip;q=0` not). */
+export function takesGzip(acceptEncoding: string | undefined): boolean {
+  return acceptEncoding !== undefined && negotiate(acceptEncoding.toLowerCase(), ['gzip']) !== null;
+}
+
+/**
+ * The answer as the client takes it: gzipped as built when it accepts gzip, else unpacked on
+ * zlib's own threads, never on the event loop.
+ */
+async function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Answer,
+): Promise<FastifyReply> {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (!answer.gzip) return reply.send(answer.body);
+  if (takesGzip(request.headers['accept-encoding'])) {
+    return reply.header('content-encoding', 'gzip').send(answer.body);
+  }
+  if (Buffer.isBuffer(answer.body)) return reply.send(await gunzip(answer.body));
+  const source: Readable = answer.body;
+  // A reader who goes away ends the unpacking, and the unpacking ends the build.
+  return reply.send(pipeline(source, zlib.createGunzip(), () => undefined));
 }
 
 function refuse(reply: FastifyReply, message: string, invalid: boolean): FastifyReply {
@@ -39,7 +71,7 @@ export async function memberDataRoutes(
     const header = request.headers.authorization ?? '';
     const match = /^Bearer +(\S+) *$/i.exec(header);
     if (!match) return refuse(reply, 'Sign in first: no bearer token was sent', false);
-    // One reading serves both the session and the answer caches of the request.
+    // One reading a request, for the sessions kept in memory.
     request.dataVersion = dataVersion.read();
     const employeeId = sessions.resolve(match[1]!, request.dataVersion);
     if (employeeId === null)
@@ -54,13 +86,11 @@ export async function memberDataRoutes(
   const providers = db.prepare('SELECT name, image FROM providers WHERE region = ? ORDER BY id');
 
   app.get('/allemp/Getall', async (request, reply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .send(await answers.transactions(request.employeeId, request.dataVersion)),
+    sendAnswer(request, reply, await answers.transactions(request.employeeId)),
   );
 
   app.get('/allemp/sum', async (request, reply) => {
-    const body = await answers.totals(request.employeeId, request.dataVersion);
+    const body = await answers.totals(request.employeeId);
     // Deleting an employee takes the sessions along; this covers a file edited with foreign keys off.
     if (!body) return refuse(reply, 'The session is unknown or has expired; sign in again', true);
     return reply.type('application/json; charset=utf-8').send(body);

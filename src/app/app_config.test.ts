@@ -86,10 +86,11 @@ describe('a build is a development one only when Expo says so plainly', () => {
   function androidConfigStep(env: Record<string, string>) {
     const out = mkdtempSync(join(tmpdir(), 'fund-config-'));
     try {
-      const shell = { ...process.env };
+      // Typed loosely: Expo's global types make NODE_ENV a required member of the environment.
+      const shell: Record<string, string | undefined> = { ...process.env };
       delete shell.NODE_ENV; // jest's "test"; Gradle sets none
       const run = spawnSync(process.execPath, [configScript, join(__dirname, '../..'), out], {
-        env: { ...shell, ...env },
+        env: { ...shell, ...env } as NodeJS.ProcessEnv,
         encoding: 'utf8',
       });
       if (run.status !== 0) return { refused: run.stderr };

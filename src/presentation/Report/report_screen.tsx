@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -7,6 +7,7 @@ import {
   View,
 } from 'react-native';
 
+import { FilterChip } from '@/components/filter_chip';
 import { listCardHeight } from '@/components/list_card';
 import { useSheet } from '@/components/sheet';
 import { SlotText } from '@/components/slot_text';
@@ -17,7 +18,8 @@ import { TransactionDetailsSheet } from '@/components/transaction_details';
 import { TransactionRow } from '@/components/transaction_row';
 import { useCubitState } from '@/core/cubit_provider';
 import type { UserModel } from '@/model/user_model';
-import { useHomeCubit } from '@/presentation/home/cubit/cubit';
+import { type HomeCubit, useHomeCubit } from '@/presentation/home/cubit/cubit';
+import { filterLabel } from '@/presentation/home/spending/spending_sheet';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
@@ -39,6 +41,12 @@ function useFirstPassRows(rowHeight: number, screenRows: number) {
   // A row cut at each end of the list.
   const rows = listHeight === null ? screenRows : Math.ceil(listHeight / rowHeight) + 1;
   return { rows: Math.min(rows, screenRows), onLayout };
+}
+
+/** The person or month a bar of the spending sheet narrowed the list to, or none. */
+function useTransactionFilter(cubit: HomeCubit) {
+  const read = () => cubit.transactionFilter;
+  return useSyncExternalStore(cubit.subscribeFilter, read, read);
 }
 
 /** Every transaction, filtered by the start of the person's name as it is typed. */
@@ -67,6 +75,9 @@ export function RebortScreen() {
   const visibleRows = Math.ceil(Responsive.sHeight(screen) / rowHeight);
   const firstPass = useFirstPassRows(rowHeight, visibleRows);
 
+  const filter = useTransactionFilter(cubit);
+  const clearFilter = useCallback(() => cubit.clearTransactionFilter(), [cubit]);
+
   const totals = cubit.totalCostModel;
   // Everything above the list stays as it was while a search redraws the rows (the search box
   // follows its own text).
@@ -84,13 +95,16 @@ export function RebortScreen() {
           {responsive.gapHeight20}
           <TotalCard totals={totals} />
           <SlotText slot="headlineSmall">{AppStrings.latest}</SlotText>
+          {filter && <FilterChip label={filterLabel(filter)} onRemove={clearFilter} />}
         </>
       ),
-    [totals, cubit, onChanged],
+    [totals, cubit, onChanged, filter, clearFilter],
   );
 
-  // Read at drawing time: clearing the box shows everything at the redraw after the emit.
-  const shown = cubit.searchController.text === '' ? cubit.userData : cubit.searchResults;
+  // Read at drawing time: clearing the box shows everything (or the filter's rows) at the
+  // redraw after the emit.
+  const typed = cubit.searchController.text !== '';
+  const shown = filter ? cubit.filteredResults : typed ? cubit.searchResults : cubit.userData;
 
   return (
     <TabPage title={AppStrings.transactions} state={state} ready={totals !== null}>

@@ -78,6 +78,46 @@ export class AppStrings {
   static undatedLeftOut(count: number): string {
     return `حركات لم يُقرأ تاريخها فلم تدخل في هذا الرسم: ${count}`;
   }
+  /** What a bar's press shows in the transactions tab: the chip's text, and its action. */
+  static filterChip(label: string): string {
+    return `${label} ×`;
+  }
+  static removeFilter(label: string): string {
+    return `إزالة التصفية: ${label}`;
+  }
+
+  // A statement of the account, made from the spending sheet
+  static readonly fundName = 'صندوق الفرنيزة للتأمين الصحي';
+  static readonly statement = 'كشف حساب';
+  static readonly statementPeriod = 'الفترة';
+  static readonly periods = {
+    month: 'آخر شهر',
+    year: 'آخر اثني عشر شهرًا',
+    all: 'كل الحركات',
+  } as const;
+  static readonly provider = 'مزود الخدمة';
+  static readonly noPeriodTransactions = 'لا توجد حركات في هذه الفترة';
+  static readonly undatedListed = 'حركات لم يُقرأ تاريخها';
+  static readonly undatedNotCounted = 'حركات لم يُقرأ تاريخها، لم تدخل في مجاميع هذه الفترة';
+  static readonly sumsByMember = 'المجموع حسب فرد العائلة';
+  static readonly statementTotal = 'المجموع';
+  static readonly shareStatement = 'مشاركة كشف الحساب PDF';
+  static readonly printStatement = 'طباعة كشف الحساب أو حفظه PDF';
+  static readonly statementFailed = 'تعذر إعداد كشف الحساب';
+  static statementMember(name: string, number: string): string {
+    return `${name} — الرقم الوظيفي ${number}`;
+  }
+  /** Each date isolated, so a right-to-left line keeps its digits in the order written. */
+  static periodRange(from: string | null, to: string): string {
+    const day = (date: string) => `\u2066${date}\u2069`;
+    return from === null ? `كل الحركات المحملة حتى ${day(to)}` : `من ${day(from)} إلى ${day(to)}`;
+  }
+  static sumAgrees(sum: string, total: string): string {
+    return `مجموع الحركات المحملة ${sum} يطابق الإجمالي المسجل ${total}`;
+  }
+  static statementSummary(count: number, total: string): string {
+    return `عدد الحركات ${count}، المجموع ${total}`;
+  }
 
   // Service providers (the western region's name ends in a space)
   static readonly eastCentralRegion = 'المنطقة الشرقية والوسطى';

@@ -16,6 +16,7 @@ import { ApiError } from '@/network/remote/dio_helper';
 import { type FundApi, fundApi, type Region } from '@/network/remote/fund_api';
 import { jsonText } from '@/network/remote/json';
 import { session } from '@/network/remote/session';
+import { monthOf } from '@/presentation/home/spending/spending';
 import { Routes } from '@/presentation/resources/routes';
 import { AppStrings } from '@/presentation/resources/strings';
 
@@ -38,6 +39,20 @@ import {
 export type BottomIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type BottomItem = { readonly icon: BottomIcon; readonly label: string };
+
+/** One person's rows (`name` null: the rows that name nobody), or one month's ("YYYY-MM"). */
+export type TransactionFilter =
+  | { readonly kind: 'member'; readonly name: string | null }
+  | { readonly kind: 'month'; readonly month: string };
+
+/** The entry of `bottomItems` whose screen lists every transaction. */
+const transactionsTab = 2;
+
+function filterTest(filter: TransactionFilter): (user: UserModel) => boolean {
+  if (filter.kind === 'member') return (user) => user.name1 === filter.name;
+  // A date that cannot be read belongs to no month, as in the charts.
+  return (user) => monthOf(user.date) === filter.month;
+}
 
 /**
  * What the holder is built with: the tab screens, one for each entry of `bottomItems`, and the
@@ -79,6 +94,14 @@ export class HomeCubit extends Cubit<HomeState> {
   /** The rows the search box's text selects; the search's own list, not to be changed. */
   searchResults: readonly UserModel[] = [];
   private searchIndex: PrefixSearch<UserModel> | null = null;
+  /** The person or month the transactions list is narrowed to, or none (every row). */
+  transactionFilter: TransactionFilter | null = null;
+  /** The rows of `userData` the filter selects, in their order: found once per filter. */
+  filteredRows: readonly UserModel[] = [];
+  /** Of `filteredRows`, those the search box's text selects (all of them while it is empty). */
+  filteredResults: readonly UserModel[] = [];
+  private filterIndex: PrefixSearch<UserModel> | null = null;
+  private readonly filterListeners = new Set<() => void>();
   private readonly api: FundApi;
 
   constructor({ screens, api = fundApi }: HomeCubitParts) {
@@ -94,7 +117,55 @@ export class HomeCubit extends Cubit<HomeState> {
 
   searchPerson(query: string): void {
     this.searchResults = this.matching(query);
+    if (this.transactionFilter) this.filteredResults = this.filterMatching(query);
     this.emit(new getSearchData());
+  }
+
+  /**
+   * Opens the transactions tab on one person's or one month's rows. The rows are picked here,
+   * once, and the tab is shown as a press on its bottom entry shows it.
+   */
+  showTransactionsOf(filter: TransactionFilter): void {
+    this.transactionFilter = filter;
+    this.filteredRows = this.userData.filter(filterTest(filter));
+    this.filterIndex = null;
+    this.filteredResults = this.filterMatching(this.searchController.text);
+    this.notifyFilter();
+    this.changeBottomNavBar(transactionsTab);
+  }
+
+  /** Back to every row. The list hears of it without an emit: the state has not changed. */
+  clearTransactionFilter(): void {
+    if (this.transactionFilter === null) return;
+    this.dropFilter();
+    this.notifyFilter();
+  }
+
+  /** Calls `listener` whenever the filter is set or ends; returns the unsubscribe. */
+  subscribeFilter = (listener: () => void): (() => void) => {
+    const entry = () => listener();
+    this.filterListeners.add(entry);
+    return () => {
+      this.filterListeners.delete(entry);
+    };
+  };
+
+  private notifyFilter(): void {
+    for (const listener of this.filterListeners) listener();
+  }
+
+  private dropFilter(): void {
+    this.transactionFilter = null;
+    this.filteredRows = [];
+    this.filteredResults = [];
+    this.filterIndex = null;
+  }
+
+  // An empty box shows every row of the filter, as it shows every row without one.
+  private filterMatching(query: string): readonly UserModel[] {
+    if (query === '') return this.filteredRows;
+    this.filterIndex ??= new PrefixSearch(this.filteredRows, (user) => user.name1);
+    return this.filterIndex.match(query);
   }
 
   private matching(query: string): readonly UserModel[] {
@@ -154,12 +225,15 @@ export class HomeCubit extends Cubit<HomeState> {
     this.passwordController.clear();
     this.searchController.clear();
     this.searchResults = [];
+    this.clearTransactionFilter();
   }
 
   async getUserData(): Promise<void> {
     console.log('00000000000000000000000000');
     const list: UserModel[] = [];
     this.userData = list;
+    // The filter's rows were picked from the list this load replaces.
+    this.clearTransactionFilter();
     this.searchResults = this.matching(this.searchController.text);
     try {
       this.emit(new Loading());

@@ -1,20 +1,29 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { withCurrency } from '@/components/money';
 import { SlotText } from '@/components/slot_text';
+import type { TransactionFilter } from '@/presentation/home/cubit/cubit';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppStrings } from '@/presentation/resources/strings';
 
 import { barPercent } from './spending';
 
-export type Bar = { readonly key: string; readonly label: string; readonly amount: bigint };
+export type Bar = {
+  readonly key: string;
+  readonly label: string;
+  readonly amount: bigint;
+  /** The rows the bar sums. */
+  readonly filter: TransactionFilter;
+};
+
+type BarListProps = { title: string; bars: readonly Bar[]; onPress: (bar: Bar) => void };
 
 /**
  * A small bar chart that reads without its bars: each bar has its label and exact amount
  * written above it in one line, which is also what a screen reader says; the bars are hidden
- * from it.
+ * from it. Each bar is a button that shows the rows it sums.
  */
-export function BarList({ title, bars }: { title: string; bars: readonly Bar[] }) {
+export function BarList({ title, bars, onPress }: BarListProps) {
   const largest = bars.reduce((most, bar) => (bar.amount > most ? bar.amount : most), 0n);
   return (
     <View style={styles.chart}>
@@ -22,25 +31,36 @@ export function BarList({ title, bars }: { title: string; bars: readonly Bar[] }
         {title}
       </SlotText>
       {bars.length === 0 && <SlotText slot="bodyLarge">{AppStrings.noTransactions}</SlotText>}
-      {bars.map((bar) => (
-        <View key={bar.key} testID="bar">
-          <SlotText slot="bodyLarge">
-            {AppStrings.barLine(bar.label, withCurrency(bar.amount))}
-          </SlotText>
-          <View style={styles.track} aria-hidden>
-            <View
-              testID="bar-length"
-              style={[styles.bar, { width: `${barPercent(bar.amount, largest)}%` }]}
-            />
-          </View>
-        </View>
-      ))}
+      {bars.map((bar) => {
+        const line = AppStrings.barLine(bar.label, withCurrency(bar.amount));
+        return (
+          <Pressable
+            key={bar.key}
+            testID="bar"
+            role="button"
+            aria-label={line}
+            onPress={() => onPress(bar)}
+            style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+          >
+            <SlotText slot="bodyLarge">{line}</SlotText>
+            <View style={styles.track} aria-hidden>
+              <View
+                testID="bar-length"
+                style={[styles.bar, { width: `${barPercent(bar.amount, largest)}%` }]}
+              />
+            </View>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   chart: { gap: 8 },
+  // A touch target of its own, as tall as a button.
+  entry: { minHeight: 48, justifyContent: 'center', borderRadius: 6 },
+  pressed: { backgroundColor: ColorManager.withOpacity(ColorManager.primary, 0.08) },
   track: {
     height: 12,
     borderRadius: 6,

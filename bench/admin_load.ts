@@ -1,0 +1,323 @@
+// Members' reads and sign-ins while the fund's admin writes: a large import and password resets
+// run as the admin command, in processes of their own, against the server under load.
+// Alone: npm run bench:admin (builds its own 20,000-member fund first).
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { copyFileSync, createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { buildRoot } from './bundle';
+import { fundSize, spreadEmpnos } from './lib/data';
+import { appHeaders } from './lib/fund';
+import { repoRoot, run, sleep } from './lib/run';
+import { percentile } from './lib/stats';
+import type { Row } from './lib/table';
+import { answerStats, inParallel, rotationClient, rotationOver, startFundChild } from './load';
+
+const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
+const admin = (args: string[], file: string, input?: string) =>
+  new Promise<{ code: number | null; output: string; ms: number }>((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(tsx, ['server/admin/main.ts', ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, FUND_DB: file, NODE_ENV: 'production' },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdin.end(input ?? '');
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, output, ms: performance.now() - started }));
+  });
+
+/** A transactions file of `rows` rows spread over the employees numbered from `first`. */
+async function writeImport(path: string, rows: number, empnos: readonly string[]): Promise<void> {
+  const out = createWriteStream(path);
+  out.write('empno,amount,name,name2,date\n');
+  let lines: string[] = [];
+  for (let i = 0; i < rows; i++) {
+    const month = String(1 + (i % 12)).padStart(2, '0');
+    const day = String(1 + (i % 28)).padStart(2, '0');
+    lines.push(
+      `${empnos[i % empnos.length]},${1 + (i % 997)},مصحة الشفاء: كشف ${i},كشف,2026-${month}-${day}`,
+    );
+    if (lines.length === 10_000) {
+      if (!out.write(`${lines.join('\n')}\n`)) await once(out, 'drain');
+      lines = [];
+    }
+  }
+  out.end(lines.length ? `${lines.join('\n')}\n` : '');
+  await once(out, 'finish');
+}
+
+type Timed = { ms: number; status: number };
+
+/** Sign-ins, `width` at a time, of members picked in turn, until `stop` says so. */
+async function signInsUntil(
+  url: string,
+  empnos: readonly string[],
+  width: number,
+  stop: () => boolean,
+): Promise<Timed[]> {
+  const timed: Timed[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (!stop()) {
+        const empno = empnos[next++ % empnos.length]!;
+        const start = performance.now();
+        let status = 0;
+        try {
+          const answer = await fetch(`${url}/api/UsersAuth/login`, {
+            method: 'POST',
+            headers: { ...appHeaders, authorization: '' },
+            body: JSON.stringify({ empno, password: `demo${empno}` }),
+          });
+          status = answer.status;
+          const body = (await answer.json()) as { issucces?: boolean };
+          if (status === 200 && !body.issucces) status = 299; // refused: counted apart
+        } catch {
+          status = 0;
+        }
+        timed.push({ ms: performance.now() - start, status });
+      }
+    }),
+  );
+  return timed;
+}
+
+const fiveXx = (stats: Record<string, { count: number }>) =>
+  Object.entries(stats)
+    .filter(([code]) => code.startsWith('5'))
+    .reduce((sum, [, { count }]) => sum + count, 0);
+
+type Phase = {
+  reads: { requests: number; p99: number; fiveXx: number; errors: number };
+  signIns: { count: number; p99: number; fiveXx: number; failed: number };
+};
+
+export type AdminLoad = {
+  importRows: number;
+  importMs: number;
+  /** The import's last line when it failed. */
+  importFailure: string | null;
+  resets: { ok: number; failed: number; slowestMs: number };
+  /** The same load without the admin command. */
+  quiet: Phase;
+  busy: Phase;
+  /** One member's import, then a pass over the 2,000 members. */
+  afterOneMember: { hitRate: number; passMs: number; cachedPassMs: number };
+};
+
+/**
+ * The server over a copy of the 20,000-member fund: 2,000 members read (rows and totals, 16
+ * connections) and others sign in (8 at a time), first for 8 s alone, then while the admin command
+ * imports `importRows` transactions and resets a password every few seconds, until the import is
+ * done. Then one member's small import, and how many of the 2,000 members' answers survive it.
+ */
+export async function measureAdminLoad(fundFile: string, importRows: number): Promise<AdminLoad> {
+  const dir = join(buildRoot, 'admin-load');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'fund.db');
+  copyFileSync(fundFile, file);
+  const allEmpnos = spreadEmpnos(fundSize.firstEmpno, fundSize.employees, fundSize.employees);
+  const csv = join(dir, 'import.csv');
+  await writeImport(csv, importRows, allEmpnos);
+
+  const fund = await startFundChild(file);
+  try {
+    const { url } = fund.info;
+    const readers = spreadEmpnos(fundSize.firstEmpno, fundSize.employees, 2_000);
+    const { tokens, plan } = await rotationOver(
+      url,
+      readers,
+      ['/api/allemp/Getall', '/api/allemp/sum'],
+      'rotation-admin',
+    );
+    process.env.FUND_BENCH_ROTATION = plan;
+    const cannon = () => {
+      let instance!: autocannon.Instance;
+      const done = new Promise<autocannon.Result>((resolve, reject) => {
+        instance = autocannon(
+          // One client thread: autocannon's stop() never reports when it has worker threads;
+          // a long time-out, so that a request held up counts with its time, not as an error.
+          { url, setupClient: rotationClient, connections: 16, duration: 900, timeout: 30 },
+          (error, result) => (error ? reject(error) : resolve(result)),
+        );
+      });
+      return { stop: () => instance.stop(), done };
+    };
+    // Every reader's answers built once, JIT warm.
+    const warm = cannon();
+    await sleep(5_000);
+    warm.stop();
+    await warm.done;
+
+    // Members who sign in are others than the readers; one more has their password reset.
+    const reading = new Set(readers);
+    const signers = allEmpnos.filter((e) => !reading.has(e)).slice(0, 2_000);
+    const resetEmpno = signers.pop()!;
+    /** Readers and sign-ins under way until `admin` is done. */
+    const underLoad = async (admin: () => Promise<void>): Promise<Phase> => {
+      let running = true;
+      const load = cannon();
+      const signIns = signInsUntil(url, signers, 8, () => !running);
+      await sleep(1_000);
+      await admin();
+      running = false;
+      load.stop();
+      const [reads, signed] = await Promise.all([load.done, signIns]);
+      const signTimes = signed.map((t) => t.ms);
+      return {
+        reads: {
+          requests: reads.requests.total,
+          p99: reads.latency.p99,
+          fiveXx: fiveXx(reads.statusCodeStats as Record<string, { count: number }>),
+          errors: reads.errors + reads.timeouts,
+        },
+        signIns: {
+          count: signed.length,
+          p99: percentile(signTimes, 99),
+          fiveXx: signed.filter((t) => t.status >= 500).length,
+          failed: signed.filter((t) => t.status !== 200).length,
+        },
+      };
+    };
+
+    // The same load with no admin command, for what the machine gives at all.
+    const quiet = await underLoad(() => sleep(8_000));
+    const resets = { ok: 0, failed: 0, slowestMs: 0 };
+    let importMs = 0;
+    let importFailure: string | null = null;
+    const busy = await underLoad(async () => {
+      let importing = true;
+      const imported = admin(['import-transactions', csv], file);
+      const resetting = (async () => {
+        for (let round = 0; importing; round++) {
+          const done = await admin(
+            ['reset-password', '--empno', resetEmpno],
+            file,
+            `bench reset ${round} of a long secret\n`,
+          );
+          if (done.code === 0) resets.ok += 1;
+          else resets.failed += 1;
+          resets.slowestMs = Math.max(resets.slowestMs, done.ms);
+          await sleep(2_000);
+        }
+      })();
+      const result = await imported;
+      importing = false;
+      await resetting;
+      importMs = result.ms;
+      // A refused import is part of the figure: what it said, shortly.
+      if (result.code !== 0) importFailure = result.output.trim().split('\n').pop()!.slice(0, 120);
+    });
+
+    const pass = async () => {
+      const start = performance.now();
+      await inParallel(tokens, 16, async (token) => {
+        const answer = await fetch(`${url}/api/allemp/Getall`, {
+          headers: { ...appHeaders, authorization: `Bearer ${token}` },
+        });
+        await answer.arrayBuffer();
+      });
+      return performance.now() - start;
+    };
+    await pass(); // everything rebuilt after the big import
+    const cachedPassMs = await pass();
+    const one = join(dir, 'one.csv');
+    await writeImport(one, 10, [readers[0]!]);
+    const small = await admin(['import-transactions', one], file);
+    if (small.code !== 0) throw new Error(`the small import failed: ${small.output.slice(-500)}`);
+    const before = await answerStats(url);
+    const passMs = await pass();
+    const after = await answerStats(url);
+    const hits = after.hits - before.hits;
+
+    return {
+      importRows,
+      importMs,
+      importFailure,
+      resets,
+      quiet,
+      busy,
+      afterOneMember: {
+        hitRate: hits / (hits + after.misses - before.misses),
+        passMs,
+        cachedPassMs,
+      },
+    };
+  } finally {
+    await fund.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function adminLoadRows(m: AdminLoad): Row[] {
+  const outcome = m.importFailure
+    ? `failed: ${m.importFailure}`
+    : `${(m.importMs / 1000).toFixed(1)} s`;
+  const during = `during a ${m.importRows.toLocaleString('en')}-row import (${outcome}) and ${m.resets.ok + m.resets.failed} password resets (${m.resets.failed} failed, slowest ${(m.resets.slowestMs / 1000).toFixed(1)} s)`;
+  return [
+    {
+      figure: 'members’ reads while the admin imports and resets, p99',
+      value: m.busy.reads.p99,
+      unit: ' ms',
+      target: { op: '<=', limit: 100 },
+      detail: `${m.busy.reads.requests} requests (rows and totals of 2000 members, 16 connections) ${during}; 5xx ${m.busy.reads.fiveXx}, errors ${m.busy.reads.errors}; without the admin ${m.quiet.reads.p99} ms`,
+    },
+    {
+      figure: 'members’ sign-ins while the admin imports and resets, p99',
+      value: m.busy.signIns.p99,
+      unit: ' ms',
+      target: { op: '<=', limit: 100 },
+      detail: `${m.busy.signIns.count} sign-ins, 8 at a time; 5xx ${m.busy.signIns.fiveXx}, not signed in ${m.busy.signIns.failed}; without the admin ${m.quiet.signIns.p99.toFixed(0)} ms`,
+    },
+    {
+      figure: 'answers kept across one member’s import, hit rate over 2000 members',
+      value: m.afterOneMember.hitRate * 100,
+      unit: '%',
+      target: { op: '>=', limit: 99 },
+      detail: `a pass over the 2000 members after it ${m.afterOneMember.passMs.toFixed(0)} ms, before it ${m.afterOneMember.cachedPassMs.toFixed(0)} ms`,
+    },
+  ];
+}
+
+async function report(fund: string): Promise<void> {
+  const rows = Number(process.env.FUND_BENCH_IMPORT_ROWS ?? 1_000_000);
+  const measured = await measureAdminLoad(fund, rows);
+  process.stdout.write(`${JSON.stringify(measured, null, 2)}\n`);
+  for (const row of adminLoadRows(measured))
+    process.stdout.write(`${row.figure}: ${row.value?.toFixed(1)}${row.unit} — ${row.detail}\n`);
+}
+
+if (require.main === module) {
+  void (async () => {
+    const dir = join(buildRoot, 'data');
+    mkdirSync(dir, { recursive: true });
+    const fund = join(dir, 'fund-admin-20000.db');
+    // FUND_BENCH_FUND names a fund seeded so before, to measure again without seeding.
+    if (process.env.FUND_BENCH_FUND) return report(process.env.FUND_BENCH_FUND);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${fund}${suffix}`, { force: true });
+    process.stderr.write('seeding a 20,000-member fund\n');
+    await run(
+      tsx,
+      [
+        'server/admin/main.ts',
+        'seed',
+        ...['--employees', String(fundSize.employees)],
+        ...['--transactions', String(fundSize.transactions)],
+        ...['--empno', String(fundSize.firstEmpno), '--benchmark-hash'],
+      ],
+      { cwd: repoRoot, env: { FUND_DB: fund, NODE_ENV: 'production' }, timeoutMs: 600_000 },
+    );
+    await report(fund);
+  })().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

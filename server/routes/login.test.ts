@@ -1,0 +1,106 @@
+import crypto from 'node:crypto';
+import { once } from 'node:events';
+import { PassThrough } from 'node:stream';
+
+import { resetPassword } from '../admin/accounts';
+import { openDb } from '../db';
+import {
+  ALICE,
+  BOB,
+  fixtureFile,
+  getWith,
+  login,
+  type Running,
+  startServer,
+  TEST_COST,
+  tokenFor,
+} from '../testing/harness';
+
+type Scrypt = (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+  callback: (error: Error | null, key: Buffer) => void,
+) => void;
+
+const NEW_PASSWORD = 'a brand new secret';
+
+describe('a sign-in while the admin command writes', () => {
+  let file: string;
+  let server: Running;
+  const log = new PassThrough({ encoding: 'utf8' });
+  beforeEach(async () => {
+    file = await fixtureFile();
+    server = await startServer({ db: openDb(file), logger: true, logStream: log });
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await server.close();
+    server.db.close();
+  });
+  const aliceSessions = () =>
+    server.db
+      .prepare(
+        'SELECT COUNT(*) FROM sessions JOIN employees e ON e.id = employee_id WHERE e.empno = ?',
+      )
+      .pluck()
+      .get(ALICE.empno);
+
+  it('opens no session for a password that was reset while it was being checked', async () => {
+    const real = crypto.scrypt as unknown as Scrypt;
+    let reset: Promise<void> | null = null;
+    // The reset commits, through another connection as the admin command's would, after the
+    // sign-in has read the old hash and before its check of the old password is done.
+    jest.spyOn(crypto, 'scrypt').mockImplementation(((password, salt, keylen, options, done) => {
+      if (password !== ALICE.password || reset) return real(password, salt, keylen, options, done);
+      reset = (async () => {
+        const admin = openDb(file);
+        await resetPassword(admin, ALICE.empno, NEW_PASSWORD, TEST_COST);
+        admin.close();
+      })();
+      void reset.then(() => real(password, salt, keylen, options, done));
+    }) as Scrypt as unknown as typeof crypto.scrypt);
+
+    const answer = (await (await login(server.url, ALICE.empno, ALICE.password)).json()) as {
+      issucces: boolean;
+      result: unknown;
+    };
+    expect(reset).not.toBeNull();
+    expect(answer).toEqual({ statusCode: 200, issucces: false, result: null });
+    expect(aliceSessions()).toBe(0);
+
+    const token = await tokenFor(server.url, { ...ALICE, password: NEW_PASSWORD });
+    expect((await getWith(server.url, 'allemp/sum', token)).status).toBe(200);
+  });
+
+  it('waits for a lock held by another connection without holding up anyone else', async () => {
+    const bob = await tokenFor(server.url, BOB);
+    const admin = openDb(file);
+    admin.exec('BEGIN IMMEDIATE'); // as an import does while it writes
+    try {
+      const arrived = (async () => {
+        for (;;) {
+          const [line] = (await once(log, 'data')) as [string];
+          if (line.includes('incoming request') && line.includes('UsersAuth/login')) return;
+        }
+      })();
+      let signedIn: number | undefined;
+      const signIn = login(server.url, ALICE.empno, ALICE.password).then((res) => {
+        signedIn = res.status;
+        return res.json() as Promise<{ issucces: boolean }>;
+      });
+      await arrived;
+      // Members go on reading while the sign-in waits for its write.
+      for (const path of ['allemp/sum', 'allemp/Getall', 'allemp/hos/1'])
+        expect((await getWith(server.url, path, bob)).status).toBe(200);
+      expect(signedIn).toBeUndefined();
+      admin.exec('COMMIT');
+      expect(await signIn).toMatchObject({ issucces: true });
+      expect(signedIn).toBe(200);
+    } finally {
+      if (admin.inTransaction) admin.exec('ROLLBACK');
+      admin.close();
+    }
+  });
+});

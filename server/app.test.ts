@@ -593,6 +593,44 @@ describe('answers and headers', () => {
       expect(log).not.toContain(secret);
     }
   });
+
+  it('logs each request once it is answered, on one line with its status, time and id', async () => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk) => (log += chunk));
+    const server = await startServer({ logger: true, logStream: stream });
+    try {
+      const token = await tokenFor(server.url, ALICE);
+      await getWith(server.url, 'allemp/sum?lang=en', token);
+      await getWith(server.url, 'allemp/Getall', 'nope');
+    } finally {
+      await server.close();
+    }
+    const lines = log
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line.reqId !== undefined);
+    expect(lines.map((l) => [l.msg, l.req, l.res])).toEqual([
+      [
+        'request completed',
+        expect.objectContaining({ method: 'POST', url: '/api/UsersAuth/login' }),
+        { statusCode: 200 },
+      ],
+      [
+        'request completed',
+        expect.objectContaining({ method: 'GET', url: '/api/allemp/sum' }),
+        { statusCode: 200 },
+      ],
+      [
+        'request completed',
+        expect.objectContaining({ method: 'GET', url: '/api/allemp/Getall' }),
+        { statusCode: 401 },
+      ],
+    ]);
+    expect(new Set(lines.map((l) => l.reqId)).size).toBe(3);
+    for (const line of lines) expect(line.responseTime).toEqual(expect.any(Number));
+  });
 });
 
 describe('the web app at "/"', () => {

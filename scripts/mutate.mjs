@@ -1,0 +1,88 @@
+// Mutation testing of one area at a time: `npm run mutate -- AREA` (no area lists them).
+// Stryker changes the area's code one small fault at a time and runs the jest suites that cover
+// each change; a fault no test notices survives, and the HTML report shows where.
+import { createRequire } from 'node:module';
+
+import { Stryker } from '@stryker-mutator/core';
+
+// `projects`: the jest projects (by displayName) that run; one app platform is enough for code
+// that never asks which it runs on.
+const areas = {
+  records: {
+    what: 'the JSON decoder and the records read from answers',
+    mutate: ['src/network/remote/json.ts', 'src/model/*.ts', '!src/model/*.test.ts'],
+    projects: ['ios'],
+  },
+  client: {
+    what: 'the HTTP client and the door to the fund',
+    mutate: [
+      'src/network/remote/dio_helper.ts',
+      'src/network/remote/fund_api.ts',
+      'src/network/remote/api_base_url.js',
+    ],
+    projects: ['ios', 'android', 'web'],
+  },
+  holder: {
+    what: "the home screens' holder and its name search",
+    mutate: [
+      'src/presentation/home/cubit/cubit.ts',
+      'src/presentation/home/cubit/prefix_search.ts',
+    ],
+    projects: ['ios'],
+  },
+  signin: {
+    what: "the server's sign-in, its lockout, passwords and sessions",
+    mutate: [
+      'server/routes/login.ts',
+      'server/throttle.ts',
+      'server/sessions.ts',
+      'server/passwords.ts',
+    ],
+    projects: ['server'],
+  },
+  csv: {
+    what: "the server's CSV import",
+    mutate: ['server/admin/csv_import.ts'],
+    projects: ['server'],
+  },
+};
+
+const area = process.argv[2];
+if (area === undefined || !(area in areas)) {
+  console.log('usage: npm run mutate -- AREA, one of:');
+  for (const [name, { what }] of Object.entries(areas)) console.log(`  ${name.padEnd(8)} ${what}`);
+  process.exit(area === undefined ? 0 : 2);
+}
+const { mutate, projects } = areas[area];
+
+const jestConfig = createRequire(import.meta.url)('../jest.config.js');
+
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+const options = {
+  mutate,
+  testRunner: 'jest',
+  plugins: ['@stryker-mutator/jest-runner'],
+  jest: {
+    projectType: 'custom',
+    configFile: 'jest.config.js',
+    config: { projects: jestConfig.projects.filter((p) => projects.includes(p.displayName)) },
+    enableFindRelatedTests: true,
+  },
+  coverageAnalysis: 'perTest',
+  // The machine is shared: four test processes at most.
+  concurrency: 4,
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: `reports/mutation/${area}.html` },
+  jsonReporter: { fileName: `reports/mutation/${area}.json` },
+  tempDirName: '.stryker-tmp',
+  cleanTempDir: true,
+};
+
+const results = await new Stryker(options).runMutationTest();
+// Killed ÷ valid: a mutant that does not compile or crashes at once tells nothing.
+const count = (...statuses) => results.filter((r) => statuses.includes(r.status)).length;
+const killed = count('Killed', 'Timeout');
+const valid = killed + count('Survived', 'NoCoverage');
+console.log(
+  `${area}: ${killed} of ${valid} mutants killed (${((100 * killed) / valid).toFixed(1)} %)`,
+);

@@ -6,12 +6,14 @@ import { createRequire } from 'node:module';
 import { Stryker } from '@stryker-mutator/core';
 
 // `projects`: the jest projects (by displayName) that run; one app platform is enough for code
-// that never asks which it runs on.
+// that never asks which it runs on. `statics`: whether to try the faults in values set once when
+// the module loads (limits, patterns, lists), each of which reruns every test of the area.
 const areas = {
   records: {
     what: 'the JSON decoder and the records read from answers',
     mutate: ['src/network/remote/json.ts', 'src/model/*.ts', '!src/model/*.test.ts'],
     projects: ['ios'],
+    statics: false,
   },
   client: {
     what: 'the HTTP client and the door to the fund',
@@ -21,6 +23,7 @@ const areas = {
       'src/network/remote/api_base_url.js',
     ],
     projects: ['ios', 'android', 'web'],
+    statics: false,
   },
   holder: {
     what: "the home screens' holder and its name search",
@@ -29,6 +32,7 @@ const areas = {
       'src/presentation/home/cubit/prefix_search.ts',
     ],
     projects: ['ios'],
+    statics: false,
   },
   signin: {
     what: "the server's sign-in, its lockout, passwords and sessions",
@@ -39,11 +43,13 @@ const areas = {
       'server/passwords.ts',
     ],
     projects: ['server'],
+    statics: true,
   },
   csv: {
     what: "the server's CSV import",
     mutate: ['server/admin/csv_import.ts'],
     projects: ['server'],
+    statics: true,
   },
 };
 
@@ -53,7 +59,7 @@ if (area === undefined || !(area in areas)) {
   for (const [name, { what }] of Object.entries(areas)) console.log(`  ${name.padEnd(8)} ${what}`);
   process.exit(area === undefined ? 0 : 2);
 }
-const { mutate, projects } = areas[area];
+const { mutate, projects, statics } = areas[area];
 
 const jestConfig = createRequire(import.meta.url)('../jest.config.js');
 
@@ -69,6 +75,7 @@ const options = {
     enableFindRelatedTests: true,
   },
   coverageAnalysis: 'perTest',
+  ignoreStatic: !statics,
   // The machine is shared: four test processes at most.
   concurrency: 4,
   reporters: ['clear-text', 'progress', 'html', 'json'],

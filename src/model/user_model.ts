@@ -35,7 +35,8 @@ export class UserModel {
     return UserModel.readMembers(json);
   }
 
-  private static readMembers(json: JsonObject): UserModel {
+  /** The transaction read member by member, as any record unlike the usual one is. */
+  static readMembers(json: JsonObject): UserModel {
     const amount = readNumberFromText(json, 'UserModel', 'amount');
     const name1 = readText(json, 'UserModel', 'name1');
     const date = readText(json, 'UserModel', 'date');

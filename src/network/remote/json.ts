@@ -52,6 +52,11 @@ export function decodeJson(text: string): JsonValue {
   const native = JSON.parse(text) as JsonValue;
   // Without numbers the native parse is exact; with them, its numbers may have lost their form.
   if (!holdsNumber(native) || !riskyNumber.test(text)) return native;
+  return decodeJsonExactly(text);
+}
+
+/** What `decodeJson` gives, always by the slower parse that keeps every number's form. */
+export function decodeJsonExactly(text: string): JsonValue {
   return parse(text, null, parseNumber) as JsonValue;
 }
 

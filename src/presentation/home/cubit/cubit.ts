@@ -46,6 +46,7 @@ export type BottomItem = { readonly icon: BottomIcon; readonly label: string };
 export type HomeCubitParts = { readonly screens: readonly ComponentType[]; readonly api?: FundApi };
 
 function isRefusedToken(failure: unknown): boolean {
+  // Stryker disable next-line ConditionalExpression: only answers outside 2xx carry a status
   return failure instanceof ApiError && failure.kind === 'status' && failure.status === 401;
 }
 
@@ -100,6 +101,7 @@ export class HomeCubit extends Cubit<HomeState> {
   private matching(query: string): readonly UserModel[] {
     if (!this.searchIndex?.covers(this.userData)) {
       // An empty query keeps every row with a name: no index needed.
+      // Stryker disable next-line ConditionalExpression: only quicker; the index gives the same rows
       if (query === '') return this.userData.filter((user) => user.name1 !== null);
       this.searchIndex = new PrefixSearch(this.userData, (user) => user.name1);
     }
@@ -186,6 +188,7 @@ export class HomeCubit extends Cubit<HomeState> {
   // leaves nothing to build.
   private prepareSearch(list: UserModel[]): void {
     whenIdle(() => {
+      // Stryker disable next-line ConditionalExpression: only work done sooner or later (or for nothing), never another answer: a search rebuilds an index that does not cover its list
       if (this.userData !== list || this.searchIndex?.covers(list)) return;
       this.searchIndex = new PrefixSearch(list, (user) => user.name1);
     });

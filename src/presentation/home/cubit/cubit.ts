@@ -188,7 +188,7 @@ export class HomeCubit extends Cubit<HomeState> {
   // leaves nothing to build.
   private prepareSearch(list: UserModel[]): void {
     whenIdle(() => {
-      // Stryker disable next-line ConditionalExpression: only work done sooner or later (or for nothing), never another answer: a search rebuilds an index that does not cover its list
+      // Stryker disable next-line ConditionalExpression: only work sooner or later; a search rebuilds a stale index
       if (this.userData !== list || this.searchIndex?.covers(list)) return;
       this.searchIndex = new PrefixSearch(list, (user) => user.name1);
     });

@@ -8,6 +8,7 @@ import { Stryker } from '@stryker-mutator/core';
 // `projects`: the jest projects (by displayName) that run; one app platform is enough for code
 // that never asks which it runs on. `statics`: whether to try the faults in values set once when
 // the module loads (limits, patterns, lists), each of which reruns every test of the area.
+// `tests`: the suites that run, where the suites related to the code would take too long.
 const areas = {
   records: {
     what: 'the JSON decoder and the records read from answers',
@@ -44,12 +45,19 @@ const areas = {
     ],
     projects: ['server'],
     statics: true,
+    tests: [
+      'server/app.test.ts',
+      'server/throttle.test.ts',
+      'server/sessions.test.ts',
+      'server/passwords.test.ts',
+    ],
   },
   csv: {
     what: "the server's CSV import",
     mutate: ['server/admin/csv_import.ts'],
     projects: ['server'],
     statics: true,
+    tests: ['server/admin/csv_import.test.ts'],
   },
 };
 
@@ -59,7 +67,7 @@ if (area === undefined || !(area in areas)) {
   for (const [name, { what }] of Object.entries(areas)) console.log(`  ${name.padEnd(8)} ${what}`);
   process.exit(area === undefined ? 0 : 2);
 }
-const { mutate, projects, statics } = areas[area];
+const { mutate, projects, statics, tests } = areas[area];
 
 const jestConfig = createRequire(import.meta.url)('../jest.config.js');
 
@@ -71,8 +79,12 @@ const options = {
   jest: {
     projectType: 'custom',
     configFile: 'jest.config.js',
-    config: { projects: jestConfig.projects.filter((p) => projects.includes(p.displayName)) },
-    enableFindRelatedTests: true,
+    config: {
+      projects: jestConfig.projects
+        .filter((p) => projects.includes(p.displayName))
+        .map((p) => (tests ? { ...p, testMatch: tests.map((t) => `<rootDir>/${t}`) } : p)),
+    },
+    enableFindRelatedTests: !tests,
   },
   coverageAnalysis: 'perTest',
   ignoreStatic: !statics,

@@ -88,8 +88,8 @@ const options = {
   },
   coverageAnalysis: 'perTest',
   ignoreStatic: !statics,
-  // The machine is shared: four test processes at most.
-  concurrency: 4,
+  // The machine is shared: four test processes at most, fewer when MUTATE_WORKERS says so.
+  concurrency: Math.min(4, Number(process.env.MUTATE_WORKERS) || 4),
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: `reports/mutation/${area}.html` },
   jsonReporter: { fileName: `reports/mutation/${area}.json` },

@@ -11,8 +11,8 @@ import { Stryker } from '@stryker-mutator/core';
 // `tests`: the suites that run, where the suites related to the code would take too long.
 const areas = {
   records: {
-    what: 'the JSON decoder and the records read from answers',
-    mutate: ['src/network/remote/json.ts', 'src/model/*.ts', '!src/model/*.test.ts'],
+    what: 'the JSON decoder, the readers of fields and the transaction record',
+    mutate: ['src/network/remote/json.ts', 'src/model/fields.ts', 'src/model/user_model.ts'],
     projects: ['ios'],
     statics: false,
   },

@@ -15,6 +15,13 @@ const areas = {
     mutate: ['src/network/remote/json.ts', 'src/model/fields.ts', 'src/model/user_model.ts'],
     projects: ['ios'],
     statics: false,
+    tests: [
+      'src/network/remote/json.test.ts',
+      'src/network/remote/fund_api.test.ts',
+      'src/model/fields.test.ts',
+      'src/model/records.test.ts',
+      'src/model/records.property.test.ts',
+    ],
   },
   client: {
     what: 'the HTTP client and the door to the fund',

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { decodeJson, decodeJsonExactly, LosslessNumber } from './json';
+import { decodeJson, decodeJsonExactly, jsonText, LosslessNumber } from './json';
 
 describe('decodeJson', () => {
   // Lists as well as objects, at the top and nested past the depth the quick check walks.
@@ -66,5 +66,13 @@ describe('decodeJson', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('jsonText', () => {
+  it('writes a decoded answer back with every number in its source form', () => {
+    const text = '{"a":[1.50,{"b":12345678901234567}],"c":null,"d":"x\\"y","e":[],"f":{}}';
+    expect(jsonText(decodeJson(text))).toBe(text);
+    expect(jsonText(undefined)).toBe('null');
   });
 });

@@ -32,6 +32,12 @@ const areas = {
     ],
     projects: ['ios', 'android', 'web'],
     statics: false,
+    tests: [
+      'src/network/remote/dio_helper.test.ts',
+      'src/network/remote/fund_api.test.ts',
+      'src/network/remote/api_base_url.test.ts',
+      'src/network/remote/base_url_choice.test.ts',
+    ],
   },
   holder: {
     what: "the home screens' holder and its name search",
@@ -41,6 +47,11 @@ const areas = {
     ],
     projects: ['ios'],
     statics: false,
+    tests: [
+      'src/presentation/home/cubit/cubit.test.ts',
+      'src/presentation/home/cubit/cubit_console.test.ts',
+      'src/presentation/home/cubit/prefix_search.test.ts',
+    ],
   },
   signin: {
     what: "the server's sign-in, its lockout, passwords and sessions",

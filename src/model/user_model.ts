@@ -17,6 +17,7 @@ export class UserModel {
     // The usual transaction in one pass (a list holds many thousands); any other is read member
     // by member, so that a failure names the first member that breaks its kind.
     const { amount, name1, date, name, name2 } = json;
+    // Stryker disable StringLiteral: under another key the member is not the object's own, so it is read member by member
     if (
       isPlainDecimal(json, 'amount', amount) &&
       isPlainText(json, 'name1', name1) &&
@@ -32,6 +33,7 @@ export class UserModel {
         name2 ?? null,
       );
     }
+    // Stryker restore StringLiteral
     return UserModel.readMembers(json);
   }
 

@@ -77,9 +77,10 @@ describe('importing transactions', () => {
     ]);
   });
 
-  it('reads fields with spaces around them and a quoted header after the byte-order mark', async () => {
+  it('reads fields with spaces around them, leading zeros and a header in any case after the byte-order mark', async () => {
     const name = 'x'.repeat(1000);
-    const csv = `\ufeff"empno", amount ,name,date\n 1001 , 10 , ${name} , 2026-01-01 \n`;
+    // Leading zeros do not count against the amount's twelve digits.
+    const csv = `\ufeff"empno", Amount ,name,date\n 1001 , 00000000000010 , ${name} , 2026-01-01 \n`;
     expect(await importTransactions(db, csv)).toBe(1);
     expect(db.prepare('SELECT amount, date FROM transactions WHERE name = ?').get(name)).toEqual({
       amount: 10,
@@ -339,5 +340,13 @@ describe('importing providers', () => {
       [{ name: 'a', image: null }],
       [{ name: 'b', image: null }],
     ]);
+  });
+
+  it.each([
+    ['no region column', 'name\nx\n', 'line 1: missing column "region"'],
+    ['no name column', 'region\n1\n', 'line 1: missing column "name"'],
+    ['an empty name', 'region,name\n1,\n', 'line 2: name is empty'],
+  ])('refuses a file with %s', async (_, csv, reason) => {
+    expect(await refusal(() => importProviders(db, csv))).toContain(reason);
   });
 });

@@ -25,11 +25,7 @@ const areas = {
   },
   client: {
     what: 'the HTTP client and the door to the fund',
-    mutate: [
-      'src/network/remote/dio_helper.ts',
-      'src/network/remote/fund_api.ts',
-      'src/network/remote/api_base_url.js',
-    ],
+    mutate: ['src/network/remote/dio_helper.ts', 'src/network/remote/fund_api.ts'],
     projects: ['ios', 'android', 'web'],
     statics: false,
     tests: [

@@ -21,7 +21,7 @@ module.exports = defineConfig([
       '.expo/*',
       'coverage/*',
       'reports/*',
-      '.stryker-tmp/*',
+      '.stryker-tmp*/*',
     ],
   },
   {

@@ -107,7 +107,7 @@ const options = {
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: `reports/mutation/${area}.html` },
   jsonReporter: { fileName: `reports/mutation/${area}.json` },
-  tempDirName: '.stryker-tmp',
+  tempDirName: `.stryker-tmp-${area}`,
   cleanTempDir: true,
 };
 

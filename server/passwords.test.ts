@@ -39,6 +39,7 @@ describe('password hashes', () => {
     ['under another tag', (hash) => hash.replace(/^scrypt\$/, 'Scrypt$')],
     ['with its key cut short', (hash) => hash.slice(0, -22)],
     ['with a longer key', (hash) => `${hash}AAAA`],
+    ['with a cost that is no number', (hash) => hash.replace('$8$1$', '$8$x$')],
   ])('refuses the right password against its hash %s, without throwing', async (_, change) => {
     const hash = await hashPassword('correct horse', TEST_COST);
     expect(await verifyPassword('correct horse', change(hash))).toBe(false);

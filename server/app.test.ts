@@ -13,7 +13,6 @@ import { resetPassword } from './admin/accounts';
 import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
 import { closeSessionsOf } from './sessions';
-import { DEFAULT_THROTTLE } from './throttle';
 import {
   ALICE,
   APP_HEADERS,
@@ -192,7 +191,8 @@ describe('throttling failed sign-ins', () => {
     const locked = await login(server.url, '١٠٠١', ALICE.password);
     expect(locked.status).toBe(429);
     expect(locked.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The whole minute of the window is left: the clock has not moved since the first failure.
+    expect(locked.headers.get('retry-after')).toBe('60');
     expect((await locked.json()).statusCode).toBe(429);
     // Another number from the same address is not affected.
     expect((await (await login(server.url, BOB.empno, BOB.password)).json()).issucces).toBe(true);
@@ -207,6 +207,22 @@ describe('throttling failed sign-ins', () => {
     server = await startServer({ throttle: { perEmpno: 2, perAddress: 100, windowMs: 60_000 } });
     await failTimes(2, () => '5555');
     expect((await login(server.url, '5555', 'anything')).status).toBe(429);
+  });
+
+  it('forgives a number its earlier failures once the right password comes', async () => {
+    server = await startServer({ throttle: { perEmpno: 3, perAddress: 100, windowMs: 60_000 } });
+    await failTimes(2, () => ALICE.empno);
+    expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(
+      true,
+    );
+    await failTimes(3, () => ALICE.empno);
+    expect((await login(server.url, ALICE.empno, ALICE.password)).status).toBe(429);
+  });
+
+  it('counts a number that is no number under its text without the spaces around it', async () => {
+    server = await startServer({ throttle: { perEmpno: 2, perAddress: 100, windowMs: 60_000 } });
+    await failTimes(2, (i) => (i === 0 ? 'x1' : ' x1 '));
+    expect((await login(server.url, 'x1', 'anything')).status).toBe(429);
   });
 
   it('locks a client address that fails across many numbers', async () => {
@@ -232,12 +248,8 @@ describe('throttling failed sign-ins', () => {
 
   const BURST = 39;
   it.each([
-    ['for one employee number', () => ALICE.empno, DEFAULT_THROTTLE.perEmpno],
-    [
-      'across numbers from one address',
-      (i: number) => String(3000 + i),
-      DEFAULT_THROTTLE.perAddress,
-    ],
+    ['for one employee number', () => ALICE.empno, 5],
+    ['across numbers from one address', (i: number) => String(3000 + i), 20],
   ])(
     'counts a parallel burst %s before hashing, so only the limit gets through',
     async (_, empno, limit) => {

@@ -75,6 +75,7 @@ export class SessionStore {
    * request's reading of `dataVersionOf(db)`, when it has taken one already.
    */
   resolve(token: string, dataVersion = this.dataVersion.read()): number | null {
+    // Stryker disable next-line ConditionalExpression: only quicker; no stored digest is of another shape
     if (!TOKEN_SHAPE.test(token)) return null;
     // Another connection may have deleted any session since the entries were read.
     if (dataVersion > this.cacheVersion) {
@@ -87,6 +88,7 @@ export class SessionStore {
     if (kept && kept.expiresAt > now) return kept.employeeId;
     const row = this.lookup.get(hash, now) as Resolved | undefined;
     if (!row) {
+      // Stryker disable next-line ConditionalExpression: deleting an absent entry changes nothing
       if (kept) this.cache.delete(hash);
       return null;
     }

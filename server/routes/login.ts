@@ -96,6 +96,7 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
 
       try {
         const employee =
+          // Stryker disable next-line ConditionalExpression: only quicker; no employee's number is null
           empno === null ? undefined : (findEmployee.get(empno) as EmployeeRow | undefined);
         const matches = await verifyPassword(
           request.body.password,

@@ -49,7 +49,8 @@ it.each([
   const { ref, navigation } = renderNavigator();
   await act(async () => navigateToAndReplacement(navigation, name));
   const found = withText ? screen.findAllByText(shown) : screen.findAllByLabelText(shown);
-  expect((await found).length).toBeGreaterThan(0);
+  // Rejects unless the text is shown.
+  await found;
   if (name === '/homeScreen') expect(screen.queryByText('مزودي الخدمة')).toBeNull();
   // One page on the stack: the back key leaves the app instead of returning.
   expect(ref.getRootState()?.routes).toHaveLength(1);

@@ -61,6 +61,7 @@ function filterTest(filter: TransactionFilter): (user: UserModel) => boolean {
 export type HomeCubitParts = { readonly screens: readonly ComponentType[]; readonly api?: FundApi };
 
 function isRefusedToken(failure: unknown): boolean {
+  // Stryker disable next-line ConditionalExpression: only answers outside 2xx carry a status
   return failure instanceof ApiError && failure.kind === 'status' && failure.status === 401;
 }
 
@@ -171,6 +172,7 @@ export class HomeCubit extends Cubit<HomeState> {
   private matching(query: string): readonly UserModel[] {
     if (!this.searchIndex?.covers(this.userData)) {
       // An empty query keeps every row with a name: no index needed.
+      // Stryker disable next-line ConditionalExpression: only quicker; the index gives the same rows
       if (query === '') return this.userData.filter((user) => user.name1 !== null);
       this.searchIndex = new PrefixSearch(this.userData, (user) => user.name1);
     }
@@ -260,6 +262,7 @@ export class HomeCubit extends Cubit<HomeState> {
   // leaves nothing to build.
   private prepareSearch(list: UserModel[]): void {
     whenIdle(() => {
+      // Stryker disable next-line ConditionalExpression: only work sooner or later; a search rebuilds a stale index
       if (this.userData !== list || this.searchIndex?.covers(list)) return;
       this.searchIndex = new PrefixSearch(list, (user) => user.name1);
     });

@@ -282,7 +282,8 @@ describe('throttling failed sign-ins', () => {
       .prepare('UPDATE employees SET password_hash = ? WHERE empno = ?')
       .run(await hashPassword(ALICE.password), ALICE.empno);
     const answers = await Promise.all(
-      Array.from({ length: DEFAULT_THROTTLE.perEmpno + 1 }, async () => {
+      // One more than the five attempts a number may have at once.
+      Array.from({ length: 6 }, async () => {
         const res = await login(server.url, ALICE.empno, ALICE.password);
         const body = (await res.json()) as { issucces?: boolean; message?: string };
         return res.status === 200

@@ -92,6 +92,21 @@ function writeLibrariesProject(platform: Platform, name: string, root?: string):
     join(dir, 'babel.config.js'),
     "module.exports = { presets: ['babel-preset-expo'] };\n",
   );
+  // Paper's default icon set goes where the app's build sends it, to an icon set of no glyphs
+  // here: the libraries as the app's build configures them, without the app's own icons.
+  writeFileSync(
+    join(dir, 'paper_icon_set.js'),
+    "import createIconSet from '@expo/vector-icons/createIconSet';\n" +
+      "export default createIconSet({}, 'libraries-only', null);\n",
+  );
+  writeFileSync(
+    join(dir, 'metro.config.js'),
+    `const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { redirectPaperIcons } = require(${JSON.stringify(join(repoRoot, 'scripts', 'metro_paper_icons.js'))});
+module.exports = redirectPaperIcons(getDefaultConfig(__dirname), path.join(__dirname, 'paper_icon_set.js'));
+`,
+  );
   symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
   return dir;
 }

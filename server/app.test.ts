@@ -9,11 +9,11 @@ import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
 
 import { compressExport } from '../scripts/compress_web';
+
 import { resetPassword } from './admin/accounts';
 import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
 import { closeSessionsOf } from './sessions';
-import { DEFAULT_THROTTLE } from './throttle';
 import {
   ALICE,
   APP_HEADERS,
@@ -26,6 +26,7 @@ import {
   TEST_COST,
   tokenFor,
 } from './testing/harness';
+import { DEFAULT_THROTTLE } from './throttle';
 
 // Some cases hash at the real scrypt cost; a loaded machine needs more than jest's 5 s for them.
 jest.setTimeout(60_000);

@@ -1,8 +1,9 @@
 import { isLoopback } from './client_address';
-import { type Db, getMeta, isEmpty } from './db';
+import type { Db } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost, verifyPassword } from './passwords';
 import { type DemoAccount, DEMO_ACCOUNTS, seedDemo } from './seed';
 import { employees } from './store/employees';
+import { getMeta, isEmpty } from './store/meta';
 
 /**
  * Fills an empty database with the demo data, as long as nobody beyond this machine can reach

@@ -1,8 +1,8 @@
 import type { Db } from './db';
-import { setMeta } from './db';
 import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from './passwords';
 import { employees } from './store/employees';
 import { familyMembers } from './store/family_members';
+import { setMeta } from './store/meta';
 import { providers } from './store/providers';
 import { transactions } from './store/transactions';
 

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { dbPathFrom } from '../config';
-import { type Db, isEmpty, openDb, permissionWarning } from '../db';
+import { type Db, openDb, permissionWarning } from '../db';
 import { DEFAULT_SCRYPT_COST } from '../passwords';
 import { seedBulk, seedDemo } from '../seed';
 import { BENCHMARK_ONLY_COST, seedFund } from '../seed_fund';
 import { employees as employeeRows } from '../store/employees';
+import { isEmpty } from '../store/meta';
 
 import {
   addEmployee,

@@ -13,7 +13,16 @@ const importGroups = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'data/*', 'bench/results/*', 'e2e/output/*', '.expo/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'data/*',
+      'bench/results/*',
+      'e2e/output/*',
+      '.expo/*',
+      'coverage/*',
+      'reports/*',
+      '.stryker-tmp*/*',
+    ],
   },
   {
     rules: {

@@ -68,6 +68,7 @@ export class SessionStore {
    * request's reading of `dataVersionOf(db)`, when it has taken one already.
    */
   resolve(token: string, dataVersion = this.dataVersion.read()): number | null {
+    // Stryker disable next-line ConditionalExpression: only quicker; no stored digest is of another shape
     if (!TOKEN_SHAPE.test(token)) return null;
     // Another connection may have deleted any session since the entries were read.
     if (dataVersion > this.cacheVersion) {

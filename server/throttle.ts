@@ -90,6 +90,11 @@ export class AttemptCounter {
     };
   }
 
+  /** Employee numbers with attempts in flight now. */
+  get numbersInFlight(): number {
+    return this.inFlight.size;
+  }
+
   private check(
     empnoKey: string,
     address: string,

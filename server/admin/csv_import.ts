@@ -120,6 +120,7 @@ function wholeNumber(row: Row, column: string, maxDigits: number): number {
 
 function isoDate(row: Row, column: string): string {
   const value = toAsciiDigits(row.get(column));
+  // Stryker disable next-line Regex: the date is written back and compared with the whole value
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   const date = match
     ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])))

@@ -82,7 +82,9 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
       }
 
       try {
-        const employee = empno === null ? undefined : employeeRows.byNumber(empno);
+        const employee =
+          // Stryker disable next-line ConditionalExpression: only quicker; no employee's number is null
+          empno === null ? undefined : employeeRows.byNumber(empno);
         const matches = await verifyPassword(
           request.body.password,
           employee?.passwordHash ?? decoy,

@@ -31,8 +31,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // Sorted within each group too; the server's files are still to follow.
-    ignores: ['server/**'],
+    // Sorted within each group too.
     rules: {
       'import/order': [
         'error',

@@ -9,6 +9,7 @@ import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
 
 import { compressExport } from '../scripts/compress_web';
+
 import { resetPassword } from './admin/accounts';
 import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';

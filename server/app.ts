@@ -12,21 +12,21 @@ import fastify, {
 import pino from 'pino';
 
 import type { AnswerOptions } from './answers/answers';
+import { neverWaitForLocks, StillBusy } from './busy';
+import { addressKey, trustHops } from './client_address';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './config';
-import { registerApiContract } from './contract/openapi';
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
   fastifyTimeouts,
   nodeServerOptions,
 } from './connections';
-import { neverWaitForLocks, StillBusy } from './busy';
+import { registerApiContract } from './contract/openapi';
 import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { loginRoutes } from './routes/login';
 import { memberDataRoutes } from './routes/member_data';
 import { SessionStore } from './sessions';
-import { addressKey, trustHops } from './client_address';
 import { AttemptCounter, DEFAULT_THROTTLE, type ThrottleLimits } from './throttle';
 import { hasWebApp, serveWebApp } from './web';
 

@@ -5,6 +5,7 @@ import { answerReader } from '../answers/queries';
 import { neverWaitForLocks } from '../busy';
 import { type Db, openDb } from '../db';
 import { ALICE, BOB, fixtureFile, seedFixture } from '../testing/harness';
+
 import { ImportError, importProviders, importTransactions } from './csv_import';
 
 // What Excel saves for Arabic text: Windows-1256, lines ending in CR LF.

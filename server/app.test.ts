@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +20,7 @@ import {
   fixtureFile,
   getWith,
   login,
+  requestExactly,
   type Running,
   startServer,
   TEST_COST,
@@ -689,23 +689,7 @@ describe('the web app at "/"', () => {
 
   it('serves the export’s compressed copies to browsers that take them, the file to others', async () => {
     const get = (url: string, headers: Record<string, string>, method = 'GET') =>
-      new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
-        (resolve, reject) => {
-          const request = http.request(`${server.url}${url}`, { method, headers }, (answer) => {
-            const pieces: Buffer[] = [];
-            answer.on('data', (piece: Buffer) => pieces.push(piece));
-            answer.on('end', () =>
-              resolve({
-                status: answer.statusCode!,
-                headers: answer.headers,
-                body: Buffer.concat(pieces),
-              }),
-            );
-          });
-          request.on('error', reject);
-          request.end();
-        },
-      );
+      requestExactly(`${server.url}${url}`, headers, method);
     const unpack: Record<string, (bytes: Buffer) => Buffer> = {
       br: zlib.brotliDecompressSync,
       gzip: zlib.gunzipSync,

@@ -78,8 +78,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   ios: { bundleIdentifier: 'ly.alfarnisa.fund', supportsTablet: true },
-  // The page's language is the screens' own, so screen readers speak it with an Arabic voice.
-  web: { output: 'single', bundler: 'metro', favicon: './assets/splash.png', lang: 'ar' },
+  // The page's language is the screens' own, so screen readers speak it with an Arabic voice;
+  // its description is what search results and shared links show. The page itself is
+  // public/index.html.
+  web: {
+    output: 'single',
+    bundler: 'metro',
+    favicon: './assets/splash.png',
+    lang: 'ar',
+    description:
+      'تطبيق صندوق الفرنيزة للتأمين الصحي: بيانات المؤمن واجمالي المصروفات والحركات الخاصة به وبافراد العائلة، ومزودو الخدمة',
+  },
   plugins: [
     // The token is read without biometrics, so the app asks iOS for no Face ID access.
     ['expo-secure-store', { faceIDPermission: false }],

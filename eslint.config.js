@@ -13,7 +13,16 @@ const importGroups = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'data/*', 'bench/results/*', 'e2e/output/*', '.expo/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'data/*',
+      'bench/results/*',
+      'e2e/output/*',
+      '.expo/*',
+      'coverage/*',
+      'reports/*',
+      '.stryker-tmp*/*',
+    ],
   },
   {
     rules: {
@@ -22,8 +31,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // Sorted within each group too; the server's files are still to follow.
-    ignores: ['server/**'],
+    // Sorted within each group too.
     rules: {
       'import/order': [
         'error',

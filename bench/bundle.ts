@@ -16,6 +16,7 @@ import { compressExport } from '../scripts/compress_web';
 
 import { librariesEntry, type Platform, scanPackageImports } from './lib/imports';
 import { repoRoot, run } from './lib/run';
+import { signInTwinRoot } from './lib/sign_in_twin';
 
 /**
  * Where the builds and databases go: outside the tree, so lint and typecheck never see them, and
@@ -27,7 +28,8 @@ export const buildRoot = join(
   `${basename(repoRoot)}-${createHash('sha256').update(repoRoot).digest('hex').slice(0, 10)}`,
 );
 
-export type Builds = Record<`${'app' | 'libs'}-${Platform}`, string>;
+export type BuildName = `${'app' | 'libs'}-${Platform}` | 'twin-web';
+export type Builds = Partial<Record<BuildName, string>>;
 
 const expoBin = join(repoRoot, 'node_modules', '.bin', 'expo');
 
@@ -46,15 +48,19 @@ export async function exportProject(
   if (platform === 'web') compressExport(outDir);
 }
 
-/** A small Expo project beside the tree whose entry holds only the app's package imports. */
-function writeLibrariesProject(platform: Platform): string {
-  const dir = join(buildRoot, `libs-project-${platform}`);
+/**
+ * A small Expo project beside the tree whose entry holds only the app's package imports, with
+ * the root `root` (a file's source) when given.
+ */
+function writeLibrariesProject(platform: Platform, name: string, root?: string): string {
+  const dir = join(buildRoot, `${name}-project-${platform}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const imports = scanPackageImports(join(repoRoot, 'src', 'main.tsx'), platform, {
     '@/': join(repoRoot, 'src'),
   });
-  writeFileSync(join(dir, 'index.js'), librariesEntry(imports));
+  if (root) writeFileSync(join(dir, 'root.js'), root);
+  writeFileSync(join(dir, 'index.js'), librariesEntry(imports, root ? './root' : undefined));
   const appPackage = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;
   };
@@ -86,25 +92,54 @@ function writeLibrariesProject(platform: Platform): string {
     join(dir, 'babel.config.js'),
     "module.exports = { presets: ['babel-preset-expo'] };\n",
   );
+  // Paper's default icon set goes where the app's build sends it, to an icon set of no glyphs
+  // here: the libraries as the app's build configures them, without the app's own icons.
+  writeFileSync(
+    join(dir, 'paper_icon_set.js'),
+    "import createIconSet from '@expo/vector-icons/createIconSet';\n" +
+      "export default createIconSet({}, 'libraries-only', null);\n",
+  );
+  writeFileSync(
+    join(dir, 'metro.config.js'),
+    `const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { redirectPaperIcons } = require(${JSON.stringify(join(repoRoot, 'scripts', 'metro_paper_icons.js'))});
+module.exports = redirectPaperIcons(getDefaultConfig(__dirname), path.join(__dirname, 'paper_icon_set.js'));
+`,
+  );
   symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
   return dir;
 }
 
-/** Exports the app and its libraries-only twin for both platforms. */
-export async function buildAll(log: (line: string) => void): Promise<Builds> {
+/**
+ * Exports what is asked of: the app and its libraries-only twin for both platforms, and the
+ * sign-in's twin (the same libraries, their own login and home) for the web.
+ */
+export async function buildAll(
+  log: (line: string) => void,
+  wanted: readonly BuildName[],
+): Promise<Builds> {
   mkdirSync(buildRoot, { recursive: true });
-  const builds = {} as Builds;
-  for (const platform of ['web', 'android'] as const) {
-    const app = join(buildRoot, `app-${platform}`);
-    log(`export app (${platform})`);
-    await exportProject(repoRoot, platform, app);
-    builds[`app-${platform}`] = app;
-    const libs = join(buildRoot, `libs-${platform}`);
-    log(`export libraries-only (${platform})`);
-    await exportProject(writeLibrariesProject(platform), platform, libs);
-    builds[`libs-${platform}`] = libs;
+  const builds: Builds = {};
+  for (const name of wanted) {
+    const [kind, platform] = name.split('-') as ['app' | 'libs' | 'twin', Platform];
+    const out = join(buildRoot, name);
+    log(`export ${name}`);
+    const project =
+      kind === 'app'
+        ? repoRoot
+        : writeLibrariesProject(platform, kind, kind === 'twin' ? signInTwinRoot : undefined);
+    await exportProject(project, platform, out);
+    builds[name] = out;
   }
   return builds;
+}
+
+/** The export `name`, which the run must have made. */
+export function built(builds: Builds, name: BuildName): string {
+  const dir = builds[name];
+  if (!dir) throw new Error(`no ${name} export in this run`);
+  return dir;
 }
 
 function filesUnder(dir: string, suffix: string): string[] {

@@ -9,8 +9,9 @@ import type { ScryptCost } from '../server/passwords';
 
 import { buildRoot } from './bundle';
 import { type Child, startChild } from './lib/child';
-import { fundSize, spreadEmpnos } from './lib/data';
+import { spreadEmpnos } from './lib/data';
 import { appHeaders, signIn, transactionsBody } from './lib/fund';
+import { cpuMs, startShipped } from './lib/shipped';
 import { median } from './lib/stats';
 
 export type Load = { rps: number; p99: number; errors: number; non2xx: number; bytes: number };
@@ -185,81 +186,126 @@ export const rotationClient = join(__dirname, 'lib', 'rotation.js') as unknown a
   autocannon.Options['setupClient']
 >;
 
+/** One server's figures over the rounds, with the CPU time it spent on each request. */
+export type Served = Load & { cpuUsPerRequest: number };
+
 export type Rotating = {
-  fund: Load;
-  static: Load;
+  /** server/main.ts as shipped: the file, its log on (into a file). */
+  shipped: Served;
+  /** The benchmark's own build of the server: the same file, no logger. */
+  quiet: Served;
+  static: Served;
+  /** Of the quiet server's requests. */
   hitRate: number;
   members: number;
   answerBytes: number;
+  rows: number;
+  logBytesPerRequest: number;
   rounds: number;
 };
 
+// A round's load with the CPU the serving process spent over it.
+async function timedRound(
+  pid: number,
+  options: autocannon.Options,
+): Promise<Load & { cpu: number }> {
+  const before = cpuMs(pid);
+  const load = await cannon(options);
+  return { ...load, cpu: cpuMs(pid) - before };
+}
+
+const served = (loads: (Load & { cpu: number })[], seconds: number): Served => ({
+  ...mid(loads),
+  cpuUsPerRequest:
+    (1000 * loads.reduce((s, l) => s + l.cpu, 0)) / loads.reduce((s, l) => s + l.rps * seconds, 0),
+});
+
 /**
  * The transactions answers of 2,000 members of the 20,000-member fund, each connection walking
- * them from its own starting member, against node:http sending each member's same bytes. Each
- * fund round starts after a write by another connection, so its cache starts empty, as after
- * any change of the data.
+ * them from its own starting member: the server as shipped and the benchmark's quiet build of
+ * it, over the same file, against node:http sending each member's same bytes. Each round starts
+ * after a write by another connection, so both caches start it empty, as after any change of
+ * the data.
  */
 export async function measureRotating(
   file: string,
+  group: { employees: number; firstEmpno: number },
   rounds: number,
   seconds: number,
 ): Promise<Rotating> {
-  const fund = await startFundChild(file);
-  const stops = [fund.stop];
+  const name = `rotation-${group.firstEmpno}`;
+  const shipped = await startShipped(name, file);
+  const stops = [shipped.stop];
   try {
-    const empnos = spreadEmpnos(fundSize.firstEmpno, fundSize.employees, 2_000);
-    const { tokens, plan } = await rotationOver(
-      fund.info.url,
-      empnos,
-      ['/api/allemp/Getall'],
-      'rotation-fund',
-    );
-    const bodies = await inParallel(tokens, 16, (token) => transactionsBody(fund.info.url, token));
+    const quiet = await startFundChild(file);
+    stops.push(quiet.stop);
+    const empnos = spreadEmpnos(group.firstEmpno, group.employees, 2_000);
+    const { tokens, plan } = await rotationOver(shipped.url, empnos, ['/api/allemp/Getall'], name);
+    const bodies = await inParallel(tokens, 16, (token) => transactionsBody(shipped.url, token));
     const dir = join(buildRoot, 'load');
     let offset = 0;
+    let rows = 0;
     const index = bodies.map((body, i) => {
       const entry = [tokens[i], offset, body.length] as const;
       offset += body.length;
+      rows += (JSON.parse(body.toString()) as unknown[]).length;
       return entry;
     });
     writeFileSync(join(dir, 'bodies.bin'), Buffer.concat(bodies));
     writeFileSync(join(dir, 'bodies.json'), JSON.stringify(index));
-    const plain = await startChild<{ url: string }>(
+    bodies.length = 0;
+    const plain = await startChild<{ url: string; pid: number }>(
       join(__dirname, 'servers', 'static_server.ts'),
       [join(dir, 'bodies.bin'), join(dir, 'bodies.json')],
     );
     stops.push(plain.stop);
 
     process.env.FUND_BENCH_ROTATION = plan;
-    const targets = { fund: fund.info.url, static: plain.info.url };
-    for (const url of Object.values(targets)) {
-      await cannon({ url, setupClient: rotationClient, duration: 1 });
+    const targets = {
+      shipped: { url: shipped.url, pid: shipped.pid },
+      quiet: { url: quiet.info.url, pid: quiet.info.pid },
+      static: { url: plain.info.url, pid: plain.info.pid },
+    };
+    for (const t of Object.values(targets)) {
+      await cannon({ url: t.url, setupClient: rotationClient, duration: 1 });
     }
-    const runs: Record<keyof typeof targets, Load[]> = { fund: [], static: [] };
+    const runs: Record<keyof typeof targets, (Load & { cpu: number })[]> = {
+      shipped: [],
+      quiet: [],
+      static: [],
+    };
     let hits = 0;
-    let served = 0;
+    let misses = 0;
+    let logBytes = 0;
     for (let round = 0; round < rounds; round++) {
       const other = openDb(file);
       setMeta(other, 'bench_round', `${Date.now()}-${round}`);
       other.close();
-      const before = await answerStats(fund.info.url);
-      runs.fund.push(
-        await cannon({ url: targets.fund, setupClient: rotationClient, duration: seconds }),
+      const options = { setupClient: rotationClient, duration: seconds };
+      const logBefore = shipped.logBytes();
+      runs.shipped.push(
+        await timedRound(targets.shipped.pid, { ...options, url: targets.shipped.url }),
       );
-      const after = await answerStats(fund.info.url);
+      logBytes += shipped.logBytes() - logBefore;
+      const before = await answerStats(quiet.info.url);
+      runs.quiet.push(await timedRound(targets.quiet.pid, { ...options, url: targets.quiet.url }));
+      const after = await answerStats(quiet.info.url);
       hits += after.hits - before.hits;
-      served += after.hits - before.hits + after.misses - before.misses;
+      misses += after.misses - before.misses;
       runs.static.push(
-        await cannon({ url: targets.static, setupClient: rotationClient, duration: seconds }),
+        await timedRound(targets.static.pid, { ...options, url: targets.static.url }),
       );
     }
+    const shippedRequests = runs.shipped.reduce((s, l) => s + l.rps * seconds, 0);
     return {
-      fund: mid(runs.fund),
-      static: mid(runs.static),
-      hitRate: hits / served,
+      shipped: served(runs.shipped, seconds),
+      quiet: served(runs.quiet, seconds),
+      static: served(runs.static, seconds),
+      hitRate: hits / (hits + misses),
       members: tokens.length,
-      answerBytes: offset / bodies.length,
+      answerBytes: offset / tokens.length,
+      rows: rows / tokens.length,
+      logBytesPerRequest: logBytes / shippedRequests,
       rounds,
     };
   } finally {

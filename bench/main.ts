@@ -5,19 +5,54 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { adminLoadRows, measureAdminLoad } from './admin_load';
-import { bigAnswerRows, fundAnswers, keystrokeDetail, mb, ms, signInRows } from './app_rows';
-import { type Builds, buildAll, buildRoot, hermesBytes, webBytes } from './bundle';
+import {
+  bigAnswerRows,
+  fundAnswers,
+  keystrokeLoads,
+  keystrokeRows,
+  mb,
+  measureKeystrokes,
+  ms,
+  signInRows,
+  spread,
+} from './app_rows';
+import {
+  type BuildName,
+  type Builds,
+  buildAll,
+  built,
+  buildRoot,
+  hermesBytes,
+  webBytes,
+} from './bundle';
 import { measureDecode } from './decode';
 import { launch } from './lib/browser';
-import { buildDatabases, fundSize, millionSize, shownRowsOf } from './lib/data';
+import {
+  buildDatabases,
+  type Databases,
+  fundGroups,
+  fundSize,
+  millionSize,
+  shownRowsOf,
+  webMembers,
+} from './lib/data';
+import { signIn, transactionsBody } from './lib/fund';
 import { repoRoot } from './lib/run';
-import { indexRows, searchPlan, type ShownRow } from './lib/search_plan';
+import { indexRows, searchPlan } from './lib/search_plan';
 import { median } from './lib/stats';
 import { formatTable, type Row, score } from './lib/table';
-import { measureOneMember, measureRotating } from './load';
+import { measureOneMember, measureRotating, startFundChild } from './load';
 import { measureMillion } from './million';
 import { measurePaint } from './paint';
-import { measureBigList, measureFirstRows } from './screens';
+import {
+  type Audit,
+  type Audits,
+  browserEncodings,
+  measurePhone,
+  type Phone,
+  slow4g,
+} from './phone';
+import { measureFirstRows } from './screens';
 import { statementRows } from './statement';
 
 const started = Date.now();
@@ -26,6 +61,54 @@ function log(line: string): void {
     `[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)}s] ${line}\n`,
   );
 }
+
+// `npm run bench -- --only KEY[,KEY]` measures those sections alone (and builds only what they need).
+const sectionKeys = [
+  'bundles',
+  'decoding',
+  'one-member',
+  'rotating',
+  'million',
+  'admin',
+  'paint',
+  'sign-in',
+  'screens',
+  'statement',
+  'million-screens',
+  'phone',
+] as const;
+type SectionKey = (typeof sectionKeys)[number];
+
+function onlyArgument(argv: readonly string[]): Set<string> | null {
+  const at = argv.indexOf('--only');
+  if (at < 0) return null;
+  const keys = (argv[at + 1] ?? '').split(',').filter(Boolean);
+  const unknown = keys.filter((k) => !(sectionKeys as readonly string[]).includes(k));
+  if (keys.length === 0 || unknown.length > 0) {
+    throw new Error(`--only takes sections among ${sectionKeys.join(', ')}`);
+  }
+  return new Set(keys);
+}
+const only = onlyArgument(process.argv.slice(2));
+const wanted = (key: SectionKey) => only === null || only.has(key);
+
+// The exports each section draws on.
+const exportsOf: Partial<Record<SectionKey, BuildName[]>> = {
+  bundles: ['app-web', 'libs-web', 'app-android', 'libs-android'],
+  paint: ['app-web', 'libs-web'],
+  'sign-in': ['app-web', 'twin-web'],
+  screens: ['app-web'],
+  statement: ['app-web'],
+  'million-screens': ['app-web'],
+  phone: ['app-web'],
+};
+const databasesOf: Partial<Record<SectionKey, (keyof Databases)[]>> = {
+  rotating: ['fund'],
+  million: ['million'],
+  admin: ['fund'],
+  'million-screens': ['million'],
+  phone: ['web'],
+};
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const pct = (share: number) => `${(share * 100).toFixed(1)}%`;
@@ -43,6 +126,7 @@ async function section(
   } catch (error) {
     const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
     log(`${name} failed: ${reason}`);
+    if (error instanceof Error && error.stack) log(error.stack.split('\n').slice(1, 6).join('\n'));
     return figures.map((figure) => ({
       figure,
       value: null,
@@ -54,10 +138,10 @@ async function section(
 }
 
 function bundleRows(builds: Builds): Row[] {
-  const app = webBytes(builds['app-web']);
-  const libs = webBytes(builds['libs-web']);
-  const appHbc = hermesBytes(builds['app-android']);
-  const libsHbc = hermesBytes(builds['libs-android']);
+  const app = webBytes(built(builds, 'app-web'));
+  const libs = webBytes(built(builds, 'libs-web'));
+  const appHbc = hermesBytes(built(builds, 'app-android'));
+  const libsHbc = hermesBytes(built(builds, 'libs-android'));
   return [
     {
       figure: 'web bundle gzipped, app / libraries only',
@@ -76,240 +160,407 @@ function bundleRows(builds: Builds): Row[] {
   ];
 }
 
+const rps = (served: { rps: number }) => `${served.rps.toFixed(0)}`;
+
+/** The server figures of one group of the fund: the server as shipped, its quiet build beside. */
+async function rotatingRows(
+  file: string,
+  group: (typeof fundGroups)[keyof typeof fundGroups],
+  label: string,
+): Promise<Row[]> {
+  const load = await measureRotating(file, group, 3, 4);
+  const where =
+    `${load.members} of ${fundSize.employees} members, ${load.rows.toFixed(0)} rows and ` +
+    `${kb(load.answerBytes)} an answer on average`;
+  const cpu = (s: { cpuUsPerRequest: number }) => `${s.cpuUsPerRequest.toFixed(0)} µs`;
+  return [
+    {
+      figure: `server as shipped, 2000 of 20000 members (${label}): transactions / static bytes, req/s`,
+      value: ratio(load.shipped.rps, load.static.rps),
+      unit: '×',
+      target: { op: '>=', limit: 0.6 },
+      detail:
+        `${rps(load.shipped)} / ${rps(load.static)} req/s; ${where}; server/main.ts over the file, ` +
+        `its log on (${load.logBytesPerRequest.toFixed(0)} bytes a request, into a file); CPU a request ` +
+        `${cpu(load.shipped)} / ${cpu(load.static)}; each round after a write (caches empty); median of ${load.rounds}×4 s`,
+    },
+    {
+      figure: `server as shipped, 2000 of 20000 members (${label}): transactions p99 / static p99`,
+      value: ratio(load.shipped.p99, load.static.p99),
+      unit: '×',
+      target: { op: '<=', limit: 2 },
+      detail: `${load.shipped.p99} ms / ${load.static.p99} ms; errors ${load.shipped.errors}, non-2xx ${load.shipped.non2xx}`,
+    },
+    {
+      figure: `server without its log, same file (${label}): transactions / static bytes, req/s`,
+      value: ratio(load.quiet.rps, load.static.rps),
+      unit: '×',
+      target: null,
+      detail:
+        `${rps(load.quiet)} / ${rps(load.static)} req/s, p99 ${load.quiet.p99} / ${load.static.p99} ms; ` +
+        `CPU a request ${cpu(load.quiet)}; answer-cache hit rate ${pct(load.hitRate)}; the benchmark's build (no logger)`,
+    },
+  ];
+}
+
+const audits = (name: string, a: Audits): Row[] => {
+  const of = (pick: (r: Audit) => number) => a.runs.map(pick);
+  const mid = (pick: (r: Audit) => number) => median(of(pick));
+  const seconds = (values: number[]) =>
+    `${(Math.min(...values) / 1000).toFixed(2)}–${(Math.max(...values) / 1000).toFixed(2)} s`;
+  const n = a.runs.length;
+  return [
+    {
+      figure: `Lighthouse mobile, ${name}: performance`,
+      value: mid((r) => r.performance),
+      unit: '',
+      target: { op: '>=', limit: 90 },
+      detail: `median of ${n}, ${spread(
+        of((r) => r.performance),
+        '',
+      )}; speed index ${(mid((r) => r.speedIndex) / 1000).toFixed(2)} s (${seconds(of((r) => r.speedIndex))})${a.errored.length ? `; audits that errored: ${a.errored.join(', ')}` : ''}`,
+    },
+    {
+      figure: `Lighthouse mobile, ${name}: largest contentful paint`,
+      value: mid((r) => r.lcp) / 1000,
+      unit: ' s',
+      target: { op: '<=', limit: 2.5 },
+      detail: `median of ${n}, ${seconds(of((r) => r.lcp))} (simulated slow 4G, 4× slower CPU)`,
+    },
+    {
+      figure: `Lighthouse mobile, ${name}: total blocking time`,
+      value: mid((r) => r.tbt),
+      unit: ' ms',
+      target: { op: '<=', limit: 200 },
+      detail: `median of ${n}, ${spread(of((r) => r.tbt))}`,
+    },
+    {
+      figure: `Lighthouse mobile, ${name}: accessibility`,
+      value: mid((r) => r.accessibility),
+      unit: '',
+      target: { op: '>=', limit: 100 },
+      detail: `median of ${n}, ${spread(
+        of((r) => r.accessibility),
+        '',
+      )}`,
+    },
+  ];
+};
+
+function phoneRows(p: Phone): Row[] {
+  const wire = (rows: number) => p.wire.find((w) => w.rows === rows)!;
+  const big = wire(webMembers.big.transactions);
+  const five = wire(webMembers.five.transactions);
+  const slow = median(p.slow.ms);
+  return [
+    ...audits('sign-in page', p.lighthouse.signIn),
+    ...audits('signed-in home', p.lighthouse.home),
+    {
+      figure: 'bytes before the sign-in page is drawn (first visit)',
+      value: p.beforeSignIn / 1024,
+      unit: ' KB',
+      target: { op: '<=', limit: 600 },
+      detail: `everything received until the form shows, headers included, from the server as shipped`,
+    },
+    {
+      figure: `transactions answer on the wire, ${webMembers.big.transactions} rows`,
+      value: big.bytes / 1e6,
+      unit: ' MB',
+      target: { op: '<=', limit: 3 },
+      detail: `Accept-Encoding: ${browserEncodings}; sent as ${big.encoding}; ${five.rows} rows: ${kb(five.bytes)} as ${five.encoding}`,
+    },
+    {
+      figure: `sign-in to home content on slow 4G (${webMembers.five.transactions} transactions) / the network's minimum`,
+      value: slow / p.slow.minimumMs,
+      unit: '×',
+      target: null,
+      detail:
+        `median of ${p.slow.ms.length}: ${ms(slow)} (${spread(p.slow.ms)}) / ${ms(p.slow.minimumMs)}: ` +
+        `2 round trips of ${slow4g.rttMs} ms, ${kb(p.slow.downBytes)} down at 1.6 Mbit/s, ` +
+        `${kb(p.slow.upBytes)} up at 750 kbit/s (CDP's network emulation); the password check at the real scrypt cost included`,
+    },
+  ];
+}
+
+type Lazy<T> = () => Promise<T>;
+function lazy<T>(make: () => Promise<T>): Lazy<T> {
+  let made: Promise<T> | undefined;
+  return () => (made ??= make());
+}
+
 async function main(): Promise<void> {
   const rows: Row[] = [];
   log(`${cpus().length} cores, Node ${process.version}, load average ${loadavg()[0]!.toFixed(1)}`);
+  if (only) log(`only: ${[...only].join(', ')}`);
   // The machine is shared: how busy it was says how far the absolute figures can be trusted.
-  const loads: number[] = [];
+  const loads: number[] = [loadavg()[0]!];
   const sampler = setInterval(() => loads.push(loadavg()[0]!), 10_000);
+  const keys = sectionKeys.filter(wanted);
   // The databases are built beside the exports; nothing is measured until both are done.
-  const databases = buildDatabases(join(buildRoot, 'data'));
-  databases.catch(() => {});
-  const builds = await buildAll(log);
-  rows.push(
-    ...(await section('bundle sizes', ['web bundle', 'Android bundle'], async () =>
-      bundleRows(builds),
-    )),
+  const dbNames = [...new Set(keys.flatMap((k) => databasesOf[k] ?? []))];
+  const databases = lazy<Databases>(() => buildDatabases(join(buildRoot, 'data'), dbNames));
+  if (dbNames.length > 0) databases().catch(() => {});
+  const names = [...new Set(keys.flatMap((k) => exportsOf[k] ?? []))];
+  const builds = await buildAll(log, names);
+  const answers = lazy(async () => {
+    log('answers from the reference server');
+    return fundAnswers();
+  });
+  const dbs = lazy(async () => {
+    log('databases (admin command)');
+    return databases();
+  });
+  const run = async (
+    key: SectionKey,
+    name: string,
+    figures: readonly string[],
+    measure: () => Promise<Row[]>,
+  ) => {
+    if (wanted(key)) rows.push(...(await section(name, figures, measure)));
+  };
+
+  await run('bundles', 'bundle sizes', ['web bundle', 'Android bundle'], async () =>
+    bundleRows(builds),
   );
 
-  log('answers from the reference server');
-  const answers = await fundAnswers();
-  const bigText = answers.big.toString('utf8');
-  const bigRows = JSON.parse(bigText) as ShownRow[];
-  const rowCount = bigRows.length;
+  await run('decoding', 'decoding', ['decode'], async () => {
+    const big = (await answers()).big;
+    const bigText = big.toString('utf8');
+    const rowCount = (JSON.parse(bigText) as unknown[]).length;
+    const { exact, lossless } = measureDecode(bigText, 9);
+    return [
+      {
+        figure: `decodeJson / JSON.parse, ${rowCount} rows`,
+        value: exact.decode / exact.parse,
+        unit: '×',
+        target: { op: '<=', limit: 1.5 },
+        detail: `median of 9: ${ms(exact.decode)} / ${ms(exact.parse)} on ${mb(big.length)}`,
+      },
+      {
+        figure: 'decodeJson / JSON.parse, amounts as 12.50 (lossless path)',
+        value: lossless.decode / lossless.parse,
+        unit: '×',
+        target: null,
+        detail: `median: ${ms(lossless.decode)} / ${ms(lossless.parse)}`,
+      },
+    ];
+  });
 
-  rows.push(
-    ...(await section('decoding', ['decode'], async () => {
-      const { exact, lossless } = measureDecode(bigText, 9);
+  await run(
+    'one-member',
+    'server, one member',
+    ['server one member', 'server json-server', 'one member p99', 'login'],
+    async () => {
+      const load = await measureOneMember(3, 4);
       return [
         {
-          figure: `decodeJson / JSON.parse, ${rowCount} rows`,
-          value: exact.decode / exact.parse,
-          unit: '×',
-          target: { op: '<=', limit: 1.5 },
-          detail: `median of 9: ${ms(exact.decode)} / ${ms(exact.parse)} on ${mb(answers.big.length)}`,
-        },
-        {
-          figure: 'decodeJson / JSON.parse, amounts as 12.50 (lossless path)',
-          value: lossless.decode / lossless.parse,
+          figure: 'server, one member (50 rows): transactions / static bytes, req/s',
+          value: ratio(load.fund.rps, load.static.rps),
           unit: '×',
           target: null,
-          detail: `median: ${ms(lossless.decode)} / ${ms(lossless.parse)}`,
+          detail: `${load.fund.rps.toFixed(0)} / ${load.static.rps.toFixed(0)} req/s; the benchmark's build (in memory, no logger); answer-cache hit rate ${pct(load.hitRate)}; 64 connections on 4 client threads, median of ${load.rounds}×4 s`,
+        },
+        {
+          figure: 'server, one member: transactions / json-server, req/s',
+          value: ratio(load.fund.rps, load.jsonServer.rps),
+          unit: '×',
+          target: { op: '>=', limit: 3 },
+          detail: `${load.fund.rps.toFixed(0)} / ${load.jsonServer.rps.toFixed(0)} req/s`,
+        },
+        {
+          figure: 'server, one member: transactions p99 / static p99',
+          value: ratio(load.fund.p99, load.static.p99),
+          unit: '×',
+          target: null,
+          detail: `${load.fund.p99} ms / ${load.static.p99} ms, json-server ${load.jsonServer.p99} ms; errors ${load.fund.errors}, non-2xx ${load.fund.non2xx}`,
+        },
+        {
+          figure: 'server: sign-in req/s (scrypt-bound)',
+          value: load.login.rps,
+          unit: '',
+          target: null,
+          detail: `scrypt N=${load.cost.N} r=${load.cost.r} p=${load.cost.p}; p99 ${load.login.p99} ms; non-2xx ${load.login.non2xx}`,
         },
       ];
-    })),
+    },
   );
 
-  log('databases (admin command)');
-  const dbs = await databases;
-
-  rows.push(
-    ...(await section(
-      'server, one member',
-      ['server one member', 'server json-server', 'one member p99', 'login'],
-      async () => {
-        const load = await measureOneMember(3, 4);
-        return [
-          {
-            figure: 'server, one member (50 rows): transactions / static bytes, req/s',
-            value: ratio(load.fund.rps, load.static.rps),
-            unit: '×',
-            target: null,
-            detail: `${load.fund.rps.toFixed(0)} / ${load.static.rps.toFixed(0)} req/s; answer-cache hit rate ${pct(load.hitRate)}; 64 connections on 4 client threads, median of ${load.rounds}×4 s`,
-          },
-          {
-            figure: 'server, one member: transactions / json-server, req/s',
-            value: ratio(load.fund.rps, load.jsonServer.rps),
-            unit: '×',
-            target: { op: '>=', limit: 3 },
-            detail: `${load.fund.rps.toFixed(0)} / ${load.jsonServer.rps.toFixed(0)} req/s`,
-          },
-          {
-            figure: 'server, one member: transactions p99 / static p99',
-            value: ratio(load.fund.p99, load.static.p99),
-            unit: '×',
-            target: null,
-            detail: `${load.fund.p99} ms / ${load.static.p99} ms, json-server ${load.jsonServer.p99} ms; errors ${load.fund.errors}, non-2xx ${load.fund.non2xx}`,
-          },
-          {
-            figure: 'server: sign-in req/s (scrypt-bound)',
-            value: load.login.rps,
-            unit: '',
-            target: null,
-            detail: `scrypt N=${load.cost.N} r=${load.cost.r} p=${load.cost.p}; p99 ${load.login.p99} ms; non-2xx ${load.login.non2xx}`,
-          },
-        ];
-      },
-    )),
-  );
-
-  rows.push(
-    ...(await section(
-      'server, 2,000 of 20,000 members',
-      ['rotating req/s', 'rotating p99'],
-      async () => {
-        const load = await measureRotating(dbs.fund, 3, 4);
-        const where = `${load.members} of ${fundSize.employees} members, ${fundSize.transactions} transactions`;
-        return [
-          {
-            figure: 'server, 2000 of 20000 members: transactions / static bytes, req/s',
-            value: ratio(load.fund.rps, load.static.rps),
-            unit: '×',
-            target: { op: '>=', limit: 0.5 },
-            detail: `${load.fund.rps.toFixed(0)} / ${load.static.rps.toFixed(0)} req/s; ${where}; answers ${kb(load.answerBytes)} on average; each round after a write (cache empty), hit rate ${pct(load.hitRate)}; median of ${load.rounds}×4 s`,
-          },
-          {
-            figure: 'server, 2000 of 20000 members: transactions p99 / static p99',
-            value: ratio(load.fund.p99, load.static.p99),
-            unit: '×',
-            target: { op: '<=', limit: 2 },
-            detail: `${load.fund.p99} ms / ${load.static.p99} ms; errors ${load.fund.errors}, non-2xx ${load.fund.non2xx}`,
-          },
-        ];
-      },
-    )),
+  await run(
+    'rotating',
+    'server, 2,000 of 20,000 members',
+    [
+      'shipped 10 rows',
+      'shipped 10 rows p99',
+      'quiet 10 rows',
+      'shipped 1000 rows',
+      'shipped 1000 rows p99',
+      'quiet 1000 rows',
+    ],
+    async () => {
+      const { fund } = await dbs();
+      return [
+        ...(await rotatingRows(fund, fundGroups.ten, 'about 10 rows')),
+        ...(await rotatingRows(fund, fundGroups.thousand, 'about 1000 rows')),
+      ];
+    },
   );
 
   let millionAnswer: Buffer | null = null;
-  rows.push(
-    ...(await section(
-      'server, a million-row answer',
-      ['sum', 'others p99', 'memory', 'first byte', 'total'],
-      async () => {
-        const m = await measureMillion(dbs.million);
-        millionAnswer = m.answer;
-        return [
-          {
-            figure: `allemp/sum of ${millionSize.transactions} transactions`,
-            value: median(m.sums),
-            unit: ' ms',
-            target: { op: '<=', limit: 100 },
-            detail: `median of ${m.sums.length}, each after a write; slowest ${ms(Math.max(...m.sums))}`,
-          },
-          {
-            figure: 'other members’ reads while the million-row answer is built, p99',
-            value: m.others.p99,
-            unit: ' ms',
-            target: { op: '<=', limit: 50 },
-            detail: `${m.others.requests} requests (rows, totals, providers of 200 members, 16 connections); errors ${m.others.errors}, non-2xx ${m.others.non2xx}`,
-          },
-          {
-            figure: 'server memory peak / million-row answer size',
-            value: ratio(m.peakRss, m.answerBytes),
-            unit: '×',
-            target: { op: '<=', limit: 3 },
-            detail: `peak RSS ${mb(m.peakRss)} (${mb(m.rssBefore)} before the answer) / ${mb(m.answerBytes)}`,
-          },
-          {
-            figure: 'million-row answer: first byte',
-            value: m.firstByte,
-            unit: ' ms',
-            target: null,
-            detail: 'after a write, so built afresh (too large to keep)',
-          },
-          {
-            figure: 'million-row answer: last byte',
-            value: m.total,
-            unit: ' ms',
-            target: null,
-            detail: `${mb(m.answerBytes)}, read by another process`,
-          },
-        ];
-      },
-    )),
+  await run(
+    'million',
+    'server, a million-row answer',
+    ['sum', 'others p99', 'memory', 'first byte', 'total'],
+    async () => {
+      const runs = 3;
+      const ms3: { firstByte: number[]; total: number[]; peak: number[] } = {
+        firstByte: [],
+        total: [],
+        peak: [],
+      };
+      let m: Awaited<ReturnType<typeof measureMillion>> | undefined;
+      const sums: number[] = [];
+      const others: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        m = await measureMillion((await dbs()).million);
+        sums.push(...m.sums);
+        others.push(m.others.p99);
+        ms3.firstByte.push(m.firstByte);
+        ms3.total.push(m.total);
+        ms3.peak.push(m.peakRss / m.answerBytes);
+      }
+      millionAnswer = m!.answer;
+      return [
+        {
+          figure: `allemp/sum of ${millionSize.transactions} transactions`,
+          value: median(sums),
+          unit: ' ms',
+          target: { op: '<=', limit: 100 },
+          detail: `median of ${sums.length} over ${runs} server runs, each after a write; ${spread(sums)}`,
+        },
+        {
+          figure: 'other members’ reads while the million-row answer is built, p99',
+          value: median(others),
+          unit: ' ms',
+          target: { op: '<=', limit: 50 },
+          detail: `median of ${runs} runs, ${spread(others)}; ${m!.others.requests} requests in the last (rows, totals, providers of 200 members, 16 connections); errors ${m!.others.errors}, non-2xx ${m!.others.non2xx}`,
+        },
+        {
+          figure: 'server memory peak / million-row answer size',
+          value: median(ms3.peak),
+          unit: '×',
+          target: { op: '<=', limit: 3 },
+          detail: `median of ${runs} runs, ${spread(ms3.peak, '×', 3)}; last: peak RSS ${mb(m!.peakRss)} (${mb(m!.rssBefore)} before the answer) / ${mb(m!.answerBytes)}`,
+        },
+        {
+          figure: 'million-row answer: first byte',
+          value: median(ms3.firstByte),
+          unit: ' ms',
+          target: null,
+          detail: `median of ${runs}, ${spread(ms3.firstByte)}; after a write, so built afresh (too large to keep)`,
+        },
+        {
+          figure: 'million-row answer: last byte',
+          value: median(ms3.total),
+          unit: ' ms',
+          target: null,
+          detail: `median of ${runs}, ${spread(ms3.total)}; ${mb(m!.answerBytes)}, read by another process`,
+        },
+      ];
+    },
   );
 
-  rows.push(
-    ...(await section(
-      'server, while the admin writes',
-      ['admin reads', 'admin sign-ins', 'answers kept'],
-      async () => adminLoadRows(await measureAdminLoad(dbs.fund, 1_000_000)),
-    )),
+  await run(
+    'admin',
+    'server, while the admin writes',
+    ['admin reads', 'admin sign-ins', 'answers kept'],
+    async () => adminLoadRows(await measureAdminLoad((await dbs()).fund, 1_000_000)),
   );
 
   let browser: Browser | undefined;
+  const browserOf = async () => (browser ??= await launch());
   try {
-    browser = await launch();
-    const b = browser;
-    rows.push(
-      ...(await section('first contentful paint', ['first contentful paint'], async () => {
-        const paint = await measurePaint(b, builds['app-web'], builds['libs-web'], 9);
+    await run('paint', 'first contentful paint', ['first contentful paint'], async () => {
+      const paint = await measurePaint(
+        await browserOf(),
+        built(builds, 'app-web'),
+        built(builds, 'libs-web'),
+        9,
+      );
+      return [
+        {
+          figure: 'first contentful paint, app / libraries only',
+          value: paint.app / paint.libs,
+          unit: '×',
+          target: { op: '<=', limit: 1.2 },
+          detail: `median of 9: ${ms(paint.app)} (${spread(paint.appRuns)}) / ${ms(paint.libs)} (${spread(paint.libsRuns)})`,
+        },
+      ];
+    });
+    await run('sign-in', 'sign-in', ['sign-in'], async () =>
+      signInRows(
+        await browserOf(),
+        built(builds, 'app-web'),
+        built(builds, 'twin-web'),
+        await answers(),
+      ),
+    );
+    await run(
+      'screens',
+      'transactions, 100000 rows',
+      ['first rows', 'keystroke', 'keystroke work', 'heap'],
+      async () => bigAnswerRows(await browserOf(), built(builds, 'app-web'), await answers()),
+    );
+    await run(
+      'million-screens',
+      `transactions, ${millionSize.transactions} rows`,
+      ['million first rows', 'million keystroke', 'million keystroke work'],
+      async () => {
+        const { million } = await dbs();
+        const answer = millionAnswer ?? (await millionRows(million));
+        const b = await browserOf();
+        const web = built(builds, 'app-web');
+        const api = { transactions: answer, totals: (await answers()).totals };
+        const runs = 3;
+        const first = await measureFirstRows(b, web, api, runs, 120_000);
+        const plan = searchPlan(indexRows(shownRowsOf(million, millionSize.empno), 20), 40);
+        const lists = await measureKeystrokes(b, web, api, plan, keystrokeLoads.loads, 30_000);
+        const ratios = first.app.map((a, i) => a / first.bare[i]!);
         return [
           {
-            figure: 'first contentful paint, app / libraries only',
-            value: paint.app / paint.libs,
+            figure: `transactions (${millionSize.transactions} rows): answer to first rows, app / bare list`,
+            value: median(first.app) / median(first.bare),
             unit: '×',
-            target: { op: '<=', limit: 1.2 },
-            detail: `median of 9: ${ms(paint.app)} / ${ms(paint.libs)}`,
+            target: null,
+            detail: `median of ${runs} alternating: ${ms(median(first.app))} (${spread(first.app)}) / ${ms(median(first.bare))} (${spread(first.bare)}) (${first.rows} rows); each run's ratio ${spread(ratios, '×', 2)}; ${mb(answer.length)}`,
           },
+          ...keystrokeRows(lists, plan, millionSize.transactions, null),
         ];
-      })),
+      },
     );
-    rows.push(
-      ...(await section('sign-in', ['sign-in'], () => signInRows(b, builds['app-web'], answers))),
+    await run(
+      'statement',
+      'spending bars, statement',
+      ['bar press', 'statement', 'statement'],
+      async () => statementRows(await browserOf(), built(builds, 'app-web'), await answers()),
     );
-    rows.push(
-      ...(await section(`transactions, ${rowCount} rows`, ['first rows', 'keystroke', 'heap'], () =>
-        bigAnswerRows(b, builds['app-web'], answers),
-      )),
-    );
-    rows.push(
-      ...(await section('spending bars, statement', ['bar press', 'statement', 'statement'], () =>
-        statementRows(b, builds['app-web'], answers),
-      )),
-    );
-    rows.push(
-      ...(await section(
-        `transactions, ${millionSize.transactions} rows`,
-        ['million first rows', 'million keystroke'],
-        async () => {
-          if (!millionAnswer) throw new Error('no million-row answer (its server section failed)');
-          const api = { transactions: millionAnswer, totals: answers.totals };
-          const first = await measureFirstRows(b, builds['app-web'], api, 1, 120_000);
-          const plan = searchPlan(indexRows(shownRowsOf(dbs.million, millionSize.empno), 20), 40);
-          const list = await measureBigList(b, builds['app-web'], api, plan, 30_000);
-          const keys = keystrokeDetail(list, plan);
-          return [
-            {
-              figure: `transactions (${millionSize.transactions} rows): answer to first rows, app / bare list`,
-              value: ratio(first.app[0]!, first.bare[0]!),
-              unit: '×',
-              target: null,
-              detail: `${ms(first.app[0]!)} / ${ms(first.bare[0]!)} (${first.rows} rows); ${mb(millionAnswer.length)}`,
-            },
-            {
-              figure: `search keystroke to the frame with the right rows, p95 (${millionSize.transactions} rows)`,
-              value: keys.value,
-              unit: ' ms',
-              target: null,
-              detail: keys.detail,
-            },
-          ];
-        },
-      )),
+    await run(
+      'phone',
+      'the web app on a phone (server as shipped)',
+      [
+        'lighthouse sign-in',
+        'lighthouse home',
+        'before sign-in',
+        'wire 500',
+        'wire 100000',
+        'slow 4G',
+      ],
+      async () =>
+        phoneRows(
+          await measurePhone(await browserOf(), built(builds, 'app-web'), (await dbs()).web, 5),
+        ),
     );
   } finally {
-    await browser?.close();
+    await (browser as Browser | undefined)?.close();
   }
 
   const scored = rows.map(score);
@@ -319,17 +570,31 @@ async function main(): Promise<void> {
     `${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ` +
     `load average ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)} during the run`;
   process.stdout.write(`\n${machine}\n\n${table}\n`);
+  // A run of some sections alone leaves the whole run's results as they are.
   const dir = join(repoRoot, 'bench', 'results');
   mkdirSync(dir, { recursive: true });
   const result = {
     date: new Date().toISOString(),
     machine,
     seconds: (Date.now() - started) / 1000,
+    ...(only ? { only: [...only] } : {}),
     rows: scored,
     table,
   };
-  writeFileSync(join(dir, 'latest.json'), `${JSON.stringify(result, null, 2)}\n`);
-  log(`written bench/results/latest.json`);
+  const file = only ? 'only.json' : 'latest.json';
+  writeFileSync(join(dir, file), `${JSON.stringify(result, null, 2)}\n`);
+  log(`written bench/results/${file}`);
+}
+
+/** The million-row answer, when its server section did not run. */
+async function millionRows(file: string): Promise<Buffer> {
+  const fund = await startFundChild(file);
+  try {
+    const token = await signIn(fund.info.url, millionSize.empno, millionSize.password);
+    return await transactionsBody(fund.info.url, token);
+  } finally {
+    await fund.stop();
+  }
 }
 
 main().catch((error: unknown) => {

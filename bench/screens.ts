@@ -1,12 +1,16 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { phone } from './lib/browser';
 import { sleep } from './lib/run';
 import type { PlannedKey, ShownRow } from './lib/search_plan';
-import { median, percentile } from './lib/stats';
+import { percentile } from './lib/stats';
+import { mainThreadWork } from './lib/trace';
 import { type FakeApi, serveWeb } from './lib/web_server';
 
-const labels = {
+export const labels = {
   empno: 'الرقم الوظيفي',
   password: 'الرقم السري',
   login: 'تسجيل الدخول',
@@ -28,25 +32,33 @@ async function openLogin(browser: Browser, url: string): Promise<Page> {
 
 /**
  * Presses the login button and resolves with the time from the press to the frame that first
- * shows the home content, taken inside the page (performance.now, frame by requestAnimationFrame).
+ * shows the home content (and an element `alsoSelector` picks, when given), taken inside the
+ * page (performance.now, frame by requestAnimationFrame).
  */
-async function pressLoginUntilHome(page: Page): Promise<{ pressedAt: number; drawnAt: number }> {
-  await page.evaluate((text) => {
-    const w = window as unknown as { __signIn: Promise<{ pressedAt: number; drawnAt: number }> };
-    w.__signIn = new Promise((resolve) => {
-      let pressedAt: number | null = null;
-      document.addEventListener('pointerdown', () => (pressedAt ??= performance.now()), {
-        capture: true,
+export async function pressLoginUntilHome(
+  page: Page,
+  alsoSelector?: string,
+): Promise<{ pressedAt: number; drawnAt: number }> {
+  await page.evaluate(
+    ([text, also]) => {
+      const w = window as unknown as { __signIn: Promise<{ pressedAt: number; drawnAt: number }> };
+      w.__signIn = new Promise((resolve) => {
+        let pressedAt: number | null = null;
+        document.addEventListener('pointerdown', () => (pressedAt ??= performance.now()), {
+          capture: true,
+        });
+        const observer = new MutationObserver(() => {
+          if (pressedAt === null || !document.body.textContent?.includes(text!)) return;
+          if (also && !document.querySelector(also)) return;
+          observer.disconnect();
+          const pressed = pressedAt;
+          requestAnimationFrame(() => resolve({ pressedAt: pressed, drawnAt: performance.now() }));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       });
-      const observer = new MutationObserver(() => {
-        if (pressedAt === null || !document.body.textContent?.includes(text)) return;
-        observer.disconnect();
-        const pressed = pressedAt;
-        requestAnimationFrame(() => resolve({ pressedAt: pressed, drawnAt: performance.now() }));
-      });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-  }, labels.homeContent);
+    },
+    [labels.homeContent, alsoSelector] as const,
+  );
   await page.getByRole('button', { name: labels.login }).click();
   return page.evaluate(
     () =>
@@ -54,37 +66,48 @@ async function pressLoginUntilHome(page: Page): Promise<{ pressedAt: number; dra
   );
 }
 
-/** Sign-in against a server that answers every API request after `delayMs`. */
-export async function measureSignIn(
+/**
+ * Sign-in against a server that answers every API request after `delayMs`: each of the pages
+ * (the app and its twin) in turn, `runs` times, a fresh browser context each time.
+ */
+export async function measureSignIn<K extends string>(
   browser: Browser,
-  appRoot: string,
+  roots: Record<K, string>,
   api: Omit<FakeApi, 'delayMs'>,
   delayMs: number,
   runs: number,
-): Promise<{ median: number; runs: number[] }> {
-  const server = await serveWeb(appRoot, { ...api, delayMs });
-  const times: number[] = [];
+): Promise<Record<K, number[]>> {
+  const names = Object.keys(roots) as K[];
+  const servers = await Promise.all(
+    names.map((name) => serveWeb(roots[name], { ...api, delayMs })),
+  );
+  const times = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<
+    K,
+    number[]
+  >;
   try {
     for (let i = 0; i < runs; i++) {
-      const page = await openLogin(browser, server.url);
-      try {
-        const { pressedAt, drawnAt } = await withTimeout(
-          pressLoginUntilHome(page),
-          10_000,
-          'home content',
-        );
-        times.push(drawnAt - pressedAt);
-      } finally {
-        await page.context().close();
+      for (const [at, name] of names.entries()) {
+        const page = await openLogin(browser, servers[at]!.url);
+        try {
+          const { pressedAt, drawnAt } = await withTimeout(
+            pressLoginUntilHome(page),
+            10_000,
+            'home content',
+          );
+          times[name].push(drawnAt - pressedAt);
+        } finally {
+          await page.context().close();
+        }
       }
     }
   } finally {
-    await server.close();
+    await Promise.all(servers.map((server) => server.close()));
   }
-  return { median: median(times), runs: times };
+  return times;
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`${what} not drawn within ${ms} ms`)), ms);
@@ -218,6 +241,11 @@ export type KeyTiming = {
   changes: boolean;
   /** From the key's input event to the first frame that showed the right rows (null: never). */
   ms: number | null;
+  /**
+   * The page's main-thread work over that time: its tasks from the one that handled the input
+   * to the end of the one that drew the frame with the right rows (from a trace; null: none).
+   */
+  workMs: number | null;
 };
 
 export type BigList = {
@@ -249,6 +277,7 @@ export async function measureBigList(
 ): Promise<BigList> {
   const server = await serveWeb(appRoot, { ...api, delayMs: 0 });
   const page = await openLogin(browser, server.url);
+  let tracing = false;
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
@@ -302,6 +331,8 @@ export async function measureBigList(
     );
     if (visibleRows === 0) throw new Error('the list shows no rows');
 
+    await browser.startTracing(page, { categories: traceCategories });
+    tracing = true;
     const keys: KeyTiming[] = [];
     for (const planned of plan) {
       const expected: Expected = {
@@ -312,8 +343,17 @@ export async function measureBigList(
       if (planned.key === 'Backspace') await page.keyboard.press('Backspace');
       else await page.keyboard.type(planned.key);
       const ms = await settle(page, expected, keyTimeoutMs);
-      keys.push({ key: planned.key, changes: planned.changes, ms });
+      keys.push({ key: planned.key, changes: planned.changes, ms, workMs: null });
     }
+    tracing = false;
+    const trace = await browser.stopTracing();
+    // BENCH_TRACE_DIR keeps each load's trace, to be opened in DevTools' performance panel.
+    if (process.env.BENCH_TRACE_DIR) {
+      mkdirSync(process.env.BENCH_TRACE_DIR, { recursive: true });
+      writeFileSync(join(process.env.BENCH_TRACE_DIR, `keys-${Date.now()}.json`), trace);
+    }
+    const work = mainThreadWork(trace);
+    keys.forEach((key, i) => (key.workMs = work.get(i) ?? null));
     return {
       tabOpen,
       keys,
@@ -323,10 +363,18 @@ export async function measureBigList(
       answerBytes: api.transactions.length,
     };
   } finally {
+    if (tracing) await browser.stopTracing().catch(() => {});
     await page.context().close();
     await server.close();
   }
 }
+
+// The main thread's tasks, the page's own marks, and what the frames did, for the work per key.
+const traceCategories = [
+  'disabled-by-default-devtools.timeline',
+  'devtools.timeline',
+  'blink.user_timing',
+];
 
 type KeyWatch = {
   __watch: {
@@ -342,6 +390,8 @@ function installKeyWatch(): void {
   let expected: Expected | null = null;
   let start: number | null = null;
   let shownAt: number | null = null;
+  // The number of the key under way, in the marks a trace reads.
+  let key = -1;
   let lastChange = performance.now();
   new MutationObserver(() => (lastChange = performance.now())).observe(list, {
     childList: true,
@@ -369,8 +419,10 @@ function installKeyWatch(): void {
   };
   const frame = () => {
     if (!expected || shownAt !== null) return;
-    if (shows(expected)) shownAt = performance.now();
-    else requestAnimationFrame(frame);
+    if (shows(expected)) {
+      shownAt = performance.now();
+      performance.mark(`key-shown:${key}`);
+    } else requestAnimationFrame(frame);
   };
   // Letters off the US keyboard come as text input with no keydown: beforeinput sees both.
   document.addEventListener(
@@ -378,6 +430,7 @@ function installKeyWatch(): void {
     (event) => {
       start = event.timeStamp;
       shownAt = null;
+      performance.mark(`key-start:${key}`);
       requestAnimationFrame(frame);
     },
     { capture: true },
@@ -387,6 +440,7 @@ function installKeyWatch(): void {
       expected = e;
       start = null;
       shownAt = null;
+      key++;
     },
     visibleCount: () => visible().length,
     state: () => ({ shownAt, start, quietMs: performance.now() - lastChange }),

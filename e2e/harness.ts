@@ -114,11 +114,19 @@ function isPaletteContrast(node: { any: { data?: unknown }[] }): boolean {
   return paletteContrastPairs.has(`${data.fgColor} on ${data.bgColor}`);
 }
 
-/** Serious or critical accessibility violations on the page as it stands. */
+// Rules held on every page whatever axe's impact for them: all content inside landmarks (the
+// banner, the main part, the navigation), and nothing focusable inside content hidden from
+// screen readers.
+const alwaysHeld = new Set(['region', 'aria-hidden-focus']);
+
+/**
+ * Serious or critical accessibility violations on the page as it stands, and any violation of
+ * the rules held everywhere.
+ */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || alwaysHeld.has(v.id))
     .map((v) => ({
       ...v,
       nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !isPaletteContrast(n)) : v.nodes,

@@ -50,12 +50,41 @@ function fontRequests(page: Page): Promise<string[]> {
   );
 }
 
+/** The size of each font file the page has fetched, by path. */
+function fontSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.name.endsWith('.ttf'))
+        .map((entry) => [new URL(entry.name).pathname, entry.decodedBodySize]),
+    ),
+  );
+}
+
 it('every face and icon font is fetched once, before the login page: the sign-in loads none', async () => {
   const { page, problems } = await openPhone(shared.browser);
   await loginPage(page);
   const beforeSignIn = await fontRequests(page);
   assert.ok(beforeSignIn.some((path) => path.includes('MaterialCommunityIcons')));
   assert.ok(beforeSignIn.some((path) => path.includes('Tajawal')));
+  // The three faces the pages draw and the two icon fonts cut down to the app's glyphs: no
+  // other face, and no full icon font, stands between the page and its first drawing.
+  const sizes = await fontSizes(page);
+  assert.deepEqual(
+    Object.keys(sizes)
+      .map((path) => path.split('/').at(-1)!.split('.')[0])
+      .sort(),
+    [
+      'MaterialCommunityIcons',
+      'MaterialIcons',
+      'Tajawal_400Regular',
+      'Tajawal_500Medium',
+      'Tajawal_700Bold',
+    ],
+  );
+  for (const [path, bytes] of Object.entries(sizes)) {
+    if (path.includes('Icons')) assert.ok(bytes < 4096, `${path}: ${bytes} bytes`);
+  }
   await signIn(page, demo.empno, demo.password);
   await page.getByText('اجمالي المصروفات').waitFor();
   await page.getByRole('tab', { name: 'الرئيسية', selected: true }).waitFor();
@@ -187,4 +216,32 @@ it('a page address is never a deep link: a cold start anywhere shows the splash'
   await page.goto(`${shared.fund.url}appLayout`);
   await page.getByRole('img', { name: 'شعار صندوق الفرنيزة للتأمين الصحي' }).first().waitFor();
   await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+});
+
+it('the pages after a sign-in are fetched apart, once the login page is drawn', async () => {
+  const { page, problems } = await openPhone(shared.browser);
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('input[autocomplete="current-password"]')) {
+        (window as unknown as { loginDrawn: number }).loginDrawn = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await loginPage(page);
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes('/signed_in_pages-')),
+  );
+  const [requested, drawn] = await page.evaluate(() => [
+    performance.getEntriesByType('resource').find((e) => e.name.includes('/signed_in_pages-'))!
+      .startTime,
+    (window as unknown as { loginDrawn: number }).loginDrawn,
+  ]);
+  assert.ok(
+    requested >= drawn,
+    `the pages asked for at ${requested} ms, the login drawn at ${drawn}`,
+  );
+  await signIn(page, demo.empno, demo.password);
+  await page.getByText('اجمالي المصروفات').waitFor();
+  assert.deepEqual(problems, []);
 });

@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,11 +8,11 @@ import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
 
 import { compressExport } from '../scripts/compress_web';
+
 import { resetPassword } from './admin/accounts';
 import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
 import { closeSessionsOf } from './sessions';
-import { DEFAULT_THROTTLE } from './throttle';
 import {
   ALICE,
   APP_HEADERS,
@@ -21,6 +20,7 @@ import {
   fixtureFile,
   getWith,
   login,
+  requestExactly,
   type Running,
   startServer,
   TEST_COST,
@@ -192,7 +192,8 @@ describe('throttling failed sign-ins', () => {
     const locked = await login(server.url, '١٠٠١', ALICE.password);
     expect(locked.status).toBe(429);
     expect(locked.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The whole minute of the window is left: the clock has not moved since the first failure.
+    expect(locked.headers.get('retry-after')).toBe('60');
     expect((await locked.json()).statusCode).toBe(429);
     // Another number from the same address is not affected.
     expect((await (await login(server.url, BOB.empno, BOB.password)).json()).issucces).toBe(true);
@@ -207,6 +208,22 @@ describe('throttling failed sign-ins', () => {
     server = await startServer({ throttle: { perEmpno: 2, perAddress: 100, windowMs: 60_000 } });
     await failTimes(2, () => '5555');
     expect((await login(server.url, '5555', 'anything')).status).toBe(429);
+  });
+
+  it('forgives a number its earlier failures once the right password comes', async () => {
+    server = await startServer({ throttle: { perEmpno: 3, perAddress: 100, windowMs: 60_000 } });
+    await failTimes(2, () => ALICE.empno);
+    expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(
+      true,
+    );
+    await failTimes(3, () => ALICE.empno);
+    expect((await login(server.url, ALICE.empno, ALICE.password)).status).toBe(429);
+  });
+
+  it('counts a number that is no number under its text without the spaces around it', async () => {
+    server = await startServer({ throttle: { perEmpno: 2, perAddress: 100, windowMs: 60_000 } });
+    await failTimes(2, (i) => (i === 0 ? 'x1' : ' x1 '));
+    expect((await login(server.url, 'x1', 'anything')).status).toBe(429);
   });
 
   it('locks a client address that fails across many numbers', async () => {
@@ -232,12 +249,8 @@ describe('throttling failed sign-ins', () => {
 
   const BURST = 39;
   it.each([
-    ['for one employee number', () => ALICE.empno, DEFAULT_THROTTLE.perEmpno],
-    [
-      'across numbers from one address',
-      (i: number) => String(3000 + i),
-      DEFAULT_THROTTLE.perAddress,
-    ],
+    ['for one employee number', () => ALICE.empno, 5],
+    ['across numbers from one address', (i: number) => String(3000 + i), 20],
   ])(
     'counts a parallel burst %s before hashing, so only the limit gets through',
     async (_, empno, limit) => {
@@ -270,7 +283,8 @@ describe('throttling failed sign-ins', () => {
       .prepare('UPDATE employees SET password_hash = ? WHERE empno = ?')
       .run(await hashPassword(ALICE.password), ALICE.empno);
     const answers = await Promise.all(
-      Array.from({ length: DEFAULT_THROTTLE.perEmpno + 1 }, async () => {
+      // One more than the five attempts a number may have at once.
+      Array.from({ length: 6 }, async () => {
         const res = await login(server.url, ALICE.empno, ALICE.password);
         const body = (await res.json()) as { issucces?: boolean; message?: string };
         return res.status === 200
@@ -593,6 +607,44 @@ describe('answers and headers', () => {
       expect(log).not.toContain(secret);
     }
   });
+
+  it('logs each request once it is answered, on one line with its status, time and id', async () => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk) => (log += chunk));
+    const server = await startServer({ logger: true, logStream: stream });
+    try {
+      const token = await tokenFor(server.url, ALICE);
+      await getWith(server.url, 'allemp/sum?lang=en', token);
+      await getWith(server.url, 'allemp/Getall', 'nope');
+    } finally {
+      await server.close();
+    }
+    const lines = log
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line.reqId !== undefined);
+    expect(lines.map((l) => [l.msg, l.req, l.res])).toEqual([
+      [
+        'request completed',
+        expect.objectContaining({ method: 'POST', url: '/api/UsersAuth/login' }),
+        { statusCode: 200 },
+      ],
+      [
+        'request completed',
+        expect.objectContaining({ method: 'GET', url: '/api/allemp/sum' }),
+        { statusCode: 200 },
+      ],
+      [
+        'request completed',
+        expect.objectContaining({ method: 'GET', url: '/api/allemp/Getall' }),
+        { statusCode: 401 },
+      ],
+    ]);
+    expect(new Set(lines.map((l) => l.reqId)).size).toBe(3);
+    for (const line of lines) expect(line.responseTime).toEqual(expect.any(Number));
+  });
 });
 
 describe('the web app at "/"', () => {
@@ -637,23 +689,7 @@ describe('the web app at "/"', () => {
 
   it('serves the export’s compressed copies to browsers that take them, the file to others', async () => {
     const get = (url: string, headers: Record<string, string>, method = 'GET') =>
-      new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
-        (resolve, reject) => {
-          const request = http.request(`${server.url}${url}`, { method, headers }, (answer) => {
-            const pieces: Buffer[] = [];
-            answer.on('data', (piece: Buffer) => pieces.push(piece));
-            answer.on('end', () =>
-              resolve({
-                status: answer.statusCode!,
-                headers: answer.headers,
-                body: Buffer.concat(pieces),
-              }),
-            );
-          });
-          request.on('error', reject);
-          request.end();
-        },
-      );
+      requestExactly(`${server.url}${url}`, headers, method);
     const unpack: Record<string, (bytes: Buffer) => Buffer> = {
       br: zlib.brotliDecompressSync,
       gzip: zlib.gunzipSync,

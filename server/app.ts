@@ -2,30 +2,32 @@ import { STATUS_CODES } from 'node:http';
 
 import rateLimit from '@fastify/rate-limit';
 import fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import pino from 'pino';
 
 import type { AnswerOptions } from './answers/answers';
+import { neverWaitForLocks, StillBusy, WRITE_WAIT_MS } from './busy';
+import { addressKey, trustHops } from './client_address';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './config';
-import { registerApiContract } from './contract/openapi';
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
   fastifyTimeouts,
   nodeServerOptions,
 } from './connections';
-import { neverWaitForLocks, StillBusy, WRITE_WAIT_MS } from './busy';
 import { checkpointAside } from './checkpoints';
+import { registerApiContract } from './contract/openapi';
 import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { loginRoutes } from './routes/login';
 import { memberDataRoutes } from './routes/member_data';
 import { SessionStore } from './sessions';
-import { addressKey, trustHops } from './client_address';
 import { AttemptCounter, DEFAULT_THROTTLE, type ThrottleLimits } from './throttle';
 import { hasWebApp, serveWebApp } from './web';
 
@@ -58,42 +60,67 @@ const BODY_LIMIT = 16 * 1024;
 
 const pathOf = (url: string): string => url.split('?')[0] ?? url;
 
-function loggerOptions(
-  on: boolean,
-  stream?: NodeJS.WritableStream,
-): FastifyServerOptions['logger'] {
-  if (!on) return false;
+type Logging = { logger: FastifyServerOptions['logger']; flush: () => void };
+
+function logging(on: boolean, stream?: NodeJS.WritableStream): Logging {
+  if (!on) return { logger: false, flush: () => {} };
+  // stdout is written from libuv's threads, many lines at a time under load, rather than by one
+  // write on the event loop for each line; what is still buffered is written out at close.
+  const destination = stream ? null : pino.destination({ dest: 1, sync: false });
   return {
-    ...(stream ? { stream } : {}),
-    level: process.env.LOG_LEVEL || 'info',
-    // Fastify's own request fields, but the address without its query: a client may put
-    // anything there, a token included.
-    serializers: {
-      req: (request: FastifyRequest) => ({
-        method: request.method,
-        url: pathOf(request.url),
-        host: request.host,
-        remoteAddress: request.ip,
-        remotePort: request.socket?.remotePort,
-      }),
-    },
-    // Fastify's request serializer logs neither headers nor bodies; these paths make sure a
-    // custom log line that includes them cannot leak a token or a password either.
-    redact: {
-      paths: [
-        'req.headers.authorization',
-        'req.headers.cookie',
-        'headers.authorization',
-        'req.body',
-        'body',
-        'password',
-        'token',
-        '*.password',
-        '*.token',
-      ],
-      censor: '[redacted]',
+    flush: () => destination?.flushSync(),
+    logger: {
+      stream: stream ?? destination!,
+      level: process.env.LOG_LEVEL || 'info',
+      // Fastify's own request fields, but the address without its query: a client may put
+      // anything there, a token included.
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: pathOf(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
+      // Fastify's request serializer logs neither headers nor bodies; these paths make sure a
+      // custom log line that includes them cannot leak a token or a password either.
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'headers.authorization',
+          'req.body',
+          'body',
+          'password',
+          'token',
+          '*.password',
+          '*.token',
+        ],
+        censor: '[redacted]',
+      },
     },
   };
+}
+
+/**
+ * One log line a request, once it is answered, with what Fastify's two lines ("incoming
+ * request", "request completed") said between them: the request's fields, its status, its time
+ * and its id. Half the lines to build and write on every request.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }
 
 function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -113,9 +140,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = { ...DEFAULT_THROTTLE, ...options.throttle };
 
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const log = logging(options.logger ?? false, options.logStream);
   const base = {
     ...fastifyTimeouts(connections),
-    logger: loggerOptions(options.logger ?? false, options.logStream),
+    logger: log.logger,
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     // A body is what it says: no number read as text, no array as its one element, no member
     // dropped without a word. Fastify's defaults would do all three.
@@ -134,6 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     await checkpoints.stop();
     if (ownsDb) db.close();
+    log.flush();
   });
 
   // Only the sign-in is rate limited by the plugin; the data routes sit behind a token.

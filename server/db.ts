@@ -261,21 +261,5 @@ export function migrate(db: Db, steps = MIGRATIONS.length): void {
   }
 }
 
-export function isEmpty(db: Db): boolean {
-  const row = db
-    .prepare('SELECT (SELECT COUNT(*) FROM employees) + (SELECT COUNT(*) FROM providers) AS n')
-    .get() as { n: number };
-  return row.n === 0;
-}
-
-export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-    { value: string } | undefined;
-  return row?.value;
-}
-
-export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
-}
+// For the programs beside the server (benchmarks) that fill a database of their own.
+export { getMeta, isEmpty, setMeta } from './store/meta';

@@ -1,7 +1,9 @@
 import { isLoopback } from './client_address';
-import { type Db, getMeta, isEmpty } from './db';
+import type { Db } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost, verifyPassword } from './passwords';
 import { type DemoAccount, DEMO_ACCOUNTS, seedDemo } from './seed';
+import { employees } from './store/employees';
+import { getMeta, isEmpty } from './store/meta';
 
 /**
  * Fills an empty database with the demo data, as long as nobody beyond this machine can reach
@@ -24,10 +26,10 @@ export async function seedDemoIfEmpty(
 /** The demo sign-ins that still work: an account whose password was reset is not shown. */
 export async function liveDemoSignIns(db: Db): Promise<DemoAccount[]> {
   if (!getMeta(db, 'demo_seeded')) return [];
-  const hashOf = db.prepare('SELECT password_hash FROM employees WHERE empno = ?').pluck();
+  const rows = employees(db);
   const live = await Promise.all(
     DEMO_ACCOUNTS.map(async (account) => {
-      const hash = hashOf.get(account.empno) as string | null | undefined;
+      const hash = rows.hashByNumber(account.empno);
       return Boolean(hash) && (await verifyPassword(account.password, hash!));
     }),
   );

@@ -34,6 +34,16 @@ describe('password hashes', () => {
   ])('refuses a malformed stored hash %j without throwing', async (stored) => {
     expect(await verifyPassword('anything', stored)).toBe(false);
   });
+
+  it.each<[string, (hash: string) => string]>([
+    ['under another tag', (hash) => hash.replace(/^scrypt\$/, 'Scrypt$')],
+    ['with its key cut short', (hash) => hash.slice(0, -22)],
+    ['with a longer key', (hash) => `${hash}AAAA`],
+    ['with a cost that is no number', (hash) => hash.replace('$8$1$', '$8$x$')],
+  ])('refuses the right password against its hash %s, without throwing', async (_, change) => {
+    const hash = await hashPassword('correct horse', TEST_COST);
+    expect(await verifyPassword('correct horse', change(hash))).toBe(false);
+  });
 });
 
 describe('a new password', () => {
@@ -61,7 +71,46 @@ describe('a new password', () => {
     ['eight emoji, each one character', '🔑🔑🔑🔑🔑🔑🔑🔑'],
     ['a sentence', 'correct horse battery'],
     ['the number of another employee', '10011001'],
+    ['256 characters, the most allowed', 'x'.repeat(256)],
   ])('accepts %s', (_, password) => {
     expect(passwordProblem(password, '1001')).toBeNull();
+  });
+
+  it('refuses each of the most common leaked passwords of eight characters or more', () => {
+    const leaked = [
+      '12345678',
+      '123456789',
+      '1234567890',
+      '87654321',
+      '11111111',
+      '00000000',
+      '12341234',
+      '11223344',
+      '123123123',
+      'password',
+      'password1',
+      'password123',
+      'passw0rd',
+      'qwertyui',
+      'qwertyuiop',
+      'qwerty123',
+      '1q2w3e4r',
+      '1qaz2wsx',
+      'asdfghjk',
+      'zxcvbnm1',
+      'abcd1234',
+      'abc12345',
+      'aaaaaaaa',
+      'iloveyou',
+      'sunshine',
+      'princess',
+      'football',
+      'baseball',
+      'welcome1',
+      'letmein1',
+      'admin123',
+      'administrator',
+    ];
+    expect(leaked.filter((password) => passwordProblem(password, '1001') === null)).toEqual([]);
   });
 });

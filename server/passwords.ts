@@ -107,6 +107,7 @@ export function passwordProblem(password: string, empno?: string): string | null
     return `a password may have at most ${PASSWORD_MAX_LENGTH} characters`;
   if (!/\S/u.test(password)) return 'a password cannot be white space alone';
   const plain = toAsciiDigits(password.trim()).toLowerCase();
+  // Stryker disable next-line ConditionalExpression: with no number given, only "demoundefined" would be refused
   if (empno !== undefined && (normalizeEmpno(password) === empno || plain === `demo${empno}`))
     return `a password cannot be the employee number or "demo${empno}": both are guessed first`;
   if (COMMON_PASSWORDS.has(plain))

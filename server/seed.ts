@@ -1,6 +1,10 @@
 import type { Db } from './db';
-import { setMeta } from './db';
 import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from './passwords';
+import { employees } from './store/employees';
+import { familyMembers } from './store/family_members';
+import { setMeta } from './store/meta';
+import { providers } from './store/providers';
+import { transactions } from './store/transactions';
 
 /** Small, fast and seedable: the same seed gives the same demo data on every machine. */
 export function mulberry32(seed: number): () => number {
@@ -145,21 +149,16 @@ export interface Inserts {
 }
 
 export function prepareInserts(db: Db): Inserts {
-  const employee = db.prepare(
-    'INSERT INTO employees (empno, name, password_hash, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const member = db.prepare(
-    'INSERT INTO family_members (employee_id, name, relation) VALUES (?, ?, ?)',
-  );
-  const transaction = db.prepare(
-    'INSERT INTO transactions (employee_id, family_member_id, amount, name, name2, date) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const provider = db.prepare('INSERT INTO providers (region, name, image) VALUES (?, ?, ?)');
+  const people = employees(db);
+  const members = familyMembers(db);
+  const rows = transactions(db);
+  const places = providers(db);
   return {
-    employee: (...args) => Number(employee.run(...args).lastInsertRowid),
-    member: (...args) => Number(member.run(...args).lastInsertRowid),
-    transaction: (...args) => void transaction.run(...args),
-    provider: (...args) => void provider.run(...args),
+    employee: people.insertSeeded,
+    member: members.insert,
+    transaction: (employeeId, memberId, amount, name, name2, date) =>
+      void rows.insert({ employeeId, memberId, amount, name, name2, date }),
+    provider: places.insert,
   };
 }
 

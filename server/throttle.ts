@@ -1,5 +1,6 @@
 import { addressKey } from './client_address';
 import type { Db } from './db';
+import { loginFailures } from './store/login_failures';
 
 export interface ThrottleLimits {
   /** Sign-in attempts allowed for one employee number within the window, beyond the good ones. */
@@ -46,11 +47,7 @@ interface Counted {
  * must not reveal which employee numbers exist.
  */
 export class AttemptCounter {
-  private readonly read;
-  private readonly bump;
-  private readonly takeBack;
-  private readonly forgive;
-  private readonly purge;
+  private readonly failures;
   // Attempts of each key still in flight: forgiving a number must not forgive them, and a limit
   // they alone fill is no lockout.
   private readonly inFlight = new Map<string, number>();
@@ -60,26 +57,7 @@ export class AttemptCounter {
     private readonly limits: ThrottleLimits,
     private readonly now: () => number,
   ) {
-    this.read = db.prepare(
-      'SELECT failures, window_start AS windowStart FROM login_failures WHERE key = ?',
-    );
-    this.bump = db
-      .prepare(
-        `INSERT INTO login_failures (key, failures, window_start) VALUES (@key, 1, @now)
-         ON CONFLICT(key) DO UPDATE SET
-           failures     = CASE WHEN window_start <= @now - @window THEN 1 ELSE failures + 1 END,
-           window_start = CASE WHEN window_start <= @now - @window THEN @now ELSE window_start END
-         RETURNING window_start`,
-      )
-      .pluck();
-    // Both only touch the window the attempt was counted in; a newer one owes it nothing.
-    this.takeBack = db.prepare(
-      'UPDATE login_failures SET failures = failures - 1 WHERE key = ? AND window_start = ? AND failures > 0',
-    );
-    this.forgive = db.prepare(
-      'UPDATE login_failures SET failures = ? WHERE key = ? AND window_start = ?',
-    );
-    this.purge = db.prepare('DELETE FROM login_failures WHERE window_start <= ? OR failures <= 0');
+    this.failures = loginFailures(db);
   }
 
   /** Checks both limits and, when the attempt may go ahead, counts it against both keys. */
@@ -105,11 +83,16 @@ export class AttemptCounter {
       succeed: () => {
         if (over) return;
         end();
-        this.takeBack.run(addr.key, addr.windowStart);
-        this.forgive.run(this.inFlight.get(empno.key) ?? 0, empno.key, empno.windowStart);
+        this.failures.takeBack(addr.key, addr.windowStart);
+        this.failures.setFailures(empno.key, empno.windowStart, this.inFlight.get(empno.key) ?? 0);
       },
       end,
     };
+  }
+
+  /** Employee numbers with attempts in flight now. */
+  get numbersInFlight(): number {
+    return this.inFlight.size;
   }
 
   private check(
@@ -119,7 +102,7 @@ export class AttemptCounter {
     const now = this.now();
     // Ended windows and taken-back attempts count for nothing; sweeping them here keeps the
     // table as small as the attempts of one window.
-    this.purge.run(now - this.limits.windowMs);
+    this.failures.sweep(now - this.limits.windowMs);
     const keys: [string, number][] = [
       [`empno:${empnoKey}`, this.limits.perEmpno],
       [`addr:${addressKey(address)}`, this.limits.perAddress],
@@ -127,7 +110,7 @@ export class AttemptCounter {
     let locked = 0;
     let busy = false;
     for (const [key, limit] of keys) {
-      const row = this.read.get(key) as { failures: number; windowStart: number } | undefined;
+      const row = this.failures.read(key);
       if (!row || row.failures < limit) continue;
       if (row.failures - (this.inFlight.get(key) ?? 0) >= limit)
         locked = Math.max(locked, row.windowStart + this.limits.windowMs - now);
@@ -137,7 +120,7 @@ export class AttemptCounter {
     if (busy) return { wait: BUSY_WAIT_MS, busy: true };
     const counted = keys.map(([key]): Counted => ({
       key,
-      windowStart: this.bump.get({ key, now, window: this.limits.windowMs }) as number,
+      windowStart: this.failures.count(key, now, this.limits.windowMs),
     }));
     return { keys: counted as [Counted, Counted] };
   }

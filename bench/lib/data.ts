@@ -8,13 +8,24 @@ import type { ShownRow } from './search_plan';
 
 /** The databases of the server figures, built with the admin command once a run. */
 export type Databases = {
-  /** 20,000 members, 2,000,000 transactions over them. */
+  /** 20,000 members: 18,000 with about 10 transactions each, then 2,000 with about 1,000. */
   fund: string;
   /** Employee 9001 with 1,000,000 transactions, beside 2,000 members with 200,000. */
   million: string;
+  /** The members a phone is measured with: 500 transactions, and 100,000. */
+  web: string;
 };
 
-export const fundSize = { employees: 20_000, transactions: 2_000_000, firstEmpno: 100_001 };
+/** The fund of the load figures: two groups, numbered one after the other from 100001. */
+export const fundGroups = {
+  ten: { employees: 18_000, transactions: 180_000, firstEmpno: 100_001 },
+  thousand: { employees: 2_000, transactions: 2_000_000, firstEmpno: 118_001 },
+} as const;
+export const fundSize = { employees: 20_000, transactions: 2_180_000, firstEmpno: 100_001 };
+export const webMembers = {
+  five: { empno: '9500', password: 'demo9500', transactions: 500 },
+  big: { empno: '9001', password: 'demo9001', transactions: 100_000 },
+} as const;
 export const millionSize = { transactions: 1_000_000, empno: '9001', password: 'demo9001' };
 export const millionNeighbours = { employees: 2_000, transactions: 200_000, firstEmpno: 100_001 };
 
@@ -33,19 +44,26 @@ async function seed(file: string, args: string[][]): Promise<void> {
   }
 }
 
-export async function buildDatabases(dir: string): Promise<Databases> {
+const group = (g: { employees: number; transactions: number; firstEmpno: number }) => [
+  ...['--employees', String(g.employees)],
+  ...['--transactions', String(g.transactions)],
+  ...['--empno', String(g.firstEmpno), '--benchmark-hash'],
+];
+
+/** Builds the databases named (all by default); the others' paths are given but not made. */
+export async function buildDatabases(
+  dir: string,
+  names: readonly (keyof Databases)[] = ['fund', 'million', 'web'],
+): Promise<Databases> {
   mkdirSync(dir, { recursive: true });
   const fund = join(dir, 'fund-20000.db');
   const million = join(dir, 'million.db');
+  const web = join(dir, 'web.db');
+  const wanted = (name: keyof Databases, file: string, commands: string[][]) =>
+    names.includes(name) ? seed(file, commands) : Promise.resolve();
   await Promise.all([
-    seed(fund, [
-      [
-        ...['--employees', String(fundSize.employees)],
-        ...['--transactions', String(fundSize.transactions)],
-        ...['--empno', String(fundSize.firstEmpno), '--benchmark-hash'],
-      ],
-    ]),
-    seed(million, [
+    wanted('fund', fund, [group(fundGroups.ten), group(fundGroups.thousand)]),
+    wanted('million', million, [
       ['--transactions', String(millionSize.transactions), '--empno', millionSize.empno],
       [
         ...['--employees', String(millionNeighbours.employees)],
@@ -53,8 +71,15 @@ export async function buildDatabases(dir: string): Promise<Databases> {
         ...['--empno', String(millionNeighbours.firstEmpno), '--benchmark-hash'],
       ],
     ]),
+    wanted(
+      'web',
+      web,
+      Object.values(webMembers).map((m) => [
+        ...['--transactions', String(m.transactions), '--empno', m.empno],
+      ]),
+    ),
   ]);
-  return { fund, million };
+  return { fund, million, web };
 }
 
 /** Employee numbers spread over a seeded fund: every `step`-th one from the first. */

@@ -138,9 +138,10 @@ function keyOf(item: PackageImport): string {
 
 /**
  * An entry that imports those values the same way, keeps every one alive (so none is shaken
- * away) and registers a root component that draws one line of text, and nothing of the app.
+ * away) and registers a root component: by default one that draws one line of text and nothing
+ * of the app, else the default export of the file `root` names.
  */
-export function librariesEntry(imports: readonly PackageImport[]): string {
+export function librariesEntry(imports: readonly PackageImport[], root?: string): string {
   const head: string[] = [];
   const kept: string[] = [];
   imports.forEach((item, i) => {
@@ -167,19 +168,22 @@ export function librariesEntry(imports: readonly PackageImport[]): string {
         break;
     }
   });
-  return `${head.join('\n')}
-import { registerRootComponent as registerRoot } from 'expo';
-import { jsx } from 'react/jsx-runtime';
+  const rootSource = root
+    ? `import Root from ${JSON.stringify(root)};`
+    : `import { jsx } from 'react/jsx-runtime';
 import { Text as PlainText, View as PlainView } from 'react-native';
-
-globalThis.__libraries = [${kept.join(', ')}];
 
 function Root() {
   return jsx(PlainView, {
     style: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     children: jsx(PlainText, { children: 'libraries only' }),
   });
-}
+}`;
+  return `${head.join('\n')}
+import { registerRootComponent as registerRoot } from 'expo';
+${rootSource}
+
+globalThis.__libraries = [${kept.join(', ')}];
 
 registerRoot(Root);
 `;

@@ -2,6 +2,8 @@ import type { Db } from '../db';
 import { normalizeEmpno } from '../empno';
 import { DEFAULT_SCRYPT_COST, hashPassword, passwordProblem, type ScryptCost } from '../passwords';
 import { closeSessionsOf } from '../sessions';
+import { employees } from '../store/employees';
+import { familyMembers } from '../store/family_members';
 
 /** A mistake in what the operator asked for; shown as it is, without a stack. */
 export class UsageError extends Error {}
@@ -34,10 +36,9 @@ function optionalInteger(
 }
 
 function employeeId(db: Db, empno: string): number {
-  const row = db.prepare('SELECT id FROM employees WHERE empno = ?').get(empno) as
-    { id: number } | undefined;
-  if (!row) throw new UsageError(`no employee with the number ${empno}`);
-  return row.id;
+  const id = employees(db).idByNumber(empno);
+  if (id === undefined) throw new UsageError(`no employee with the number ${empno}`);
+  return id;
 }
 
 export interface NewEmployee {
@@ -51,18 +52,16 @@ export interface NewEmployee {
 export function addEmployee(db: Db, input: NewEmployee, today = new Date()): string {
   const empno = canonicalEmpno(input.empno);
   const name = requiredName(input.name);
-  const exists = db.prepare('SELECT 1 FROM employees WHERE empno = ?').get(empno);
-  if (exists) throw new UsageError(`employee ${empno} already exists`);
-  db.prepare(
-    'INSERT INTO employees (empno, name, email, phone, area, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
+  const rows = employees(db);
+  if (rows.exists(empno)) throw new UsageError(`employee ${empno} already exists`);
+  rows.insert({
     empno,
     name,
-    input.email?.trim() || null,
-    optionalInteger(input.phone, '--phone', 15),
-    optionalInteger(input.area, '--area', 9),
-    today.toISOString().slice(0, 10),
-  );
+    email: input.email?.trim() || null,
+    phone: optionalInteger(input.phone, '--phone', 15),
+    area: optionalInteger(input.area, '--area', 9),
+    createdAt: today.toISOString().slice(0, 10),
+  });
   return empno;
 }
 
@@ -73,15 +72,10 @@ export function addFamilyMember(
   const empno = canonicalEmpno(input.empno);
   const name = requiredName(input.name);
   const id = employeeId(db, empno);
-  const exists = db
-    .prepare('SELECT 1 FROM family_members WHERE employee_id = ? AND name = ?')
-    .get(id, name);
-  if (exists) throw new UsageError(`employee ${empno} already has a family member named "${name}"`);
-  db.prepare('INSERT INTO family_members (employee_id, name, relation) VALUES (?, ?, ?)').run(
-    id,
-    name,
-    input.relation?.trim() || null,
-  );
+  const members = familyMembers(db);
+  if (members.idByName(id, name) !== undefined)
+    throw new UsageError(`employee ${empno} already has a family member named "${name}"`);
+  members.insert(id, name, input.relation?.trim() || null);
 }
 
 /** Sets the password and signs the employee out everywhere, since an old device may be the reason. */
@@ -97,7 +91,7 @@ export async function resetPassword(
   if (problem) throw new UsageError(problem);
   const hash = await hashPassword(password, cost);
   db.transaction(() => {
-    db.prepare('UPDATE employees SET password_hash = ? WHERE id = ?').run(hash, id);
+    employees(db).setPasswordHash(id, hash);
     closeSessionsOf(db, id);
   })();
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { REPO_ROOT } from '../config';
 import { DOCUMENT_FILE } from '../contract/openapi';
 import { ALICE, type Running, startServer } from '../testing/harness';
+
 import { type Check, checkApi } from './check_api';
 
 // The checker runs the command as a process once, and signs in several times.

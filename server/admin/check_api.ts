@@ -15,6 +15,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../src/network/remote/json';
+
 import { UsageError } from './accounts';
 import { type Answer, ApiError, DioHelper } from './app_client';
 import { readPassword } from './terminal';

@@ -5,6 +5,7 @@ import { answerReader } from '../answers/queries';
 import { neverWaitForLocks } from '../busy';
 import { type Db, openDb } from '../db';
 import { ALICE, BOB, fixtureFile, seedFixture } from '../testing/harness';
+
 import { ImportError, importProviders, importTransactions } from './csv_import';
 
 // What Excel saves for Arabic text: Windows-1256, lines ending in CR LF.
@@ -79,6 +80,17 @@ describe('importing transactions', () => {
     ]);
   });
 
+  it('reads fields with spaces around them, leading zeros and a header in any case after the byte-order mark', async () => {
+    const name = 'x'.repeat(1000);
+    // Leading zeros do not count against the amount's twelve digits.
+    const csv = `\ufeff"empno", Amount ,name,date\n 1001 , 00000000000010 , ${name} , 2026-01-01 \n`;
+    expect(await importTransactions(db, csv)).toBe(1);
+    expect(db.prepare('SELECT amount, date FROM transactions WHERE name = ?').get(name)).toEqual({
+      amount: 10,
+      date: '2026-01-01',
+    });
+  });
+
   it('takes the employee’s own name in the person column as the employee', async () => {
     await importTransactions(
       db,
@@ -103,6 +115,9 @@ describe('importing transactions', () => {
     ['a negative amount', '1001,,-5,x,y,2026-01-01', 'amount "-5" is not a whole number'],
     ['an amount too large', '1001,,9999999999999,x,y,2026-01-01', 'is too large'],
     ['an impossible date', '1001,,10,x,y,2026-02-30', 'date "2026-02-30" is not a date'],
+    ['a date with a tail', '1001,,10,x,y,2026-03-01x', 'date "2026-03-01x" is not a date'],
+    ['a date after something', '1001,,10,x,y,x2026-03-01', 'date "x2026-03-01" is not a date'],
+    ['a name too long', `1001,,10,${'x'.repeat(1001)},y,2026-01-01`, 'name is longer than 1000'],
     ['a date in another form', '1001,,10,x,y,14/03/2026', 'is not a date'],
     ['an empty name', '1001,,10,,y,2026-01-01', 'name is empty'],
     ['a missing field', '1001,,10,x,2026-01-01', 'expected 6 fields, found 5'],
@@ -134,6 +149,9 @@ describe('importing transactions', () => {
 
   it.each([
     ['a missing column', 'empno,amount,name\n1001,1,x\n', 'missing column "date"'],
+    ['no empno column', 'amount,name,date\n1,x,2026-01-01\n', 'missing column "empno"'],
+    ['no amount column', 'empno,name,date\n1001,x,2026-01-01\n', 'missing column "amount"'],
+    ['no name column', 'empno,amount,date\n1001,1,2026-01-01\n', 'missing column "name"'],
     [
       'an unknown column',
       'empno,amount,name,date,colour\n1001,1,x,2026-01-01,red\n',
@@ -358,6 +376,14 @@ describe('importing providers', () => {
       [{ name: 'a', image: null }],
       [{ name: 'b', image: null }],
     ]);
+  });
+
+  it.each([
+    ['no region column', 'name\nx\n', 'line 1: missing column "region"'],
+    ['no name column', 'region\n1\n', 'line 1: missing column "name"'],
+    ['an empty name', 'region,name\n1,\n', 'line 2: name is empty'],
+  ])('refuses a file with %s', async (_, csv, reason) => {
+    expect(await refusal(() => importProviders(db, csv))).toContain(reason);
   });
 });
 

@@ -5,6 +5,11 @@ import { CsvError, parse } from 'csv-parse';
 import type { Db } from '../db';
 import { normalizeEmpno, toAsciiDigits } from '../empno';
 import type { Progress } from '../seed';
+import { employees } from '../store/employees';
+import { familyMembers } from '../store/family_members';
+import { type ImportKind, imports } from '../store/imports';
+import { providers } from '../store/providers';
+
 import { type ImportTarget, transactionBatch, type TransactionValues } from './import_batch';
 import { type Bytes, EncodingError, TextReader } from './text_file';
 
@@ -115,6 +120,7 @@ function wholeNumber(row: Row, column: string, maxDigits: number): number {
 
 function isoDate(row: Row, column: string): string {
   const value = toAsciiDigits(row.get(column));
+  // Stryker disable next-line Regex: the date is written back and compared with the whole value
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   const date = match
     ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])))
@@ -125,14 +131,10 @@ function isoDate(row: Row, column: string): string {
   return value;
 }
 
-type Kind = 'transactions' | 'providers';
+type Kind = ImportKind;
 
 function refusedAsImported(db: Db, kind: Kind, sha256: string): string | null {
-  const earlier = db
-    .prepare(
-      'SELECT file, rows, imported_at AS at FROM imports WHERE kind = ? AND sha256 = ? ORDER BY id DESC',
-    )
-    .get(kind, sha256) as { file: string | null; rows: number; at: string } | undefined;
+  const earlier = imports(db).earlier(kind, sha256);
   if (!earlier) return null;
   return (
     `this very file was imported on ${earlier.at} UTC${earlier.file ? ` as ${earlier.file}` : ''} ` +
@@ -218,9 +220,7 @@ async function importFile<V>(
       // Once more where no other import of the same file can slip in between.
       const meanwhile = opts.force ? null : refusedAsImported(db, kind, sha256);
       if (meanwhile) throw new ImportError([`nothing imported: ${meanwhile}`]);
-      db.prepare(
-        "INSERT INTO imports (kind, sha256, file, rows, imported_at) VALUES (?, ?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now'))",
-      ).run(kind, sha256, opts.file ?? null, rows);
+      imports(db).record(kind, sha256, opts.file ?? null, rows);
     });
     return rows;
   } catch (error) {
@@ -265,22 +265,22 @@ export function importTransactions(
   bytes: Bytes,
   opts: ImportOptions = {},
 ): Promise<number> {
-  const findEmployee = db.prepare('SELECT id, name FROM employees WHERE empno = ?');
-  const findMember = db.prepare('SELECT id FROM family_members WHERE employee_id = ? AND name = ?');
+  const people = employees(db);
+  const members = familyMembers(db);
   const target = transactionBatch(db);
   return importFile(db, bytes, 'transactions', TRANSACTION_COLUMNS, opts, target, (row) => {
     const typed = row.get('empno');
     const empno = normalizeEmpno(typed);
     if (empno === null) throw new RowProblem(`empno ${quoted(typed)} is not an employee number`);
-    const employee = findEmployee.get(empno) as { id: number; name: string } | undefined;
+    const employee = people.nameByNumber(empno);
     if (!employee) throw new RowProblem(`no employee with the number ${empno}`);
     const person = text(row, 'person', { required: false });
     let memberId: number | null = null;
     if (person !== null && person !== employee.name) {
-      const member = findMember.get(employee.id, person) as { id: number } | undefined;
-      if (!member)
+      const member = members.idByName(employee.id, person);
+      if (member === undefined)
         throw new RowProblem(`employee ${empno} has no family member named ${quoted(person)}`);
-      memberId = member.id;
+      memberId = member;
     }
     const amount = wholeNumber(row, 'amount', MAX_AMOUNT_DIGITS);
     const name = text(row, 'name', { required: true });
@@ -313,15 +313,14 @@ export function importProviders(
   bytes: Bytes,
   opts: ImportOptions & { replace?: boolean } = {},
 ): Promise<number> {
-  const insert = db.prepare('INSERT INTO providers (region, name, image) VALUES (?, ?, ?)');
-  const clear = db.prepare('DELETE FROM providers');
+  const places = providers(db);
   // A list of providers is short: it is written in one transaction.
   const target: ImportTarget<[number, string, string | null]> = {
     open() {
       db.exec('BEGIN IMMEDIATE');
-      if (opts.replace) clear.run();
+      if (opts.replace) places.clear();
     },
-    add: (values) => insert.run(...values),
+    add: (values) => places.insert(...values),
     finish(record) {
       record();
       db.exec('COMMIT');

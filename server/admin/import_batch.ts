@@ -1,4 +1,7 @@
 import type { Db } from '../db';
+import { answerQueries } from '../store/answers';
+import { imports } from '../store/imports';
+import { type TransactionRow, transactions } from '../store/transactions';
 
 /** Where an import's checked rows go until it is done: all of them, or none, become visible. */
 export interface ImportTarget<V> {
@@ -17,14 +20,7 @@ export const ROWS_PER_WRITE = 1000;
 // process with its number runs (numbers are reused).
 const STALE_MS = 60 * 60 * 1000;
 
-export interface TransactionValues {
-  employeeId: number;
-  memberId: number | null;
-  amount: number;
-  name: string;
-  name2: string;
-  date: string;
-}
+export type TransactionValues = TransactionRow;
 
 function isAlive(pid: number): boolean {
   try {
@@ -38,21 +34,15 @@ function isAlive(pid: number): boolean {
 /** Deletes the rows of a batch that will never be done, a short transaction at a time. */
 function deleteBatch(db: Db, batch: number, firstId: number | null): void {
   if (firstId !== null) {
-    const step = db.prepare(
-      `DELETE FROM transactions WHERE id IN
-         (SELECT id FROM transactions WHERE id >= ? AND batch = ? LIMIT ${ROWS_PER_WRITE * 5})`,
-    );
-    while (step.run(firstId, batch).changes > 0);
+    const rows = transactions(db);
+    while (rows.deleteOfBatch(batch, firstId, ROWS_PER_WRITE * 5) > 0);
   }
-  db.prepare('DELETE FROM pending_imports WHERE id = ?').run(batch);
+  imports(db).end(batch);
 }
 
 /** The rows of imports whose command died before it was done: they were never shown. */
 export function sweepAbandonedImports(db: Db, now = Date.now()): void {
-  const pending = db
-    .prepare('SELECT id, pid, first_id AS firstId, seen_at AS seenAt FROM pending_imports')
-    .all() as { id: number; pid: number; firstId: number | null; seenAt: number }[];
-  for (const batch of pending) {
+  for (const batch of imports(db).pending()) {
     if (isAlive(batch.pid) && now - batch.seenAt < STALE_MS) continue;
     deleteBatch(db, batch.id, batch.firstId);
   }
@@ -65,13 +55,9 @@ export function sweepAbandonedImports(db: Db, now = Date.now()): void {
  * lock is never held for more than one such transaction, however large the file.
  */
 export function transactionBatch(db: Db): ImportTarget<TransactionValues> {
-  const insert = db.prepare(
-    'INSERT INTO transactions (employee_id, family_member_id, amount, name, name2, date, batch) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const touch = db.prepare(
-    'UPDATE pending_imports SET seen_at = ?, first_id = COALESCE(first_id, ?) WHERE id = ?',
-  );
-  const bump = db.prepare('UPDATE answer_versions SET version = version + 1 WHERE employee_id = ?');
+  const rowsOf = transactions(db);
+  const batches = imports(db);
+  const versions = answerQueries(db);
   let batch = 0;
   let firstId: number | null = null;
   let rows: TransactionValues[] = [];
@@ -80,13 +66,10 @@ export function transactionBatch(db: Db): ImportTarget<TransactionValues> {
   const writeRows = db.transaction((): number | null => {
     let first: number | null = null;
     for (const r of rows) {
-      const id = Number(
-        insert.run(r.employeeId, r.memberId, r.amount, r.name, r.name2, r.date, batch)
-          .lastInsertRowid,
-      );
+      const id = rowsOf.insert(r, batch);
       first ??= id;
     }
-    touch.run(Date.now(), first, batch);
+    batches.touch(batch, Date.now(), first);
     return first;
   });
   const write = (run: () => number | null) => {
@@ -98,11 +81,7 @@ export function transactionBatch(db: Db): ImportTarget<TransactionValues> {
   return {
     open() {
       sweepAbandonedImports(db);
-      batch = Number(
-        db
-          .prepare('INSERT INTO pending_imports (pid, seen_at) VALUES (?, ?)')
-          .run(process.pid, Date.now()).lastInsertRowid,
-      );
+      batch = batches.begin(process.pid, Date.now());
       // The rows are not shown until the last transaction, which is synced as always; the
       // ones before need not wait for the disk each.
       db.pragma('synchronous = NORMAL');
@@ -116,8 +95,8 @@ export function transactionBatch(db: Db): ImportTarget<TransactionValues> {
       db.pragma('synchronous = FULL');
       db.transaction(() => {
         if (rows.length) write(() => writeRows());
-        for (const employee of employees) bump.run(employee);
-        db.prepare('DELETE FROM pending_imports WHERE id = ?').run(batch);
+        for (const employee of employees) versions.bump(employee);
+        batches.end(batch);
         record();
       }).immediate();
     },

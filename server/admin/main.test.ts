@@ -6,6 +6,7 @@ import path from 'node:path';
 import { REPO_ROOT } from '../config';
 import { openDb } from '../db';
 import { login, seedFixture, startServer } from '../testing/harness';
+
 import { runCli } from './main';
 
 // Several cases run the command as a process of its own, or sign in at the real scrypt cost;

@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { dbPathFrom } from '../config';
-import { type Db, isEmpty, openDb, permissionWarning } from '../db';
+import { type Db, openDb, permissionWarning } from '../db';
 import { DEFAULT_SCRYPT_COST } from '../passwords';
 import { seedBulk, seedDemo } from '../seed';
 import { BENCHMARK_ONLY_COST, seedFund } from '../seed_fund';
+import { employees as employeeRows } from '../store/employees';
+import { isEmpty } from '../store/meta';
+
 import {
   addEmployee,
   addFamilyMember,
@@ -114,7 +117,7 @@ const COMMANDS: Record<string, Command> = {
     run: async (db, values) => {
       const empno = canonicalEmpno(text(values, 'empno'));
       // Look the number up first, so nobody types a password for a number that does not exist.
-      if (!db.prepare('SELECT 1 FROM employees WHERE empno = ?').get(empno)) {
+      if (!employeeRows(db).exists(empno)) {
         throw new UsageError(`no employee with the number ${empno}`);
       }
       await resetPassword(db, empno, await readNewPassword());
@@ -221,7 +224,7 @@ const COMMANDS: Record<string, Command> = {
         ].join('\n');
       }
       const empno = canonicalEmpno(text(values, 'empno') ?? '9001');
-      if (transactions > 0 && db.prepare('SELECT 1 FROM employees WHERE empno = ?').get(empno)) {
+      if (transactions > 0 && employeeRows(db).exists(empno)) {
         throw new UsageError(`employee ${empno} already exists; choose another --empno`);
       }
       const bar = progressBar('seed');
@@ -274,16 +277,12 @@ async function seedManyEmployees(
   const firstEmpno = canonicalEmpno(text(values, 'empno') ?? '100001');
   const last = BigInt(firstEmpno) + BigInt(employees - 1);
   if (String(last).length > 18) throw new UsageError('the employee numbers would pass 18 digits');
-  const taken = db
-    .prepare(
-      'SELECT empno FROM employees WHERE length(empno) = ? AND empno BETWEEN ? AND ? LIMIT 1',
-    )
-    .pluck();
+  const rows = employeeRows(db);
   // Numbers are digit strings: compare within one length at a time.
   for (let length = firstEmpno.length; length <= String(last).length; length++) {
     const low = length === firstEmpno.length ? firstEmpno : `1${'0'.repeat(length - 1)}`;
     const high = length === String(last).length ? String(last) : '9'.repeat(length);
-    const clash = taken.get(length, low, high) as string | undefined;
+    const clash = rows.takenBetween(length, low, high);
     if (clash) throw new UsageError(`employee ${clash} already exists; choose another --empno`);
   }
   const fast = values['benchmark-hash'] === true;

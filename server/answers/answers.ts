@@ -2,6 +2,8 @@ import os from 'node:os';
 import { Readable } from 'node:stream';
 
 import type { Db } from '../db';
+import { answerQueries } from '../store/answers';
+
 import { AnswerCache, type Body } from './cache';
 import { gzipPieces, isGzip } from './gzip';
 import { AnswerPool } from './pool';
@@ -82,9 +84,7 @@ export class MemberAnswers {
     this.cache = new AnswerCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
     this.chunkBytes = options.chunkBytes ?? DEFAULT_CHUNK_BYTES;
     this.stats = options.stats ?? { hits: 0, misses: 0, building: 0, builds: 0 };
-    this.versionOf = db
-      .prepare('SELECT version FROM answer_versions WHERE employee_id = ?')
-      .pluck();
+    this.versionOf = answerQueries(db).version;
     this.inline = answerReader(db);
     const threads = options.threads ?? defaultThreads();
     this.pool =
@@ -95,7 +95,7 @@ export class MemberAnswers {
 
   /** The employee's version now: it moves with every write of the rows their answers show. */
   private version(employeeId: number): number {
-    return (this.versionOf.get(employeeId) as number | undefined) ?? 0;
+    return this.versionOf(employeeId);
   }
 
   /** The transactions answer of an employee. */

@@ -1,3 +1,5 @@
+import { LRUCache } from 'lru-cache';
+
 /** An answer as it is sent: one buffer, or the pieces it was built in. */
 export type Body = readonly Buffer[];
 
@@ -8,56 +10,54 @@ const sizeOf = (body: Body) => body.reduce((sum, piece) => sum + piece.length, 0
  * answer larger than `maxEntryBytes` is never kept: one member's huge answer must not push out
  * everyone else's.
  */
-export class AnswerCache<K> {
-  private readonly entries = new Map<K, { body: Body; bytes: number }>();
-  private total = 0;
+export class AnswerCache<K extends NonNullable<unknown>> {
+  readonly maxEntryBytes: number;
+  // Null when no answer may be kept at all.
+  private readonly entries: LRUCache<K, Body> | null;
 
   constructor(
     readonly maxBytes: number,
-    readonly maxEntryBytes: number = Math.floor(maxBytes / 4),
-  ) {}
+    maxEntryBytes: number = Math.floor(maxBytes / 4),
+  ) {
+    this.maxEntryBytes = Math.min(maxEntryBytes, maxBytes);
+    this.entries =
+      this.maxEntryBytes >= 1
+        ? new LRUCache({
+            maxSize: maxBytes,
+            maxEntrySize: this.maxEntryBytes,
+            // The library counts no entry as nothing; an answer is never empty anyway.
+            sizeCalculation: (body) => Math.max(1, sizeOf(body)),
+          })
+        : null;
+  }
 
   get bytes(): number {
-    return this.total;
+    return this.entries?.calculatedSize ?? 0;
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.entries?.size ?? 0;
   }
 
   get(key: K): Body | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    // Map keeps insertion order: moving the entry to the end makes the first the oldest.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    return entry.body;
+    return this.entries?.get(key);
   }
 
   /** Keeps the answer if it fits the bounds; says whether it did. */
   set(key: K, body: Body): boolean {
-    this.delete(key);
-    const bytes = sizeOf(body);
-    if (bytes > this.maxEntryBytes || bytes > this.maxBytes) return false;
-    for (const [oldest, entry] of this.entries) {
-      if (this.total + bytes <= this.maxBytes) break;
-      this.entries.delete(oldest);
-      this.total -= entry.bytes;
+    if (!this.entries || sizeOf(body) > this.maxEntryBytes) {
+      this.delete(key);
+      return false;
     }
-    this.entries.set(key, { body, bytes });
-    this.total += bytes;
+    this.entries.set(key, body);
     return true;
   }
 
   delete(key: K): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
-    this.total -= entry.bytes;
+    this.entries?.delete(key);
   }
 
   clear(): void {
-    this.entries.clear();
-    this.total = 0;
+    this.entries?.clear();
   }
 }

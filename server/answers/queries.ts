@@ -1,24 +1,5 @@
 import type { Db } from '../db';
-
-// The rows of an import still under way are not shown yet.
-const shown = (t: string) =>
-  `${t}.batch IS NULL OR ${t}.batch NOT IN (SELECT id FROM pending_imports)`;
-
-// SQLite writes each row's JSON text itself, so no object is made per row on this side.
-const TRANSACTIONS_SQL = `
-  SELECT json_object('amount', CAST(t.amount AS TEXT), 'name1', COALESCE(f.name, e.name),
-                     'name', t.name, 'name2', t.name2, 'date', t.date)
-  FROM transactions t
-  JOIN employees e ON e.id = t.employee_id
-  LEFT JOIN family_members f ON f.id = t.family_member_id
-  WHERE t.employee_id = ? AND (${shown('t')})
-  ORDER BY t.date DESC, t.id DESC`;
-
-// SUM runs in SQLite's 64-bit integers and leaves as text, so no total is rounded on the way.
-const TOTALS_SQL = `
-  SELECT (SELECT CAST(COALESCE(SUM(amount), 0) AS TEXT) FROM transactions t WHERE t.employee_id = e.id AND (${shown('t')})) AS sumamount,
-         e.empno AS empnameid, e.name AS empname
-  FROM employees e WHERE e.id = ?`;
+import { answerQueries } from '../store/answers';
 
 const COMMA = 0x2c;
 
@@ -97,8 +78,7 @@ export function drain(pieces: Generator<Buffer, Buffer>, emit: (piece: Buffer) =
  * build at a time per reader: they share its scratch buffer, and the connection's query.
  */
 export function answerReader(db: Db): AnswerReader {
-  const rows = db.prepare(TRANSACTIONS_SQL).pluck();
-  const totals = db.prepare(TOTALS_SQL);
+  const queries = answerQueries(db);
   let scratch = Buffer.allocUnsafeSlow(0);
   function* transactionPieces(employeeId: number, chunkBytes: number): Generator<Buffer, Buffer> {
     if (scratch.length !== chunkBytes) scratch = Buffer.allocUnsafeSlow(chunkBytes);
@@ -106,7 +86,7 @@ export function answerReader(db: Db): AnswerReader {
     const out = new ChunkWriter(scratch, (piece) => ready.push(piece));
     out.text('[');
     let first = true;
-    for (const row of rows.iterate(employeeId) as IterableIterator<string>) {
+    for (const row of queries.transactionRows(employeeId)) {
       if (!first) out.comma();
       out.text(row);
       first = false;
@@ -121,7 +101,7 @@ export function answerReader(db: Db): AnswerReader {
     transactions: (employeeId, chunkBytes, emit) =>
       drain(transactionPieces(employeeId, chunkBytes), emit),
     totals(employeeId) {
-      const row = totals.get(employeeId);
+      const row = queries.totals(employeeId);
       return row ? Buffer.from(JSON.stringify(row)) : null;
     },
   };

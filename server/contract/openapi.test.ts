@@ -5,6 +5,12 @@ import path from 'node:path';
 import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020';
 import addFormats from 'ajv-formats';
 
+import { HospitalModel } from '../../src/model/hospital_model';
+import { LoginModel } from '../../src/model/login_model';
+import { TotalCostModel } from '../../src/model/total_cost_model';
+import { UserModel } from '../../src/model/user_model';
+import { requestTimeoutMs } from '../../src/network/remote/dio_helper';
+import { decodeJson, isJsonObject, type JsonObject } from '../../src/network/remote/json';
 import { REPO_ROOT } from '../config';
 import { openDb } from '../db';
 import {
@@ -17,13 +23,8 @@ import {
   startServer,
   tokenFor,
 } from '../testing/harness';
+
 import { CONTRACT_OPERATIONS, DOCUMENT_FILE } from './openapi';
-import { LoginModel } from '../../src/model/login_model';
-import { HospitalModel } from '../../src/model/hospital_model';
-import { TotalCostModel } from '../../src/model/total_cost_model';
-import { UserModel } from '../../src/model/user_model';
-import { decodeJson, isJsonObject, type JsonObject } from '../../src/network/remote/json';
-import { requestTimeoutMs } from '../../src/network/remote/dio_helper';
 
 jest.setTimeout(60_000);
 

@@ -4,6 +4,7 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 
 import { apiPath, defaultApiHost, defaultApiPort } from '../../app.config';
+
 import { RECORDS } from './records';
 
 // The fund's API as the app speaks it, for the people who build or adapt a fund's server. The

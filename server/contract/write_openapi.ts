@@ -6,6 +6,7 @@ import path from 'node:path';
 import prettier from 'prettier';
 
 import { buildServer } from '../app';
+
 import { DOCUMENT_FILE } from './openapi';
 
 async function main(): Promise<void> {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { once } from 'node:events';
-import { PassThrough } from 'node:stream';
+import type { IncomingMessage } from 'node:http';
 
 import { resetPassword } from '../admin/accounts';
 import { openDb } from '../db';
@@ -29,10 +29,9 @@ const NEW_PASSWORD = 'a brand new secret';
 describe('a sign-in while the admin command writes', () => {
   let file: string;
   let server: Running;
-  const log = new PassThrough({ encoding: 'utf8' });
   beforeEach(async () => {
     file = await fixtureFile();
-    server = await startServer({ db: openDb(file), logger: true, logStream: log });
+    server = await startServer({ db: openDb(file) });
   });
   afterEach(async () => {
     jest.restoreAllMocks();
@@ -79,10 +78,11 @@ describe('a sign-in while the admin command writes', () => {
     const admin = openDb(file);
     admin.exec('BEGIN IMMEDIATE'); // as an import does while it writes
     try {
+      // The node server sees the request as soon as its head has arrived.
       const arrived = (async () => {
         for (;;) {
-          const [line] = (await once(log, 'data')) as [string];
-          if (line.includes('incoming request') && line.includes('UsersAuth/login')) return;
+          const [request] = (await once(server.app.server, 'request')) as [IncomingMessage];
+          if (request.url?.includes('UsersAuth/login')) return;
         }
       })();
       let signedIn: number | undefined;

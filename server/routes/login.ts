@@ -7,6 +7,7 @@ import type { Db } from '../db';
 import { normalizeEmpno } from '../empno';
 import { hashPassword, PASSWORD_MAX_LENGTH, type ScryptCost, verifyPassword } from '../passwords';
 import type { SessionStore } from '../sessions';
+import { type EmployeeRow, employees } from '../store/employees';
 import type { Attempt, AttemptCounter } from '../throttle';
 
 export interface LoginRouteOptions {
@@ -25,17 +26,6 @@ interface LoginBody {
   password: string;
 }
 
-interface EmployeeRow {
-  id: number;
-  empno: string;
-  name: string;
-  email: string | null;
-  phone: number | null;
-  area: number | null;
-  passwordHash: string | null;
-  createdAt: string;
-}
-
 const loginBodySchema = {
   type: 'object',
   required: ['empno', 'password'],
@@ -51,17 +41,14 @@ const REFUSED = { statusCode: 200, issucces: false, result: null };
 
 export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions): Promise<void> {
   const { db, sessions, attempts } = opts;
-  const findEmployee = db.prepare(`
-    SELECT id, empno, name, email, phone, area, password_hash AS passwordHash, created_at AS createdAt
-    FROM employees WHERE empno = ?`);
-  const currentHash = db.prepare('SELECT password_hash FROM employees WHERE id = ?').pluck();
+  const employeeRows = employees(db);
   // A reset may commit while the password is being hashed: the session is opened only if the
   // hash it was checked against is still the employee's, read in the very transaction that
   // inserts it, so a reset either sees the session (and deletes it) or the sign-in sees the reset.
   // The attempt is taken back in the same transaction, so that a sign-in is one write.
   const openIfUnchanged = db.transaction(
     (employeeId: number, checked: string, attempt: Attempt): string | null => {
-      if (currentHash.get(employeeId) !== checked) return null;
+      if (employeeRows.hashById(employeeId) !== checked) return null;
       const token = sessions.open(employeeId);
       attempt.succeed();
       return token;
@@ -101,7 +88,8 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
 
       try {
         const employee =
-          empno === null ? undefined : (findEmployee.get(empno) as EmployeeRow | undefined);
+          // Stryker disable next-line ConditionalExpression: only quicker; no employee's number is null
+          empno === null ? undefined : employeeRows.byNumber(empno);
         const matches = await verifyPassword(
           request.body.password,
           employee?.passwordHash ?? decoy,

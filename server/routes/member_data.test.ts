@@ -17,6 +17,7 @@ import {
   startServer,
   TEST_COST,
   tokenFor,
+  requestExactly,
 } from '../testing/harness';
 
 const BIG = { empno: '3003', password: 'demo3003', name: 'منى سالم الككلي' };
@@ -356,29 +357,8 @@ describe('a large answer in progress', () => {
 });
 
 /** A request with exactly the given headers (fetch would add its own Accept-Encoding). */
-function exactly(
-  server: Running,
-  route: string,
-  headers: Record<string, string>,
-  method = 'GET',
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(`${server.url}/api/${route}`, { method, headers }, (answer) => {
-      const pieces: Buffer[] = [];
-      answer.on('data', (piece: Buffer) => pieces.push(piece));
-      answer.on('end', () =>
-        resolve({
-          status: answer.statusCode!,
-          headers: answer.headers,
-          body: Buffer.concat(pieces),
-        }),
-      );
-      answer.on('error', reject);
-    });
-    request.on('error', reject);
-    request.end();
-  });
-}
+const exactly = (server: Running, route: string, headers: Record<string, string>, method = 'GET') =>
+  requestExactly(`${server.url}/api/${route}`, headers, method);
 
 describe('compressed answers', () => {
   // [Accept-Encoding (null: none sent), gzipped?]

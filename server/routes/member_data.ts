@@ -9,6 +9,7 @@ import { type Answer, type AnswerOptions, MemberAnswers } from '../answers/answe
 import { dataVersionOf } from '../data_version';
 import type { Db } from '../db';
 import type { SessionStore } from '../sessions';
+import { providers } from '../store/providers';
 
 export interface MemberDataOptions {
   db: Db;
@@ -83,7 +84,7 @@ export async function memberDataRoutes(
   app.addHook('onReady', async () => answers.warm());
   app.addHook('onClose', async () => answers.close());
 
-  const providers = db.prepare('SELECT name, image FROM providers WHERE region = ? ORDER BY id');
+  const providerRows = providers(db);
 
   app.get('/allemp/Getall', async (request, reply) =>
     sendAnswer(request, reply, await answers.transactions(request.employeeId)),
@@ -97,6 +98,6 @@ export async function memberDataRoutes(
   });
 
   for (const region of [1, 2]) {
-    app.get(`/allemp/hos/${region}`, async () => providers.all(region));
+    app.get(`/allemp/hos/${region}`, async () => providerRows.inRegion(region));
   }
 }

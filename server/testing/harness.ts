@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -113,5 +114,38 @@ export async function tokenFor(
 export async function getWith(url: string, path: string, token: string): Promise<Response> {
   return fetch(`${url}/api/${path}`, {
     headers: { ...APP_HEADERS, Authorization: `Bearer ${token}` },
+  });
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/**
+ * A request with exactly the given headers, its answer's bytes as they came (fetch would add an
+ * Accept-Encoding of its own and unpack what it asked for).
+ */
+export function requestExactly(
+  url: string,
+  headers: Record<string, string>,
+  method = 'GET',
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers }, (answer) => {
+      const pieces: Buffer[] = [];
+      answer.on('data', (piece: Buffer) => pieces.push(piece));
+      answer.on('end', () =>
+        resolve({
+          status: answer.statusCode!,
+          headers: answer.headers,
+          body: Buffer.concat(pieces),
+        }),
+      );
+      answer.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end();
   });
 }

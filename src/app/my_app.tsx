@@ -4,6 +4,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
+import { Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -28,7 +29,12 @@ function Page({ route }: NativeStackScreenProps<PageStack, 'page'>) {
   if (route.params.name !== Routes.splashRoute && !fontsLoaded && !fontError) {
     return <View style={styles.blank} />;
   }
-  return RouteGenerator.getRoute({ name: route.params.name });
+  // The browser build fetches the pages after a sign-in apart; blank while they arrive.
+  return (
+    <Suspense fallback={<View style={styles.blank} />}>
+      {RouteGenerator.getRoute({ name: route.params.name })}
+    </Suspense>
+  );
 }
 
 /** The pages, one at a time: every move replaces the current page. */

@@ -1,9 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
+import type { CommunityIconName } from '@/presentation/resources/icon_glyphs';
+import { MaterialCommunityIcons } from '@/presentation/resources/icons';
+
 type PaperIconProps = {
-  name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  name: CommunityIconName;
   color?: string;
   size: number;
   direction: 'rtl' | 'ltr';

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Surface } from 'react-native-paper';
 
 import { ColorManager } from '@/presentation/resources/color_manager';
@@ -7,6 +7,7 @@ import { Responsive, responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
 
+import { Picture } from './picture';
 import { SlotText } from './slot_text';
 
 export type HospitalCardProps = { name: string };
@@ -17,15 +18,11 @@ export function HospitalCard({ name }: HospitalCardProps) {
   return (
     <Surface elevation={5} style={styles.surface}>
       <View style={styles.box}>
-        <Image
+        <Picture
           source={AppImages.provider}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel={AppStrings.providerPicture}
-          style={{
-            width: Responsive.sWidth(screen) * 0.2,
-            height: Responsive.sHeight(screen) * 0.1,
-          }}
+          label={AppStrings.providerPicture}
+          width={Responsive.sWidth(screen) * 0.2}
+          height={Responsive.sHeight(screen) * 0.1}
         />
         {responsive.gapHeight30}
         <SlotText slot="bodySmall" color={ColorManager.black} style={styles.centred}>

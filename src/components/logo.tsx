@@ -1,9 +1,11 @@
-import { Image, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppImages } from '@/presentation/resources/images';
 import { Responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
+
+import { Picture } from './picture';
 
 type LogoProps = {
   /** The box's width as a share of the screen width W. */
@@ -16,18 +18,13 @@ type LogoProps = {
 export function Logo({ widthFraction, heightFraction }: LogoProps) {
   const screen = useScreenSize();
   return (
-    <Image
+    <Picture
       source={AppImages.logo}
-      resizeMode="contain"
-      accessibilityRole="image"
-      accessibilityLabel={AppStrings.logoLabel}
-      style={[
-        styles.logo,
-        {
-          width: Responsive.sWidth(screen) * widthFraction,
-          height: Responsive.sHeight(screen) * heightFraction,
-        },
-      ]}
+      label={AppStrings.logoLabel}
+      width={Responsive.sWidth(screen) * widthFraction}
+      height={Responsive.sHeight(screen) * heightFraction}
+      style={styles.logo}
+      testID="logo"
     />
   );
 }

@@ -1,11 +1,20 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { type ComponentProps, memo, useEffect, useMemo, useState } from 'react';
-import { Animated, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
+import { memo, type ReactNode, useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextStyle,
+  View,
+} from 'react-native';
 import { Surface, useTheme } from 'react-native-paper';
 
 import type { EditableText } from '@/core/editable_text';
 import { useEditableText } from '@/core/editable_text';
 import { ColorManager } from '@/presentation/resources/color_manager';
+import type { MaterialIconName } from '@/presentation/resources/icon_glyphs';
+import { MaterialIcons } from '@/presentation/resources/icons';
 import {
   type AppTheme,
   inputTheme,
@@ -15,7 +24,7 @@ import {
 
 import { useFormField } from './form';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type IconName = MaterialIconName;
 
 /** The kinds of text the sign-in fields hold (the browser's `autocomplete`, Android's autofill). */
 export type AutoComplete = 'username' | 'current-password';
@@ -34,6 +43,8 @@ type InputFieldProps = {
   /** The validation message on show; null while the field is valid. */
   message?: string | null;
   onChanged?: (text: string) => void;
+  /** Told when the input gains and loses focus, for the pill around it to show its ring. */
+  onFocusChange?: (focused: boolean) => void;
 };
 
 // The text belongs to the holder that owns the controller; the field only writes into it.
@@ -119,6 +130,7 @@ export function InputField({
   autoComplete,
   message = null,
   onChanged,
+  onFocusChange,
 }: InputFieldProps) {
   const text = useEditableText(controller);
   const [focused, setFocused] = useState(false);
@@ -138,10 +150,19 @@ export function InputField({
                 writeInto(controller, next);
                 onChanged?.(next);
               }}
-              onFocus={() => setFocused(true)}
-              onBlur={() => setFocused(false)}
+              onFocus={() => {
+                setFocused(true);
+                onFocusChange?.(true);
+              }}
+              onBlur={() => {
+                setFocused(false);
+                onFocusChange?.(false);
+              }}
               accessibilityLabel={label}
               secureTextEntry={hidesInput}
+              // The browser build then declares the input's type (text) beside its autocomplete
+              // hint; a phone shows its usual keyboard either way.
+              keyboardType="default"
               autoComplete={autoComplete}
               cursorColor={ColorManager.primary}
               selectionColor={ColorManager.withOpacity(ColorManager.primary, 0.4)}
@@ -170,6 +191,19 @@ export type AppTextFieldProps = {
   autoComplete?: AutoComplete;
 };
 
+/**
+ * The rounded surface a field sits on. In the browser, while its input has focus, the surface
+ * draws the focus ring around its own rounded shape; the input inside draws none of its own
+ * (the browser's rectangle cut across the rounded field).
+ */
+export function FieldPill({ focused, children }: { focused: boolean; children: ReactNode }) {
+  return (
+    <Surface elevation={5} style={[styles.pill, focused && Platform.OS === 'web' && styles.ring]}>
+      {children}
+    </Surface>
+  );
+}
+
 /** A login form field: checked only when its form validates, the message shown beneath it. */
 export function AppTextField({
   label,
@@ -181,6 +215,7 @@ export function AppTextField({
 }: AppTextFieldProps) {
   const theme = useTheme<AppTheme>();
   const [message, setMessage] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
   useFormField(() => {
     const result = validator(controller.text) ?? null;
     setMessage(result);
@@ -188,7 +223,7 @@ export function AppTextField({
   });
 
   return (
-    <Surface elevation={5} style={styles.pill}>
+    <FieldPill focused={focused}>
       <View style={styles.inset}>
         <InputField
           label={label}
@@ -198,14 +233,21 @@ export function AppTextField({
           hidesInput={hidesInput}
           autoComplete={autoComplete}
           message={message}
+          onFocusChange={setFocused}
         />
       </View>
-    </Surface>
+    </FieldPill>
   );
 }
 
 const styles = StyleSheet.create({
   pill: { borderRadius: 50 },
+  ring: {
+    outlineWidth: 2,
+    outlineStyle: 'solid',
+    outlineColor: ColorManager.primary,
+    outlineOffset: 2,
+  },
   inset: { padding: 10 },
   row: { flexDirection: 'row', alignItems: 'center' },
   icon: { width: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
@@ -225,6 +267,9 @@ const styles = StyleSheet.create({
   input: {
     minHeight: inputHeight,
     padding: 0,
+    // The ring is the pill's (FieldPill).
+    outlineWidth: 0,
+    outlineStyle: 'solid',
     // An Arabic-only app: the text starts at the right edge even before its first letter
     // (digits alone would otherwise start at the left).
     textAlign: 'right',

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ErrorOccurred, type HomeState, Loading } from '@/presentation/home/cubit/state';
 import { ColorManager } from '@/presentation/resources/color_manager';
+import type { CommunityIconName } from '@/presentation/resources/icon_glyphs';
 import { AppStrings } from '@/presentation/resources/strings';
 import { appBarTheme, type AppTheme } from '@/presentation/resources/theme_manager';
 
@@ -40,7 +41,7 @@ function TopBar({ title, titleStyle, children }: TopBarProps) {
     <>
       {/* Edge to edge: the bar's own background runs under the status bar. */}
       <StatusBar style={appBarTheme.statusBarStyle} />
-      <View style={[styles.bar, inset]}>
+      <View style={[styles.bar, inset]} role="banner">
         <View style={styles.spacer} />
         <View style={styles.titleBox} pointerEvents="box-none">
           <Text role="heading" numberOfLines={1} style={[titleStyle, styles.title]}>
@@ -53,7 +54,7 @@ function TopBar({ title, titleStyle, children }: TopBarProps) {
   );
 }
 
-export type TopBarActionProps = { icon: string; label: string; onPress: () => void };
+export type TopBarActionProps = { icon: CommunityIconName; label: string; onPress: () => void };
 
 /**
  * An icon button of the bar, with a full 48 x 48 touch target: Paper's ripple and icon as its
@@ -83,7 +84,7 @@ export function TopBarAction({ icon, label, onPress }: TopBarActionProps) {
  */
 function ProgressView() {
   return (
-    <View style={styles.centred}>
+    <View style={styles.centred} role="main">
       <ActivityIndicator
         size="large"
         color={ColorManager.primary}
@@ -96,15 +97,19 @@ function ProgressView() {
 /** The whole screen after a failure the holder reported as a state. */
 function ErrorView() {
   return (
-    <View style={styles.centred}>
+    <View style={styles.centred} role="main">
       <SlotText slot="bodyLarge">{AppStrings.error}</SlotText>
     </View>
   );
 }
 
-/** A page of the app: white, laid out right to left. */
+/** A page of the app without a top bar: white, laid out right to left, all of it the page's main part. */
 export function Page({ children }: { children: ReactNode }) {
-  return <View style={styles.page}>{children}</View>;
+  return (
+    <View style={styles.page} role="main">
+      {children}
+    </View>
+  );
 }
 
 export type TabPageProps = {
@@ -147,16 +152,21 @@ export function TabPage({
   );
   if (state instanceof Loading || !ready) return <ProgressView />;
   if (state instanceof ErrorOccurred) return <ErrorView />;
+  // The bar is the page's banner and what follows it the main part, for those who move through
+  // a page by its landmarks.
   return (
-    <Page>
+    <View style={styles.page}>
       {bar}
-      {children}
-    </Page>
+      <View style={styles.main} role="main">
+        {children}
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorManager.white, direction: 'rtl' },
+  main: { flex: 1 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,10 +1,9 @@
-import { StyleSheet } from 'react-native';
-import { Surface } from 'react-native-paper';
+import { useState } from 'react';
 
 import type { EditableText } from '@/core/editable_text';
 import { inputTheme } from '@/presentation/resources/theme_manager';
 
-import { type IconName, InputField } from './my_text_field';
+import { FieldPill, type IconName, InputField } from './my_text_field';
 
 export type AppTextFormFieldProps = {
   label: string;
@@ -16,17 +15,17 @@ export type AppTextFormFieldProps = {
 
 /** The search box: no validation, every change reported. */
 export function AppTextFormField({ label, icon, controller, onChanged }: AppTextFormFieldProps) {
+  const [focused, setFocused] = useState(false);
   return (
-    <Surface elevation={5} style={styles.pill}>
+    <FieldPill focused={focused}>
       <InputField
         label={label}
         icon={icon}
         controller={controller}
         textStyle={inputTheme.hintStyle}
         onChanged={onChanged}
+        onFocusChange={setFocused}
       />
-    </Surface>
+    </FieldPill>
   );
 }
-
-const styles = StyleSheet.create({ pill: { borderRadius: 50 } });

@@ -33,25 +33,28 @@ const BottomBar = memo(function BottomBar({ cubit, index }: BarProps) {
     accessibilityLabel: item.label,
   }));
   return (
-    <BottomNavigation.Bar
-      navigationState={{ index, routes }}
-      onTabPress={({ route }) => cubit.changeBottomNavBar(Number(route.key))}
-      activeColor={bottomNavigationTheme.activeColor}
-      inactiveColor={bottomNavigationTheme.inactiveColor}
-      labeled={bottomNavigationTheme.labeled}
-      shifting={false}
-      // The selected entry is announced as selected (the browser build reads aria-selected).
-      renderTouchable={({ key, route: _route, children, ...touchable }) => (
-        <TouchableRipple
-          key={key}
-          {...touchable}
-          aria-selected={touchable.accessibilityState?.selected ?? false}
-        >
-          {children}
-        </TouchableRipple>
-      )}
-      style={styles.bar}
-    />
+    // The bar is the signed-in pages' navigation landmark.
+    <View role="navigation">
+      <BottomNavigation.Bar
+        navigationState={{ index, routes }}
+        onTabPress={({ route }) => cubit.changeBottomNavBar(Number(route.key))}
+        activeColor={bottomNavigationTheme.activeColor}
+        inactiveColor={bottomNavigationTheme.inactiveColor}
+        labeled={bottomNavigationTheme.labeled}
+        shifting={false}
+        // The selected entry is announced as selected (the browser build reads aria-selected).
+        renderTouchable={({ key, route: _route, children, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            aria-selected={touchable.accessibilityState?.selected ?? false}
+          >
+            {children}
+          </TouchableRipple>
+        )}
+        style={styles.bar}
+      />
+    </View>
   );
 });
 

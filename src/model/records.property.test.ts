@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import type { JsonObject } from '@/network/remote/json';
+import { type JsonObject, LosslessNumber } from '@/network/remote/json';
 import { answer } from '@/test/answer';
 
 import { ParseError } from './fields';
@@ -439,6 +439,54 @@ describe.each(cases)('%s from generated answers', (_name, shape, fromJson) => {
         },
       ),
       { numRuns },
+    );
+  });
+});
+
+describe('UserModel', () => {
+  // The usual transaction is read in one pass; that pass must give what reading it member by
+  // member gives (the values, their kinds, or the same failure), for any object, hand-made ones
+  // with inherited members included.
+  it('reads the usual transaction in one pass exactly as member by member', () => {
+    const value = fc.oneof(
+      fc.constant(undefined),
+      fc.constant(null),
+      fc.stringMatching(/^\d{1,20}$/),
+      fc.constantFrom('', ' 42', '+7', '0x1F', '4.5', 'ن', '٤٢'),
+      fc.string({ maxLength: 6 }),
+      fc.oneof(fc.integer(), fc.double(), fc.constant(2 ** 53 + 1)),
+      fc.boolean(),
+      fc.constantFrom('12', '1.5', '99999999999999999999').map((n) => new LosslessNumber(n)),
+      fc.constantFrom({}, [], ['1']),
+    );
+    const keys = ['amount', 'name1', 'date', 'name', 'name2'] as const;
+    // Mostly the usual amount and own members, so that the one pass gets to judge the rest.
+    const amount = fc.oneof({ weight: 3, arbitrary: fc.stringMatching(/^\d{1,18}$/) }, value);
+    const inherited = fc.nat(4).map((n) => n === 0);
+    const record = fc.tuple(
+      fc.tuple(amount, ...keys.slice(1).map(() => value)),
+      fc.tuple(...keys.map(() => inherited)),
+    );
+    const outcome = (read: () => UserModel) => {
+      try {
+        return { ...read() };
+      } catch (error) {
+        return { failed: (error as Error).message };
+      }
+    };
+    fc.assert(
+      fc.property(record, ([values, inherited]) => {
+        const own: Record<string, unknown> = {};
+        const proto: Record<string, unknown> = {};
+        keys.forEach((key, i) => {
+          if (values[i] !== undefined) (inherited[i] ? proto : own)[key] = values[i];
+        });
+        const json = Object.assign(Object.create(proto), own) as JsonObject;
+        expect(outcome(() => UserModel.fromJson(json))).toStrictEqual(
+          outcome(() => UserModel.readMembers(json)),
+        );
+      }),
+      { numRuns: 3000 },
     );
   });
 });

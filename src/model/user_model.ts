@@ -17,6 +17,7 @@ export class UserModel {
     // The usual transaction in one pass (a list holds many thousands); any other is read member
     // by member, so that a failure names the first member that breaks its kind.
     const { amount, name1, date, name, name2 } = json;
+    // Stryker disable StringLiteral: under another key the member is not the object's own, so it is read member by member
     if (
       isPlainDecimal(json, 'amount', amount) &&
       isPlainText(json, 'name1', name1) &&
@@ -32,10 +33,12 @@ export class UserModel {
         name2 ?? null,
       );
     }
+    // Stryker restore StringLiteral
     return UserModel.readMembers(json);
   }
 
-  private static readMembers(json: JsonObject): UserModel {
+  /** The transaction read member by member, as any record unlike the usual one is. */
+  static readMembers(json: JsonObject): UserModel {
     const amount = readNumberFromText(json, 'UserModel', 'amount');
     const name1 = readText(json, 'UserModel', 'name1');
     const date = readText(json, 'UserModel', 'date');

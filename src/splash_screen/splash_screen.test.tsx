@@ -44,9 +44,11 @@ it('leaving before 2 seconds cancels the move', async () => {
   expect(session.token).toBeUndefined();
 });
 
-it('the logo fills 60% of the screen width and 40% of its height', async () => {
+it('the logo fills a box 60% of the screen width and 40% of its height, unstretched', async () => {
   await startWith(undefined);
-  const logo = screen.getByLabelText('شعار صندوق الفرنيزة للتأمين الصحي');
   // The test renderer's screen is 750 x 1334.
-  expect(logo).toHaveStyle({ width: 450, height: 533.6 });
+  expect(screen.getByTestId('logo')).toHaveStyle({ width: 450, height: 533.6 });
+  // The square logo as large as the box's shorter side.
+  const logo = screen.getByLabelText('شعار صندوق الفرنيزة للتأمين الصحي');
+  expect(logo).toHaveStyle({ width: 450, height: 450 });
 });

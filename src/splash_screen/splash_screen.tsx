@@ -6,6 +6,9 @@ import { Appbar } from 'react-native-paper';
 
 import { navigateToAndReplacement } from '@/components/component';
 import { Logo } from '@/components/logo';
+import { whenIdle } from '@/core/when_idle';
+import { prefetchSignedIn } from '@/layout/signed_in';
+import { CacheHelper, CacheKeys } from '@/network/remote/cache_helper';
 import { restoreSession } from '@/network/remote/session';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import type { PageNavigation } from '@/presentation/resources/page_stack';
@@ -35,9 +38,13 @@ function useStartDelay(onDone: () => void): void {
 export function SplashScreen() {
   const navigation = useNavigation<PageNavigation>();
   useStartDelay(() => goNext(navigation));
+  // With a session stored, the main layout follows: its pages are fetched meanwhile.
+  useEffect(() => {
+    if (CacheHelper.getDate(CacheKeys.token) !== undefined) whenIdle(prefetchSignedIn);
+  }, []);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <StatusBar style="dark" />
       <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
         {null}

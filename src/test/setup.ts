@@ -1,5 +1,6 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { configure } from '@testing-library/react-native';
+
+import { MaterialCommunityIcons, MaterialIcons } from '@/presentation/resources/icons';
 
 // The screen suites speak real HTTP on loopback and render whole screens: on a machine busy
 // with other builds one test can take several seconds, past jest's default of 5. A fault still

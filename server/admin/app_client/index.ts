@@ -1,6 +1,7 @@
 import Module from 'node:module';
 
 import type * as DioHelperModule from '../../../src/network/remote/dio_helper';
+
 import * as expoConstants from './expo_constants';
 import * as reactNative from './react_native';
 

@@ -30,6 +30,23 @@ describe('requests', () => {
     ]);
   });
 
+  // The browser's and React Native's adapter drops Content-Type from a request whose body is
+  // undefined; jest runs Node's adapter, which keeps it, so the body handed on is checked here.
+  it('a GET hands the adapter a null body, never undefined', async () => {
+    const bodies: unknown[] = [];
+    const adapter = DioHelper.client.defaults.adapter;
+    DioHelper.client.defaults.adapter = async (config) => {
+      bodies.push(config.data);
+      return { data: '{}', status: 200, statusText: 'OK', headers: {}, config };
+    };
+    try {
+      await DioHelper.getDate('abc', 'allemp/sum');
+    } finally {
+      DioHelper.client.defaults.adapter = adapter;
+    }
+    expect(bodies).toEqual([null]);
+  });
+
   it('an empty session token is sent as "Bearer " with its space', async () => {
     server.reply('allemp/Getall', { json: [] });
     await DioHelper.getDate('', 'allemp/Getall');

@@ -3,7 +3,6 @@ import { LoopbackServer, loopbackForFile, type Reply } from '@/test/loopback_ser
 
 import { ApiError, DioHelper } from './dio_helper';
 import { fundApi } from './fund_api';
-import { jsonText } from './json';
 
 const server = loopbackForFile();
 
@@ -85,6 +84,15 @@ describe('transactions', () => {
     expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-A');
   });
 
+  it('keeps an amount sent as a number beyond 2^53 exact', async () => {
+    server.reply('allemp/Getall', {
+      body: '[{"amount":9007199254740993,"name1":"Ali"}]',
+      contentType: 'application/json',
+    });
+    const { read } = await readEach(fundApi.transactions('t'));
+    expect(read.map((user) => user.amount)).toEqual([9007199254740993n]);
+  });
+
   it.each<[string, unknown, string]>([
     ['not an object', 42, 'Transaction is not a JSON object'],
     [
@@ -125,7 +133,7 @@ describe('totals', () => {
     const answer = await fundApi.totals('tok-A');
 
     expect(answer.totals).toMatchObject({ sumamount: '1,250.500', empnameid: 1001n });
-    expect(jsonText(answer.body)).toBe(jsonText(body));
+    expect(answer.body).toStrictEqual(body);
     expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-A');
   });
 
@@ -172,7 +180,10 @@ describe('providers', () => {
 
   it('writes each element to the development log, not the console', async () => {
     await readEach(fundApi.providers('t', 1));
-    expect(debug.mock.calls).toEqual(region1.map((element) => [jsonText(element)]));
+    expect(debug.mock.calls).toEqual([
+      ['{"name":"مستشفى الخضراء","image":"a.png"}'],
+      ['{"name":"مصحة السلام","image":null}'],
+    ]);
     expect(log).not.toHaveBeenCalled();
   });
 

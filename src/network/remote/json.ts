@@ -28,6 +28,7 @@ const walkDepth = 64;
 
 function holdsNumber(value: unknown, depth = 0): boolean {
   if (typeof value !== 'object' || value === null) return typeof value === 'number';
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: the exact parse decides either way; the limit only guards the stack
   if (depth === walkDepth) return true;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i += 1) {
@@ -36,6 +37,7 @@ function holdsNumber(value: unknown, depth = 0): boolean {
         if (element !== null && holdsNumber(element, depth + 1)) return true;
       } else if (typeof element === 'number') return true;
     }
+    // Stryker disable next-line BooleanLiteral: a wrong yes only sends the answer to the exact parse
     return false;
   }
   for (const key in value) {
@@ -44,6 +46,7 @@ function holdsNumber(value: unknown, depth = 0): boolean {
       if (member !== null && holdsNumber(member, depth + 1)) return true;
     } else if (typeof member === 'number') return true;
   }
+  // Stryker disable next-line BooleanLiteral: a wrong yes only sends the answer to the exact parse
   return false;
 }
 
@@ -51,7 +54,13 @@ function holdsNumber(value: unknown, depth = 0): boolean {
 export function decodeJson(text: string): JsonValue {
   const native = JSON.parse(text) as JsonValue;
   // Without numbers the native parse is exact; with them, its numbers may have lost their form.
+  // Stryker disable next-line LogicalOperator: requiring both only sends more answers to the exact parse
   if (!holdsNumber(native) || !riskyNumber.test(text)) return native;
+  return decodeJsonExactly(text);
+}
+
+/** What `decodeJson` gives, always by the slower parse that keeps every number's form. */
+export function decodeJsonExactly(text: string): JsonValue {
   return parse(text, null, parseNumber) as JsonValue;
 }
 

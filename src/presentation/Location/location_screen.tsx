@@ -68,9 +68,16 @@ function getItemLayout(_data: ArrayLike<HospitalModel> | null | undefined, index
   return { length, offset: length * index, index };
 }
 
-type GridProps = { region: string; providers: HospitalModel[]; width: number; state: HomeState };
+type GridProps = {
+  region: string;
+  providers: HospitalModel[];
+  width: number;
+  state: HomeState;
+  /** Whether this region's page is the one on show. */
+  shown: boolean;
+};
 
-function ProviderGrid({ region, providers, width, state }: GridProps) {
+function ProviderGrid({ region, providers, width, state, shown }: GridProps) {
   const columns = gridColumns(width);
   const cellWidth = Math.max(0, (width - spacing * (columns - 1)) / columns);
   const renderItem = useCallback<ListRenderItem<HospitalModel>>(
@@ -95,8 +102,9 @@ function ProviderGrid({ region, providers, width, state }: GridProps) {
       bounces
       alwaysBounceVertical
       overScrollMode="always"
-      // Reachable from the keyboard in a browser, so it can be scrolled without a pointer.
-      focusable
+      // Reachable from the keyboard in a browser, so it can be scrolled without a pointer; the
+      // other region's page is hidden from screen readers, and so kept out of the Tab order.
+      focusable={shown}
     />
   );
 }
@@ -124,6 +132,7 @@ export function LocationScreen() {
       providers={route.key === 'eastCentral' ? cubit.hospitalList2 : cubit.hospitalList1}
       width={layout.width}
       state={state}
+      shown={route.key === regions[index]!.key}
     />
   );
   const renderTabBar = (

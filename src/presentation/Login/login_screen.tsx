@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { navigateToAndReplacement, showToast, ToastStates } from '@/components/component';
@@ -9,6 +10,8 @@ import { RaisedButton } from '@/components/raised_button';
 import { SlotText } from '@/components/slot_text';
 import { Page } from '@/components/tab_page';
 import { useCubitListener, useCubitState, useScreenContext } from '@/core/cubit_provider';
+import { whenIdle } from '@/core/when_idle';
+import { prefetchSignedIn } from '@/layout/signed_in';
 import { useHomeCubit } from '@/presentation/home/cubit/cubit';
 import { AuthSuccess, ErrorOccurred } from '@/presentation/home/cubit/state';
 import { responsive, Responsive } from '@/presentation/resources/responsive';
@@ -26,6 +29,8 @@ export function LoginScreen() {
   const formKey = useFormHandle();
   const screen = useScreenSize();
   useCubitState(cubit);
+  // The pages after a sign-in, fetched once this page is drawn and the browser is idle.
+  useEffect(() => whenIdle(prefetchSignedIn), []);
   useCubitListener(cubit, (state) => {
     if (state instanceof AuthSuccess) {
       navigateToAndReplacement(context.navigation, Routes.appLayoutRoute);
@@ -39,6 +44,8 @@ export function LoginScreen() {
   // stays enabled during a login: pressing again starts another one.
   const onPress = () => {
     if (!formKey.validate()) return;
+    // Should the idle moment not have come yet, the pages load beside the login request.
+    prefetchSignedIn();
     void cubit.userLogin(cubit.empNoController.text, cubit.passwordController.text);
   };
 

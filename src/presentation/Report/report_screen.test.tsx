@@ -73,8 +73,9 @@ describe('content', () => {
     const many = Array.from({ length: 5000 }, (_, i) => `Person ${i}`);
     await loaded(many);
     const drawn = screen.queryAllByText(/^Person /);
-    expect(drawn[0]).toHaveTextContent('Person 0');
-    expect(drawn.length).toBeGreaterThan(0);
+    // The first rows, in order, and no others.
+    expect(drawn.map((row) => row.props.children)).toEqual(many.slice(0, drawn.length));
+    expect(drawn.length).toBeGreaterThan(1);
     expect(drawn.length).toBeLessThan(100);
   });
 

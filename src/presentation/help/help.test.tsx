@@ -1,8 +1,6 @@
 import { screen } from '@testing-library/react-native';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
-import { ColorManager } from '@/presentation/resources/color_manager';
-import { AppStrings } from '@/presentation/resources/strings';
 import { renderWithProviders } from '@/test/render';
 
 import { Help } from './help';
@@ -14,20 +12,27 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+const ABOUT =
+  'تطبيق صندوق الفرنيزة للتأمين الصحي تطبيق خاص لموظفين شركة الفرنيزة لتسويق النفط يتم عرض بيانات واجمالي المصروفات والحركات الخاصة بالمؤمن وافراد العائلة بالاضافة الى عرض مزودي الخدمة التي يتعامل معها الصندوق';
+const CREDITS = ['م.سالم الهوني', 'م.مريم الزوي'];
+
 type Shown = { type: unknown; props: { testID?: string; children?: unknown } };
 
 it('logo, paragraph and the two credit lines in their slots', () => {
   renderWithProviders(<Help />);
-  expect(screen.getByText('حول')).toHaveStyle({ color: ColorManager.white, fontSize: 22 });
-  expect(screen.getByLabelText(AppStrings.logoLabel)).toHaveStyle({ width: 160, height: 320 });
-  expect(screen.getByText(AppStrings.aboutText)).toHaveStyle({ fontSize: 20, textAlign: 'center' });
-  for (const credit of AppStrings.credits) {
-    expect(credit).toMatch(/^م\.\S/);
+  expect(screen.getByText('حول')).toHaveStyle({ color: '#FFFFFF', fontSize: 22 });
+  expect(screen.getByTestId('logo')).toHaveStyle({ width: 160, height: 320 });
+  expect(screen.getByLabelText('شعار صندوق الفرنيزة للتأمين الصحي')).toHaveStyle({
+    width: 160,
+    height: 160,
+  });
+  expect(screen.getByText(ABOUT)).toHaveStyle({ fontSize: 20, textAlign: 'center' });
+  for (const credit of CREDITS) {
     expect(screen.getByText(credit)).toHaveStyle({ fontSize: 22, textAlign: 'center' });
   }
 });
 
-it('on a tall screen the AppStrings.credits sit at the bottom, after a spacer that takes the rest', () => {
+it('on a tall screen the credits sit at the bottom, after a spacer that takes the rest', () => {
   renderWithProviders(<Help />);
   // The column grows to the page's height and the spacer takes what is left of it.
   const scroll = screen.UNSAFE_getByType(ScrollView);
@@ -41,9 +46,5 @@ it('on a tall screen the AppStrings.credits sit at the bottom, after a spacer th
       node.type === 'Text' ||
       (typeof node.type === 'string' && node.props.testID === 'about-spacer'),
   ).map((node: Shown) => (node.type === 'Text' ? node.props.children : node.props.testID));
-  expect(order.filter(Boolean).slice(-4)).toEqual([
-    AppStrings.aboutText,
-    'about-spacer',
-    ...AppStrings.credits,
-  ]);
+  expect(order.filter(Boolean).slice(-4)).toEqual([ABOUT, 'about-spacer', ...CREDITS]);
 });

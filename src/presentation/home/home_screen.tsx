@@ -30,16 +30,21 @@ function UserRow({ totals }: { totals: TotalCostModel }) {
   const screen = useScreenSize();
   const width = Responsive.sWidth(screen) * 0.26;
   const height = Responsive.sHeight(screen) * 0.13;
+  // A circle as wide as the box's shorter side, centred in the box: round at any screen shape,
+  // and the square picture inside it never stretched.
+  const side = Math.min(width, height);
   return (
     <View style={styles.userRow}>
-      <View style={[styles.picture, { width, height, borderRadius: Math.max(width, height) / 2 }]}>
-        <Image
-          source={AppImages.user}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel={AppStrings.userPicture}
-          style={styles.fill}
-        />
+      <View style={[styles.pictureBox, { width, height }]}>
+        <View style={[styles.picture, { width: side, height: side, borderRadius: side / 2 }]}>
+          <Image
+            source={AppImages.user}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel={AppStrings.userPicture}
+            style={styles.fill}
+          />
+        </View>
       </View>
       {responsive.gapWidth15}
       <View style={styles.userTexts}>
@@ -115,6 +120,7 @@ const styles = StyleSheet.create({
   // bottom bar.
   body: { flex: 1, padding: 12, alignItems: 'stretch' },
   userRow: { flexDirection: 'row', alignItems: 'center' },
+  pictureBox: { alignItems: 'center', justifyContent: 'center' },
   picture: {
     borderWidth: 1,
     borderColor: ColorManager.black,

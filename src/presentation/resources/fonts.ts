@@ -1,5 +1,10 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { Tajawal_400Regular, Tajawal_500Medium, Tajawal_700Bold } from '@expo-google-fonts/tajawal';
+// Each face from its own module: the package's index requires all seven faces, and every face a
+// bundle requires ships with the phone builds.
+import { Tajawal_400Regular } from '@expo-google-fonts/tajawal/400Regular';
+import { Tajawal_500Medium } from '@expo-google-fonts/tajawal/500Medium';
+import { Tajawal_700Bold } from '@expo-google-fonts/tajawal/700Bold';
+
+import { MaterialCommunityIcons, MaterialIcons } from './icons';
 
 /** The Tajawal faces the app loads, by the family name each face is registered under. */
 export const appFonts = { Tajawal_400Regular, Tajawal_500Medium, Tajawal_700Bold };
@@ -9,7 +14,8 @@ export const appFonts = { Tajawal_400Regular, Tajawal_500Medium, Tajawal_700Bold
  * the faces. Left to the first icon that needs one, the browser build registers the font then by
  * re-adding its whole font sheet to the page: every face is made anew, fetched again and the
  * text drawn with it laid out again, on the main layout's first drawing, while the home's loads
- * are out.
+ * are out. Cut down to the app's glyphs, both weigh about a kilobyte, so the login page waits for
+ * nothing it does not draw.
  */
 export const iconFonts = { ...MaterialIcons.font, ...MaterialCommunityIcons.font };
 

@@ -7,7 +7,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { PageNavigator } from '@/app/my_app';
 import { navigateToAndReplacement } from '@/components/component';
-import { tabScreens } from '@/layout/tab_screens';
+import { tabScreens } from '@/layout/signed_in';
 import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { renderWithProviders } from '@/test/render';
 
@@ -49,7 +49,8 @@ it.each([
   const { ref, navigation } = renderNavigator();
   await act(async () => navigateToAndReplacement(navigation, name));
   const found = withText ? screen.findAllByText(shown) : screen.findAllByLabelText(shown);
-  expect((await found).length).toBeGreaterThan(0);
+  // Rejects unless the text is shown.
+  await found;
   if (name === '/homeScreen') expect(screen.queryByText('مزودي الخدمة')).toBeNull();
   // One page on the stack: the back key leaves the app instead of returning.
   expect(ref.getRootState()?.routes).toHaveLength(1);

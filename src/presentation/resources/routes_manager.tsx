@@ -2,8 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { AppLayout } from '@/layout/app_layout';
-import { HomeScreen } from '@/presentation/home/home_screen';
+import { AppLayout, HomeScreen } from '@/layout/signed_in';
 import { LoginScreen } from '@/presentation/Login/login_screen';
 import { SplashScreen } from '@/splash_screen/splash_screen';
 
@@ -38,7 +37,7 @@ export class RouteGenerator {
         <Appbar.Header>
           <Appbar.Content title={AppStrings.noRouteFound} />
         </Appbar.Header>
-        <View style={styles.body}>
+        <View style={styles.body} role="main">
           <Text>{AppStrings.noRouteFound}</Text>
         </View>
       </View>

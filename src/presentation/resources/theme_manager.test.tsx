@@ -14,7 +14,14 @@ import {
   underlineColor,
 } from './theme_manager';
 
-const { primary, black, darkGrey, grey, white, error } = ColorManager;
+const [primary, black, darkGrey, grey, white, error] = [
+  '#484C7F',
+  '#000000',
+  '#525252',
+  '#737477',
+  '#FFFFFF',
+  '#F44336',
+];
 
 describe('text slots', () => {
   // Semi-bold has no face of its own in Tajawal and draws with the bold one.
@@ -104,5 +111,5 @@ describe('field underline', () => {
 it('half-opacity primary for ripples and unselected tabs', () => {
   expect(rippleColor).toBe('#484C7F80');
   expect(bottomNavigationTheme.inactiveColor).toBe('#484C7F80');
-  expect(ColorManager.withOpacity(black, 0.45)).toBe(ColorManager.black45);
+  expect(ColorManager.withOpacity(black, 0.45)).toBe('#00000073');
 });

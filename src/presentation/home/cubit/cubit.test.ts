@@ -7,7 +7,6 @@ import { TotalCostModel } from '@/model/total_cost_model';
 import { UserModel } from '@/model/user_model';
 import { CacheHelper } from '@/network/remote/cache_helper';
 import { ApiError } from '@/network/remote/dio_helper';
-import { jsonText } from '@/network/remote/json';
 import { session } from '@/network/remote/session';
 import { setDevelopmentBuild } from '@/test/build_kind';
 import { type FakeFundApi, fakeFundApi, thenMalformed } from '@/test/fake_fund_api';
@@ -383,7 +382,14 @@ describe('getTotalCost', () => {
 
     expect(kinds).toEqual(['Loading', 'DataSuccess']);
     expect(cubit.totalCostModel).toMatchObject({ sumamount: '1,250.500', empnameid: 1001n });
-    expect(lines()).toEqual(['00000', jsonText(body), '00000', '.......', 'سالم علي', '.......']);
+    expect(lines()).toEqual([
+      '00000',
+      '{"sumamount":"1,250.500","empnameid":"1001","empname":"سالم علي"}',
+      '00000',
+      '.......',
+      'سالم علي',
+      '.......',
+    ]);
     expect(api.totals.mock.calls).toEqual([['tok-A']]);
   });
 

@@ -1,5 +1,4 @@
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps, ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
 import { navigateToAndReplacement, showToast, ToastStates } from '@/components/component';
 import { failureText } from '@/core/bloc_observer';
@@ -17,6 +16,7 @@ import { type FundApi, fundApi, type Region } from '@/network/remote/fund_api';
 import { jsonText } from '@/network/remote/json';
 import { session } from '@/network/remote/session';
 import { monthOf } from '@/presentation/home/spending/spending';
+import type { CommunityIconName } from '@/presentation/resources/icon_glyphs';
 import { Routes } from '@/presentation/resources/routes';
 import { AppStrings } from '@/presentation/resources/strings';
 
@@ -36,7 +36,7 @@ import {
 } from './state';
 
 /** A glyph of MaterialCommunityIcons, the set Paper draws string icons with. */
-export type BottomIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type BottomIcon = CommunityIconName;
 
 export type BottomItem = { readonly icon: BottomIcon; readonly label: string };
 
@@ -61,6 +61,7 @@ function filterTest(filter: TransactionFilter): (user: UserModel) => boolean {
 export type HomeCubitParts = { readonly screens: readonly ComponentType[]; readonly api?: FundApi };
 
 function isRefusedToken(failure: unknown): boolean {
+  // Stryker disable next-line ConditionalExpression: only answers outside 2xx carry a status
   return failure instanceof ApiError && failure.kind === 'status' && failure.status === 401;
 }
 
@@ -171,6 +172,7 @@ export class HomeCubit extends Cubit<HomeState> {
   private matching(query: string): readonly UserModel[] {
     if (!this.searchIndex?.covers(this.userData)) {
       // An empty query keeps every row with a name: no index needed.
+      // Stryker disable next-line ConditionalExpression: only quicker; the index gives the same rows
       if (query === '') return this.userData.filter((user) => user.name1 !== null);
       this.searchIndex = new PrefixSearch(this.userData, (user) => user.name1);
     }
@@ -260,6 +262,7 @@ export class HomeCubit extends Cubit<HomeState> {
   // leaves nothing to build.
   private prepareSearch(list: UserModel[]): void {
     whenIdle(() => {
+      // Stryker disable next-line ConditionalExpression: only work sooner or later; a search rebuilds a stale index
       if (this.userData !== list || this.searchIndex?.covers(list)) return;
       this.searchIndex = new PrefixSearch(list, (user) => user.name1);
     });

@@ -47,3 +47,31 @@ it('queries that select the same names get the same list; others still get their
     expect(wide.match(query).map((r) => r.id)).toEqual(expected);
   }
 });
+
+it('keeps the answers of the eight name sets used last', () => {
+  const index = new PrefixSearch(
+    Array.from({ length: 9 }, (_, id) => ({ id, name1: `n${id}` })),
+    (r) => r.name1,
+  );
+  const kept = Array.from({ length: 8 }, (_, i) => index.match(`n${i}`));
+  // Using an answer again keeps it longest; the next new set pushes out the one used least lately.
+  expect(index.match('n0')).toBe(kept[0]);
+  index.match('n8');
+  for (let i = 2; i < 8; i++) expect(index.match(`n${i}`)).toBe(kept[i]);
+  expect(index.match('n0')).toBe(kept[0]);
+  const again = index.match('n1');
+  expect(again).not.toBe(kept[1]);
+  expect(again).toEqual(kept[1]);
+});
+
+it('never hands one set of names the answer of another whose numbers read alike', () => {
+  // Names are numbered in their order of appearance: "a1" is 1, "a2" is 23 and "b" is 123.
+  const names = Array.from({ length: 124 }, (_, id) => `n${id}`);
+  [names[1], names[23], names[123]] = ['a1', 'a2', 'b'];
+  const index = new PrefixSearch(
+    names.map((name1, id) => ({ id, name1 })),
+    (r) => r.name1,
+  );
+  expect(index.match('a').map((r) => r.id)).toEqual([1, 23]);
+  expect(index.match('b').map((r) => r.id)).toEqual([123]);
+});

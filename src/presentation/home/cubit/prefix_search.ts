@@ -49,6 +49,7 @@ export class PrefixSearch<T> {
     this.names.forEach((name, id) => {
       if (name.startsWith(query)) ids.push(id);
     });
+    // Stryker disable next-line ConditionalExpression: only quicker; no ids select no rows
     if (ids.length === 0) return [];
     const key = ids.join(',');
     let found = this.answers.get(key);

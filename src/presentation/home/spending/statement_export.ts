@@ -1,9 +1,9 @@
-import { Tajawal_400Regular, Tajawal_700Bold } from '@expo-google-fonts/tajawal';
 import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 import { printToFileAsync } from 'expo-print';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
+import { appFonts } from '@/presentation/resources/fonts';
 import { AppStrings } from '@/presentation/resources/strings';
 
 import type { StatementContent } from './statement';
@@ -12,7 +12,10 @@ import { statementHtml } from './statement_html';
 /** What the statement's button says on a phone. */
 export const statementAction = AppStrings.shareStatement;
 
-const faces = { Tajawal_400Regular, Tajawal_700Bold };
+const faces = {
+  Tajawal_400Regular: appFonts.Tajawal_400Regular,
+  Tajawal_700Bold: appFonts.Tajawal_700Bold,
+};
 
 // The printer's page loads nothing of the app: the two faces go into it as data.
 async function faceRules(): Promise<string> {

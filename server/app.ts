@@ -13,6 +13,7 @@ import pino from 'pino';
 
 import type { AnswerOptions } from './answers/answers';
 import { neverWaitForLocks, StillBusy, WRITE_WAIT_MS } from './busy';
+import { checkpointAside } from './checkpoints';
 import { addressKey, trustHops } from './client_address';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './config';
 import {
@@ -21,7 +22,6 @@ import {
   fastifyTimeouts,
   nodeServerOptions,
 } from './connections';
-import { checkpointAside } from './checkpoints';
 import { registerApiContract } from './contract/openapi';
 import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';

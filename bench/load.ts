@@ -86,7 +86,9 @@ export async function measureOneMember(rounds: number, seconds: number): Promise
   const fund = await startFundChild();
   const stops = [fund.stop];
   try {
-    const auth = { authorization: `Bearer ${fund.info.tokens.small}`, lang: 'en' };
+    // Every client asks for gzip, as browsers and the phones' HTTP stacks do.
+    const gzip = { 'accept-encoding': 'gzip' };
+    const auth = { authorization: `Bearer ${fund.info.tokens.small}`, lang: 'en', ...gzip };
     const body = await transactionsBody(fund.info.url, fund.info.tokens.small!);
     const rows = JSON.parse(body.toString()) as unknown[];
     if (rows.length !== 50) throw new Error(`expected 50 transactions, got ${rows.length}`);
@@ -106,8 +108,8 @@ export async function measureOneMember(rounds: number, seconds: number): Promise
 
     const targets = {
       fund: { url: `${fund.info.url}/api/allemp/Getall`, headers: auth },
-      static: { url: `${plain.info.url}/api/allemp/Getall`, headers: {} },
-      jsonServer: { url: `${json.info.url}/Getall`, headers: {} },
+      static: { url: `${plain.info.url}/api/allemp/Getall`, headers: gzip },
+      jsonServer: { url: `${json.info.url}/Getall`, headers: gzip },
     };
     const runs: Record<keyof typeof targets, Load[]> = { fund: [], static: [], jsonServer: [] };
     for (const t of Object.values(targets)) await cannon({ ...t, duration: 1 }); // JIT, caches

@@ -21,7 +21,8 @@ module.exports = function setupClient(client) {
       requests.push({
         method: 'GET',
         path,
-        headers: { authorization: `Bearer ${token}`, lang: 'en' },
+        // As a browser or a phone's HTTP stack asks, so that the answers come gzipped.
+        headers: { authorization: `Bearer ${token}`, lang: 'en', 'accept-encoding': 'gzip' },
       });
     }
   }

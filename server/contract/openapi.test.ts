@@ -60,7 +60,7 @@ describe('the API document', () => {
     const res = await fetch(`${server.url}/api/openapi.json`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
-    // When this fails after a change to the contract or the routes: npm run openapi
+    // When this fails after a change to the contract or the routes: npm run write:openapi
     expect(await res.json()).toEqual(committed);
   });
 

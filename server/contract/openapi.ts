@@ -14,7 +14,7 @@ import { RECORDS } from './records';
 // server validates or answers: these schemas are documentation, and the tests hold the
 // server's answers to them.
 
-/** The document as kept in the repository (npm run openapi writes it). */
+/** The document as kept in the repository (npm run write:openapi writes it). */
 export const DOCUMENT_FILE = path.join(__dirname, 'openapi.json');
 
 /** The headers the app sends, in its order; each call replaces the whole set. */

@@ -1,5 +1,5 @@
 // Writes the document the server serves at /api/openapi.json into the repository, for readers
-// without a running server. Run: npm run openapi (a test fails while the two differ).
+// without a running server. Run: npm run write:openapi (a test fails while the two differ).
 import fs from 'node:fs';
 import path from 'node:path';
 

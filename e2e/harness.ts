@@ -69,6 +69,29 @@ export function fundAndBrowser(): { fund: Fund; browser: Browser } {
   return shared;
 }
 
+/**
+ * A phone page on the home tab of `account`, signed in through the API and its token stored as
+ * the browser build keeps it, so the app opens signed in; `beforeLoad` runs in the page first.
+ */
+export async function homeOf(
+  shared: { fund: Fund; browser: Browser },
+  account: { empno: string; password: string },
+  beforeLoad?: () => void,
+) {
+  const login = await fetch(`${shared.fund.url}api/UsersAuth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ empno: account.empno, password: account.password }),
+  });
+  const token = ((await login.json()) as { result: { token: string } }).result.token;
+  const phone = await openPhone(shared.browser);
+  await phone.page.addInitScript((stored) => localStorage.setItem('token', stored), token);
+  if (beforeLoad) await phone.page.addInitScript(beforeLoad);
+  await phone.page.goto(shared.fund.url);
+  await phone.page.getByTestId('transaction').nth(3).waitFor({ timeout: 15000 });
+  return phone;
+}
+
 /** A phone-sized page that records every page error and console error. */
 export async function openPhone(browser: Browser) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'ar' });

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { hashPassword } from '../server/passwords';
 import { prepareInserts } from '../server/seed';
 
-import { fundAndBrowser, openPhone, screenshot, seriousViolations } from './harness';
+import { fundAndBrowser, homeOf, screenshot, seriousViolations } from './harness';
 
 const shared = fundAndBrowser();
 
@@ -44,17 +44,7 @@ let seeded: Promise<void> | undefined;
 /** The home tab of the fixture's employee, signed in through a stored token. */
 async function home() {
   await (seeded ??= seedFixture());
-  const login = await fetch(`${shared.fund.url}api/UsersAuth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ empno: account.empno, password: account.password }),
-  });
-  const token = ((await login.json()) as { result: { token: string } }).result.token;
-  const phone = await openPhone(shared.browser);
-  await phone.page.addInitScript((stored) => localStorage.setItem('token', stored), token);
-  await phone.page.goto(shared.fund.url);
-  await phone.page.getByTestId('transaction').nth(3).waitFor({ timeout: 15000 });
-  return phone;
+  return homeOf(shared, account);
 }
 
 const isFocused = (element: Locator) => element.evaluate((el) => el === document.activeElement);

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { hashPassword } from '../server/passwords';
 import { prepareInserts } from '../server/seed';
 
-import { fundAndBrowser, openPhone, outputDir, screenshot, seriousViolations } from './harness';
+import { fundAndBrowser, homeOf, outputDir, screenshot, seriousViolations } from './harness';
 
 const shared = fundAndBrowser();
 
@@ -53,24 +53,13 @@ let seeded: Promise<void> | undefined;
 /** The home tab of the fixture's employee, signed in through a stored token. */
 async function home() {
   await (seeded ??= seedFixture());
-  const login = await fetch(`${shared.fund.url}api/UsersAuth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ empno: account.empno, password: account.password }),
-  });
-  const token = ((await login.json()) as { result: { token: string } }).result.token;
-  const phone = await openPhone(shared.browser);
-  await phone.page.addInitScript((stored) => {
-    localStorage.setItem('token', stored);
-    // The print dialog is the browser's own; the test prints the page itself, as PDF.
+  // The print dialog is the browser's own; the test prints the page itself, as PDF.
+  return homeOf(shared, account, () => {
     (window as unknown as { printed: number }).printed = 0;
     window.print = () => {
       (window as unknown as { printed: number }).printed += 1;
     };
-  }, token);
-  await phone.page.goto(shared.fund.url);
-  await phone.page.getByTestId('transaction').nth(3).waitFor({ timeout: 15000 });
-  return phone;
+  });
 }
 
 async function openSpending(page: Page) {

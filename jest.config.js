@@ -20,6 +20,9 @@ const app = {
 module.exports = {
   // Half the cores: the machines are shared, and the server tests start real servers and scrypt.
   maxWorkers: '50%',
+  // A guard against a test that hangs, not a claim about speed: on a loaded machine the suites that
+  // seed tens of thousands of rows or start several servers take many times a quiet run's time.
+  testTimeout: 60_000,
   projects: [
     { ...app, displayName: 'ios', preset: 'jest-expo/ios' },
     { ...app, displayName: 'android', preset: 'jest-expo/android' },

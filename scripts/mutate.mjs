@@ -12,7 +12,12 @@ import { Stryker } from '@stryker-mutator/core';
 const areas = {
   records: {
     what: 'the JSON decoder, the readers of fields and the transaction record',
-    mutate: ['src/network/remote/json.ts', 'src/model/fields.ts', 'src/model/user_model.ts'],
+    mutate: [
+      'src/network/remote/json.ts',
+      'src/model/json_value.ts',
+      'src/model/fields.ts',
+      'src/model/user_model.ts',
+    ],
     projects: ['ios'],
     statics: false,
     tests: [

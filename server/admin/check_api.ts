@@ -6,15 +6,15 @@ import type { AxiosResponseHeaders } from 'axios';
 import { resolveApiBaseUrl } from '../../app.config';
 import { ParseError } from '../../src/model/fields';
 import { HospitalModel } from '../../src/model/hospital_model';
-import { LoginModel } from '../../src/model/login_model';
-import { TotalCostModel } from '../../src/model/total_cost_model';
-import { UserModel } from '../../src/model/user_model';
 import {
   isJsonObject,
   isLosslessNumber,
   type JsonObject,
   type JsonValue,
-} from '../../src/network/remote/json';
+} from '../../src/model/json_value';
+import { LoginModel } from '../../src/model/login_model';
+import { TotalCostModel } from '../../src/model/total_cost_model';
+import { UserModel } from '../../src/model/user_model';
 
 import { UsageError } from './accounts';
 import { type Answer, ApiError, DioHelper } from './app_client';

@@ -30,7 +30,11 @@ const areas = {
   },
   client: {
     what: 'the HTTP client and the door to the fund',
-    mutate: ['src/network/remote/dio_helper.ts', 'src/network/remote/fund_api.ts'],
+    mutate: [
+      'src/network/remote/api_client.ts',
+      'src/network/remote/dio_helper.ts',
+      'src/network/remote/fund_api.ts',
+    ],
     projects: ['ios', 'android', 'web'],
     statics: false,
     tests: [

@@ -10,6 +10,11 @@ const importGroups = {
   'newlines-between': 'always',
 };
 
+const throughAlias = {
+  regex: '^\\.\\./(?!\\.\\./app\\.config$)',
+  message: 'Import through @/.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -58,11 +63,20 @@ module.exports = defineConfig([
     // Across folders the app's files are named from the top, '@/network/remote/dio_helper';
     // only the build settings live outside src/.
     files: ['src/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [throughAlias] }] },
+  },
+  {
+    // The records read decoded values and nothing of how they arrived: the server's tools load
+    // them without the app's network layer.
+    files: ['src/model/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [{ regex: '^\\.\\./(?!\\.\\./app\\.config$)', message: 'Import through @/.' }],
+          patterns: [
+            throughAlias,
+            { group: ['@/network/*'], message: 'The records stand apart from the network layer.' },
+          ],
         },
       ],
     },

@@ -49,14 +49,9 @@ module.exports = {
       // Each suite's SQLite errors are Errors of its own, whichever suite ran before it.
       setupFiles: ['<rootDir>/server/testing/jest_setup.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // The app's HTTP client runs here for the API checker, with stand-ins for the two
-      // modules it takes only its compiled-in base URL from (server/admin/app_client).
-      moduleNameMapper: {
-        '^react-native$': '<rootDir>/server/admin/app_client/react_native.ts',
-        '^expo-constants$': '<rootDir>/server/admin/app_client/expo_constants.ts',
-        // The app's own path alias, for the app modules loaded here.
-        '^@/(.*)$': '<rootDir>/src/$1',
-      },
+      // The app's own path alias, for the app modules loaded here: the records, and the HTTP
+      // client the API checker runs (without React Native: DioHelper is the app's alone).
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       // @fastify/static needs content-disposition 3, which ships only as an ES module; so does
       // the module Expo's Babel preset reads EXPO_PUBLIC_ settings from (app.config.ts).
       transformIgnorePatterns: ['/node_modules/(?!content-disposition/|expo/virtual/)'],

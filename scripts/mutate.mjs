@@ -12,7 +12,12 @@ import { Stryker } from '@stryker-mutator/core';
 const areas = {
   records: {
     what: 'the JSON decoder, the readers of fields and the transaction record',
-    mutate: ['src/network/remote/json.ts', 'src/model/fields.ts', 'src/model/user_model.ts'],
+    mutate: [
+      'src/network/remote/json.ts',
+      'src/model/json_value.ts',
+      'src/model/fields.ts',
+      'src/model/user_model.ts',
+    ],
     projects: ['ios'],
     statics: false,
     tests: [
@@ -25,7 +30,11 @@ const areas = {
   },
   client: {
     what: 'the HTTP client and the door to the fund',
-    mutate: ['src/network/remote/dio_helper.ts', 'src/network/remote/fund_api.ts'],
+    mutate: [
+      'src/network/remote/api_client.ts',
+      'src/network/remote/dio_helper.ts',
+      'src/network/remote/fund_api.ts',
+    ],
     projects: ['ios', 'android', 'web'],
     statics: false,
     tests: [

@@ -6,18 +6,18 @@ import type { AxiosResponseHeaders } from 'axios';
 import { resolveApiBaseUrl } from '../../app.config';
 import { ParseError } from '../../src/model/fields';
 import { HospitalModel } from '../../src/model/hospital_model';
-import { LoginModel } from '../../src/model/login_model';
-import { TotalCostModel } from '../../src/model/total_cost_model';
-import { UserModel } from '../../src/model/user_model';
 import {
   isJsonObject,
   isLosslessNumber,
   type JsonObject,
   type JsonValue,
-} from '../../src/network/remote/json';
+} from '../../src/model/json_value';
+import { LoginModel } from '../../src/model/login_model';
+import { TotalCostModel } from '../../src/model/total_cost_model';
+import { UserModel } from '../../src/model/user_model';
+import { type Answer, ApiClient, ApiError } from '../../src/network/remote/api_client';
 
 import { UsageError } from './accounts';
-import { type Answer, ApiError, DioHelper } from './app_client';
 import { readPassword } from './terminal';
 
 // Checks a fund's server the way the app will use it: through the app's own client (the same
@@ -88,10 +88,19 @@ class Fault extends Error {}
 
 let seen: Pick<Exchange, 'status' | 'contentType' | 'location' | 'bytes'> = { bytes: 0 };
 
-/** The app's client for `base`, with a look at each raw answer before the app decodes it. */
-function setUpClient(base: string, timeoutMs: number): void {
-  DioHelper.init(base);
-  const defaults = DioHelper.client.defaults;
+/**
+ * The app's client for `base`, as a shipped phone build sets it up, with a look at each raw
+ * answer before the app decodes it.
+ */
+function setUpClient(base: string, timeoutMs: number): ApiClient {
+  // Node's own http adapter, the one axios would pick here anyway: the proxy rule below is its.
+  const client = new ApiClient({
+    baseURL: base,
+    release: true,
+    adapter: 'http',
+    timeout: timeoutMs,
+  });
+  const defaults = client.http.defaults;
   const decoders = defaults.transformResponse;
   const look = (data: unknown, headers: AxiosResponseHeaders, status?: number) => {
     const header = (name: string) => {
@@ -107,11 +116,11 @@ function setUpClient(base: string, timeoutMs: number): void {
     return data;
   };
   defaults.transformResponse = [look, ...[decoders ?? []].flat()];
-  defaults.timeout = timeoutMs;
   // In Node, axios sends through the proxy named in http_proxy: on a plain-http hop that proxy
   // reads the password and the token. Plain http goes to loopback only, directly; https passes a
   // proxy only inside its tunnel.
   if (/^http:/i.test(base)) defaults.proxy = false;
+  return client;
 }
 
 async function send(path: string, request: () => Promise<Answer>): Promise<Exchange> {
@@ -382,20 +391,20 @@ export async function checkApi(baseUrl: string, options: CheckApiOptions): Promi
         detail: `plain http on loopback (${base}): fine for a test, a phone needs https`,
       };
 
-  setUpClient(base, options.timeoutMs ?? 30_000);
+  const client = setUpClient(base, options.timeoutMs ?? 30_000);
   const { empno, password } = options;
-  const login = await send('UsersAuth/login', () => DioHelper.postDate({ empno, password }));
+  const login = await send('UsersAuth/login', () => client.postDate({ empno, password }));
   const signedIn = signInCheck(login);
   const reads: Exchange[] = [];
   for (const { path } of READS) {
     if (signedIn.token === undefined) break;
     const token = signedIn.token;
-    reads.push(await send(path, () => DioHelper.getDate(token, path)));
+    reads.push(await send(path, () => client.getDate(token, path)));
   }
   const refused = async (token: string) => {
     const exchanges: Exchange[] = [];
     for (const { path } of READS)
-      exchanges.push(await send(path, () => DioHelper.getDate(token, path)));
+      exchanges.push(await send(path, () => client.getDate(token, path)));
     return exchanges;
   };
   // The app sends "Bearer " and nothing after it when it holds no token.

@@ -6,11 +6,12 @@ import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020';
 import addFormats from 'ajv-formats';
 
 import { HospitalModel } from '../../src/model/hospital_model';
+import { isJsonObject, type JsonObject } from '../../src/model/json_value';
 import { LoginModel } from '../../src/model/login_model';
 import { TotalCostModel } from '../../src/model/total_cost_model';
 import { UserModel } from '../../src/model/user_model';
-import { requestTimeoutMs } from '../../src/network/remote/dio_helper';
-import { decodeJson, isJsonObject, type JsonObject } from '../../src/network/remote/json';
+import { requestTimeoutMs } from '../../src/network/remote/api_client';
+import { decodeJson } from '../../src/network/remote/json';
 import { REPO_ROOT } from '../config';
 import { openDb } from '../db';
 import {

@@ -1,4 +1,3 @@
-import type { JsonObject } from '@/network/remote/json';
 import { answer } from '@/test/answer';
 
 import {
@@ -9,6 +8,7 @@ import {
   readTruthValue,
   readWholeNumber,
 } from './fields';
+import type { JsonObject } from './json_value';
 
 const fails = Symbol('ParseError');
 type Reader = (json: JsonObject, record: string, key: string) => unknown;

@@ -4,7 +4,7 @@ import {
   jsonText,
   type JsonObject,
   type JsonValue,
-} from '@/network/remote/json';
+} from './json_value';
 
 // Server ids and amounts are 64-bit on the server side; bigint keeps them exact.
 const int64Min = -(2n ** 63n);

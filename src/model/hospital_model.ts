@@ -1,6 +1,5 @@
-import type { JsonObject } from '@/network/remote/json';
-
 import { readText } from './fields';
+import type { JsonObject } from './json_value';
 
 /** One service provider of the fund. */
 export class HospitalModel {

@@ -1,5 +1,3 @@
-import type { JsonObject } from '@/network/remote/json';
-
 import {
   readNumberFromText,
   readObject,
@@ -7,6 +5,7 @@ import {
   readTruthValue,
   readWholeNumber,
 } from './fields';
+import type { JsonObject } from './json_value';
 
 /**
  * The signed-in user as the server describes it. Nothing of it is kept, but every member is

@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 
-import { type JsonObject, LosslessNumber } from '@/network/remote/json';
 import { answer } from '@/test/answer';
 
 import { ParseError } from './fields';
 import { HospitalModel } from './hospital_model';
+import { type JsonObject, LosslessNumber } from './json_value';
 import { LoginModel } from './login_model';
 import { TotalCostModel } from './total_cost_model';
 import { UserModel } from './user_model';

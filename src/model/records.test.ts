@@ -1,8 +1,8 @@
-import { jsonText, type JsonObject } from '@/network/remote/json';
 import { answer } from '@/test/answer';
 
 import { ParseError } from './fields';
 import { HospitalModel } from './hospital_model';
+import { jsonText, type JsonObject } from './json_value';
 import { LoginModel } from './login_model';
 import { TotalCostModel } from './total_cost_model';
 import { UserModel } from './user_model';

@@ -1,6 +1,5 @@
-import type { JsonObject } from '@/network/remote/json';
-
 import { readNumberFromText, readText } from './fields';
+import type { JsonObject } from './json_value';
 
 /** The employee's totals. */
 export class TotalCostModel {

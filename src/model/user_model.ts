@@ -1,6 +1,5 @@
-import type { JsonObject } from '@/network/remote/json';
-
 import { isPlainDecimal, isPlainText, readNumberFromText, readText } from './fields';
+import type { JsonObject } from './json_value';
 
 /** One transaction of the insured person or of a family member. */
 export class UserModel {

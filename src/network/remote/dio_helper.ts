@@ -1,48 +1,13 @@
-import { type AxiosInstance, type AxiosResponseHeaders, create, isAxiosError } from 'axios';
+import type { AxiosInstance } from 'axios';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import { apiBaseUrlProblem } from './api_base_url';
-import { decodeJson, type JsonValue } from './json';
+import { type Answer, ApiClient } from './api_client';
 
-/** An answer as the callers see it: a 2xx status and the decoded body (JSON, or text). */
-export type Answer = { status: number; data: JsonValue | string };
+export { type Answer, ApiError, type ApiErrorKind, requestTimeoutMs } from './api_client';
 
-/**
- * What went wrong, for the rules that read it (a 401 ends the session):
- * - `status`: the server answered outside 200 to 299, the code is in `status`;
- * - `connection`: no answer (refused, reset, no network);
- * - `timeout`: no answer in the time the client allows;
- * - `malformed`: an answer arrived but is not what was asked for (bad JSON, a wrong shape);
- * - `insecure`: nothing was sent, the base URL is not one this build may speak to.
- */
-export type ApiErrorKind = 'status' | 'connection' | 'timeout' | 'malformed' | 'insecure';
-
-/**
- * Every failure of a request to the fund. The message is deliberately plain: the client's own
- * errors carry the request's headers and body, that is the bearer token and the password.
- */
-export class ApiError extends Error {
-  readonly kind: ApiErrorKind;
-  readonly status?: number;
-  constructor(kind: ApiErrorKind, message: string, status?: number) {
-    super(message);
-    this.name = 'ApiError';
-    this.kind = kind;
-    this.status = status;
-  }
-}
-
-const jsonLabel = /^\s*(application\/([\w.+-]+\+)?json|text\/json)\s*(;|$)/i;
-
-function decodeAnswer(body: unknown, headers: AxiosResponseHeaders): JsonValue | string {
-  if (typeof body !== 'string') return body as JsonValue;
-  const type = headers?.['content-type'];
-  if (typeof type !== 'string' || !jsonLabel.test(type)) return body;
-  if (body.trim() === '') return null;
-  return decodeJson(body);
-}
-
+// The platform's part of the client: which base URL this build was given for the platform it
+// runs on, and whether the bundle is a release one. Everything else is `ApiClient`'s.
 function configuredBaseUrl(): string {
   const urls = Constants.expoConfig?.extra?.apiBaseUrl as
     { web: string; native: string } | undefined;
@@ -50,96 +15,28 @@ function configuredBaseUrl(): string {
   return Platform.OS === 'web' ? urls.web : urls.native;
 }
 
-function toApiError(error: unknown): ApiError {
-  if (error instanceof ApiError) return error;
-  if (isAxiosError(error)) {
-    const status = error.response?.status;
-    if (status !== undefined) {
-      return new ApiError('status', `Request failed with status ${status}`, status);
-    }
-    const kind = error.code === 'ETIMEDOUT' ? 'timeout' : 'connection';
-    return new ApiError(kind, `Connection failed${error.code ? ` (${error.code})` : ''}`);
-  }
-  // A parser's own message quotes the body, which may hold a token: keep it out.
-  if (error instanceof SyntaxError) {
-    return new ApiError('malformed', 'Answer labelled JSON is not valid JSON');
-  }
-  return new ApiError('connection', 'Request failed');
-}
-
-/** How long a request may take, from sending to the last byte of its answer. */
-export const requestTimeoutMs = 30_000;
-
 export type ClientOptions = { readonly timeout?: number };
 
 /** The app's only way to the fund's API server. */
 export class DioHelper {
   static client: AxiosInstance;
-  /** Why no request may leave, when the base URL is one this build must not use. */
-  private static refusal: string | undefined;
+  private static api: ApiClient;
 
   static init(baseURL: string = configuredBaseUrl(), options: ClientOptions = {}): void {
-    // The app config refuses such a URL already; this holds for a build made around it too.
-    const problem = apiBaseUrlProblem(baseURL, !__DEV__);
-    if (problem) console.error(problem);
-    DioHelper.refusal = problem;
-    DioHelper.client = create({
-      baseURL,
-      params: {},
-      headers: {},
-      // Bodies leave as the app wrote them: the login's JSON text, or none at all as null. A GET
-      // must not leave its body undefined: axios's XHR adapter, which the browser and React
-      // Native both use, then drops Content-Type, and every request carries all three headers.
-      transformRequest: [(body: string | null | undefined) => body ?? null],
-      // Bodies arrive as text and are decoded here, only when labelled JSON, keeping numbers exact.
-      responseType: 'text',
-      transformResponse: [decodeAnswer],
-      validateStatus: (status) => status >= 200 && status <= 299,
-      // A server that takes the request and never answers must not leave the indicator forever:
-      // the request then fails as any other, on the operation's usual error path.
-      timeout: options.timeout ?? requestTimeoutMs,
-      // A time limit reached reports ETIMEDOUT, apart from an abort (ECONNABORTED).
-      transitional: { clarifyTimeoutError: true },
-      maxRedirects: 0,
-      // The API authenticates by bearer token, never by cookie: no XSRF header to add. Left on,
-      // the browser's adapter reads the cookie through the asynchronous cookieStore first, so
-      // every request waits for a free main thread before it leaves.
-      withXSRFToken: false,
-    });
+    DioHelper.api = new ApiClient({ baseURL, release: !__DEV__, timeout: options.timeout });
+    DioHelper.client = DioHelper.api.http;
   }
 
   /** The client's default header set, replaced wholesale before every request. */
   static get headers(): Record<string, string> {
-    return { ...(DioHelper.client.defaults.headers.common as Record<string, string>) };
-  }
-
-  private static setHeaders(authorization: string): void {
-    DioHelper.client.defaults.headers.common = {
-      'Content-Type': 'application/json',
-      Authorization: authorization,
-      lang: 'en',
-    };
+    return DioHelper.api.headers;
   }
 
   static async getDate(token: string | undefined, path: string): Promise<Answer> {
-    DioHelper.setHeaders(`Bearer ${token ?? ''}`);
-    return DioHelper.send(() => DioHelper.client.get(path));
+    return DioHelper.api.getDate(token, path);
   }
 
   static async postDate(data: Record<string, string | number | boolean | null>): Promise<Answer> {
-    DioHelper.setHeaders('');
-    return DioHelper.send(() => DioHelper.client.post('UsersAuth/login', JSON.stringify(data)));
-  }
-
-  private static async send(
-    request: () => Promise<{ status: number; data: unknown }>,
-  ): Promise<Answer> {
-    if (DioHelper.refusal) throw new ApiError('insecure', DioHelper.refusal);
-    try {
-      const answer = await request();
-      return { status: answer.status, data: answer.data as JsonValue | string };
-    } catch (error) {
-      throw toApiError(error);
-    }
+    return DioHelper.api.postDate(data);
   }
 }

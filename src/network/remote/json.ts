@@ -1,15 +1,16 @@
-import { LosslessNumber, parse } from 'lossless-json';
+import { parse } from 'lossless-json';
 
-export { LosslessNumber, isLosslessNumber } from 'lossless-json';
+import { type JsonValue, LosslessNumber } from '@/model/json_value';
 
-/**
- * A decoded JSON value. A `number` here is always a whole number that a native parse reads
- * exactly (at most 15 digits, no fraction, no exponent); every other number keeps its source
- * text as a `LosslessNumber`, so "42.0" stays distinguishable from "42" and 2^63 is never rounded.
- */
-export type JsonValue =
-  null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
-export type JsonObject = { [key: string]: JsonValue };
+// The values decoding gives are the records' own; the network's callers take them from here too.
+export {
+  isJsonObject,
+  isLosslessNumber,
+  type JsonObject,
+  type JsonValue,
+  jsonText,
+  LosslessNumber,
+} from '@/model/json_value';
 
 // A number that a native parse could alter: one with a fraction or exponent, or 16+ digits.
 // The test runs over the whole text, strings included; a false hit only costs the slow path.
@@ -62,26 +63,4 @@ export function decodeJson(text: string): JsonValue {
 /** What `decodeJson` gives, always by the slower parse that keeps every number's form. */
 export function decodeJsonExactly(text: string): JsonValue {
   return parse(text, null, parseNumber) as JsonValue;
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof LosslessNumber)
-  );
-}
-
-/** The value's JSON text, numbers in their source form. */
-export function jsonText(value: JsonValue | undefined): string {
-  if (value === undefined) return 'null';
-  if (value instanceof LosslessNumber) return value.toString();
-  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
-  if (isJsonObject(value)) {
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`)
-      .join(',')}}`;
-  }
-  return JSON.stringify(value);
 }

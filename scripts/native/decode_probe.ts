@@ -4,10 +4,11 @@
 // whose lines it compares with what the records must give.
 import { ParseError } from '../../src/model/fields';
 import { HospitalModel } from '../../src/model/hospital_model';
+import { isJsonObject, type JsonObject } from '../../src/model/json_value';
 import { LoginModel } from '../../src/model/login_model';
 import { TotalCostModel } from '../../src/model/total_cost_model';
 import { UserModel } from '../../src/model/user_model';
-import { decodeJson, isJsonObject, type JsonObject } from '../../src/network/remote/json';
+import { decodeJson } from '../../src/network/remote/json';
 
 function object(text: string): JsonObject {
   const json = decodeJson(text);

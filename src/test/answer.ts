@@ -1,4 +1,5 @@
-import { decodeJson, isJsonObject, type JsonObject } from '@/network/remote/json';
+import { isJsonObject, type JsonObject } from '@/model/json_value';
+import { decodeJson } from '@/network/remote/json';
 
 /** A JSON object from its text, through the app's own decoder, so numbers arrive as they would. */
 export function answer(text: string): JsonObject {

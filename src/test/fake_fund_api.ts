@@ -1,7 +1,7 @@
 import type { HospitalModel } from '@/model/hospital_model';
 import type { LoginModel } from '@/model/login_model';
 import type { UserModel } from '@/model/user_model';
-import { ApiError } from '@/network/remote/dio_helper';
+import { ApiError } from '@/network/remote/api_client';
 import type { FundApi, Region, TotalsAnswer } from '@/network/remote/fund_api';
 
 /**

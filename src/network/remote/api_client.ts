@@ -6,8 +6,10 @@ import {
   isAxiosError,
 } from 'axios';
 
+import type { JsonValue } from '@/model/json_value';
+
 import { apiBaseUrlProblem } from './api_base_url';
-import { decodeJson, type JsonValue } from './json';
+import { decodeJson } from './json';
 
 // The HTTP client itself, told everything it depends on: no platform module, no build global.
 // The app reaches it through `DioHelper`, which reads the settings from the app config and the

@@ -1,8 +1,9 @@
+import { LosslessNumber } from '@/model/json_value';
 import { setDevelopmentBuild } from '@/test/build_kind';
 import { LoopbackServer, loopbackForFile } from '@/test/loopback_server';
 
-import { ApiError, DioHelper } from './dio_helper';
-import { LosslessNumber } from './json';
+import { ApiError } from './api_client';
+import { DioHelper } from './dio_helper';
 
 const server = loopbackForFile();
 

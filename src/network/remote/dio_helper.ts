@@ -4,8 +4,6 @@ import { Platform } from 'react-native';
 
 import { type Answer, ApiClient } from './api_client';
 
-export { type Answer, ApiError, type ApiErrorKind, requestTimeoutMs } from './api_client';
-
 // The platform's part of the client: which base URL this build was given for the platform it
 // runs on, and whether the bundle is a release one. Everything else is `ApiClient`'s.
 function configuredBaseUrl(): string {

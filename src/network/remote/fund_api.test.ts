@@ -1,7 +1,8 @@
 import { totals, transaction } from '@/test/fund_data';
 import { LoopbackServer, loopbackForFile, type Reply } from '@/test/loopback_server';
 
-import { ApiError, DioHelper } from './dio_helper';
+import { ApiError } from './api_client';
+import { DioHelper } from './dio_helper';
 import { fundApi } from './fund_api';
 
 const server = loopbackForFile();

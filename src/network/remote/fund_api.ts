@@ -1,11 +1,12 @@
 import { ParseError } from '@/model/fields';
 import { HospitalModel } from '@/model/hospital_model';
+import { isJsonObject, type JsonObject, type JsonValue, jsonText } from '@/model/json_value';
 import { LoginModel } from '@/model/login_model';
 import { TotalCostModel } from '@/model/total_cost_model';
 import { UserModel } from '@/model/user_model';
 
-import { ApiError, DioHelper } from './dio_helper';
-import { isJsonObject, type JsonObject, type JsonValue, jsonText } from './json';
+import { ApiError } from './api_client';
+import { DioHelper } from './dio_helper';
 
 /** The two regions of the fund's service providers, by their path ("allemp/hos/1"). */
 export type Region = 1 | 2;

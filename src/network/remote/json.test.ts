@@ -1,6 +1,8 @@
 import * as fc from 'fast-check';
 
-import { decodeJson, decodeJsonExactly, jsonText, LosslessNumber } from './json';
+import { jsonText, LosslessNumber } from '@/model/json_value';
+
+import { decodeJson, decodeJsonExactly } from './json';
 
 describe('decodeJson', () => {
   // Lists as well as objects, at the top and nested past the depth the quick check walks.

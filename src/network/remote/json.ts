@@ -2,16 +2,6 @@ import { parse } from 'lossless-json';
 
 import { type JsonValue, LosslessNumber } from '@/model/json_value';
 
-// The values decoding gives are the records' own; the network's callers take them from here too.
-export {
-  isJsonObject,
-  isLosslessNumber,
-  type JsonObject,
-  type JsonValue,
-  jsonText,
-  LosslessNumber,
-} from '@/model/json_value';
-
 // A number that a native parse could alter: one with a fraction or exponent, or 16+ digits.
 // The test runs over the whole text, strings included; a false hit only costs the slow path.
 const riskyNumber = /\d[.eE]|\d{16}/;

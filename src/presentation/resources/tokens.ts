@@ -4,7 +4,10 @@
  * the palette and the text styles.
  */
 
-/** Insets, padding inside boxes and the gaps between a page's parts. */
+/**
+ * Insets, padding inside boxes and the gaps between a page's parts. The few lengths between its
+ * steps (10, 14, 15) are each one component's own look and stay with its style.
+ */
 export const spacing = {
   xxs: 4,
   xs: 8,

@@ -4,12 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { Responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { raisedCard } from '@/presentation/resources/theme_manager';
+import { radii, spacing } from '@/presentation/resources/tokens';
 
 import { madeStyle } from './made_styles';
 import { SlotText } from './slot_text';
 
 /** The inset around a card's raised box, on every side. */
-export const cardInset = 8;
+export const cardInset = spacing.xs;
 
 type CardFrameProps = {
   /** Height of the coloured box as a fraction of the screen height. */
@@ -61,7 +62,7 @@ export function MyCard({ title, value, backgroundColor, textColor }: MyCardProps
 
 const styles = StyleSheet.create({
   outer: { padding: cardInset },
-  box: { ...raisedCard, borderRadius: 20, padding: 12, overflow: 'hidden' },
+  box: { ...raisedCard, borderRadius: radii.lg, padding: spacing.sm, overflow: 'hidden' },
   column: { alignItems: 'center' },
   centred: { textAlign: 'center' },
 });

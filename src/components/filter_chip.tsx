@@ -2,6 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppStrings } from '@/presentation/resources/strings';
+import { radii, spacing } from '@/presentation/resources/tokens';
 
 import { SlotText } from './slot_text';
 
@@ -27,9 +28,9 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     minHeight: 48,
     justifyContent: 'center',
-    paddingHorizontal: 16,
-    marginVertical: 4,
-    borderRadius: 24,
+    paddingHorizontal: spacing.md,
+    marginVertical: spacing.xxs,
+    borderRadius: radii.xl,
     borderWidth: 1,
     borderColor: ColorManager.primary,
     backgroundColor: ColorManager.withOpacity(ColorManager.primary, 0.08),

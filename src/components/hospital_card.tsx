@@ -6,6 +6,7 @@ import { AppImages } from '@/presentation/resources/images';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
+import { radii } from '@/presentation/resources/tokens';
 
 import { Picture } from './picture';
 import { SlotText } from './slot_text';
@@ -34,10 +35,10 @@ export function HospitalCard({ name }: HospitalCardProps) {
 }
 
 const styles = StyleSheet.create({
-  surface: { flex: 1, borderRadius: 20 },
+  surface: { flex: 1, borderRadius: radii.lg },
   box: {
     flex: 1,
-    borderRadius: 20,
+    borderRadius: radii.lg,
     backgroundColor: ColorManager.white,
     alignItems: 'center',
     overflow: 'hidden',

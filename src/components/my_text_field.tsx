@@ -21,6 +21,7 @@ import {
   textSlot,
   underlineColor,
 } from '@/presentation/resources/theme_manager';
+import { radii, spacing } from '@/presentation/resources/tokens';
 
 import { useFormField } from './form';
 
@@ -241,7 +242,7 @@ export function AppTextField({
 }
 
 const styles = StyleSheet.create({
-  pill: { borderRadius: 50 },
+  pill: { borderRadius: radii.pill },
   ring: {
     outlineWidth: 2,
     outlineStyle: 'solid',
@@ -278,5 +279,5 @@ const styles = StyleSheet.create({
     height: inputTheme.underlineWidth,
     borderRadius: inputTheme.underlineRadius,
   },
-  message: { paddingHorizontal: 16, paddingTop: 4 },
+  message: { paddingHorizontal: spacing.md, paddingTop: spacing.xxs },
 });

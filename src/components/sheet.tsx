@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppStrings } from '@/presentation/resources/strings';
+import { radii, spacing } from '@/presentation/resources/tokens';
 
 import { useFocusReturn } from './focus_return';
 import { RaisedButton } from './raised_button';
@@ -68,7 +69,7 @@ export function Sheet({ control: { visible, origin, close }, title, children }: 
     >
       <View style={styles.root}>
         {/* First in reading order, so a browser puts the focus on the title when it opens. */}
-        <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
+        <View style={[styles.panel, { paddingBottom: spacing.md + insets.bottom }]}>
           <View focusable={false} style={styles.heading}>
             <SlotText slot="headlineLarge" role="heading" aria-level={2}>
               {title}
@@ -100,11 +101,11 @@ const styles = StyleSheet.create({
   panel: {
     zIndex: 1,
     maxHeight: '85%',
-    padding: 16,
-    gap: 12,
+    padding: spacing.md,
+    gap: spacing.sm,
     backgroundColor: ColorManager.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
+    borderTopLeftRadius: radii.lg,
+    borderTopRightRadius: radii.lg,
   },
   heading: { alignItems: 'flex-start' },
   content: { flexGrow: 0 },

@@ -3,6 +3,7 @@ import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message'
 
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { fontFamilyFor } from '@/presentation/resources/fonts';
+import { radii, spacing } from '@/presentation/resources/tokens';
 
 function coloredToast(backgroundColor: string) {
   return function ColoredToast({ text1 }: ToastConfigParams<unknown>) {
@@ -29,9 +30,9 @@ export const toastConfig: ToastConfig = {
 const styles = StyleSheet.create({
   toast: {
     maxWidth: '90%',
-    borderRadius: 24,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
+    borderRadius: radii.xl,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
   },
   text: {
     color: ColorManager.white,

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { UserModel } from '@/model/user_model';
 import { AppStrings } from '@/presentation/resources/strings';
+import { spacing } from '@/presentation/resources/tokens';
 
 import { withCurrency } from './money';
 import { Sheet, type SheetControl } from './sheet';
@@ -37,5 +38,5 @@ export function TransactionDetailsSheet({ control }: { control: SheetControl<Use
 }
 
 const styles = StyleSheet.create({
-  list: { gap: 12 },
+  list: { gap: spacing.sm },
 });

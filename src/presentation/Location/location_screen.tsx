@@ -20,6 +20,7 @@ import { Responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
 import { type AppTheme, textSlot } from '@/presentation/resources/theme_manager';
+import { spacing } from '@/presentation/resources/tokens';
 
 type RegionRoute = { key: 'eastCentral' | 'westSouth'; title: string };
 
@@ -28,12 +29,12 @@ export const regions: readonly RegionRoute[] = [
   { key: 'westSouth', title: AppStrings.westSouthRegion },
 ];
 
-/** A largest cell of 200 plus the spacing of 20. */
-const cellSpan = 220;
-const spacing = 20;
+const cellSpacing = spacing.lg;
+/** A largest cell of 200 plus the spacing between cells. */
+const cellSpan = 200 + cellSpacing;
 const rowHeight = 160;
 /** The body's inset on each side. */
-const inset = 12;
+const inset = spacing.sm;
 
 /**
  * The regions run right to left on every platform, whatever the phone's own locale: the first at
@@ -64,7 +65,7 @@ const ProviderCell = memo(function ProviderCell({ item, width }: CellProps) {
 
 // A cell's own height plus the spacing under it, the same for every row.
 function getItemLayout(_data: ArrayLike<HospitalModel> | null | undefined, index: number) {
-  const length = rowHeight + spacing;
+  const length = rowHeight + cellSpacing;
   return { length, offset: length * index, index };
 }
 
@@ -79,7 +80,7 @@ type GridProps = {
 
 function ProviderGrid({ region, providers, width, state, shown }: GridProps) {
   const columns = gridColumns(width);
-  const cellWidth = Math.max(0, (width - spacing * (columns - 1)) / columns);
+  const cellWidth = Math.max(0, (width - cellSpacing * (columns - 1)) / columns);
   const renderItem = useCallback<ListRenderItem<HospitalModel>>(
     ({ item }) => <ProviderCell item={item} width={cellWidth} />,
     [cellWidth],
@@ -177,5 +178,5 @@ const styles = StyleSheet.create({
   indicator: { backgroundColor: ColorManager.primary },
   gap15: { height: 15 },
   row: { justifyContent: 'space-between' },
-  cell: { height: rowHeight + spacing, paddingBottom: spacing },
+  cell: { height: rowHeight + cellSpacing, paddingBottom: cellSpacing },
 });

@@ -18,6 +18,7 @@ import { responsive, Responsive } from '@/presentation/resources/responsive';
 import { Routes } from '@/presentation/resources/routes';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
+import { radii, spacing } from '@/presentation/resources/tokens';
 
 const requireEmpNo = (text: string) => (text.length === 0 ? AppStrings.empNoRequired : null);
 const requirePassword = (text: string) => (text.length === 0 ? AppStrings.passwordRequired : null);
@@ -92,7 +93,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 20 },
+  content: { padding: spacing.lg },
   centred: { textAlign: 'center' },
-  button: { borderRadius: 50 },
+  button: { borderRadius: radii.pill },
 });

@@ -23,6 +23,7 @@ import { filterLabel } from '@/presentation/home/spending/spending_sheet';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
+import { spacing } from '@/presentation/resources/tokens';
 
 // Rows hold no state of their own, so a cell is keyed by its place: a keystroke that changes
 // the matches updates the cells on screen in place instead of mounting new ones.
@@ -136,6 +137,6 @@ export function RebortScreen() {
 const styles = StyleSheet.create({
   // Fills the space between the two bars: a body a full screen high would run under the bottom
   // bar and hide the end of the list there.
-  body: { flex: 1, padding: 12 },
+  body: { flex: 1, padding: spacing.sm },
   list: { flex: 1 },
 });

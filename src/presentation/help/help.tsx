@@ -6,6 +6,7 @@ import { TabPage } from '@/components/tab_page';
 import { responsive } from '@/presentation/resources/responsive';
 import { AppStrings } from '@/presentation/resources/strings';
 import { appBarTheme } from '@/presentation/resources/theme_manager';
+import { spacing } from '@/presentation/resources/tokens';
 
 /** What the app is for, and who made it. */
 export function Help() {
@@ -34,8 +35,8 @@ export function Help() {
 }
 
 const styles = StyleSheet.create({
-  body: { flexGrow: 1, padding: 8 },
-  paragraph: { padding: 8 },
+  body: { flexGrow: 1, padding: spacing.xs },
+  paragraph: { padding: spacing.xs },
   spacer: { flexGrow: 1 },
   centred: { textAlign: 'center' },
 });

@@ -17,6 +17,7 @@ import { AppImages } from '@/presentation/resources/images';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
+import { spacing } from '@/presentation/resources/tokens';
 
 import { useHomeCubit } from './cubit/cubit';
 import { useHomeRefresh } from './home_refresh';
@@ -118,7 +119,7 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   // Fills the space between the two bars: a body a full screen high would run under the
   // bottom bar.
-  body: { flex: 1, padding: 12, alignItems: 'stretch' },
+  body: { flex: 1, padding: spacing.sm, alignItems: 'stretch' },
   userRow: { flexDirection: 'row', alignItems: 'center' },
   pictureBox: { alignItems: 'center', justifyContent: 'center' },
   picture: {

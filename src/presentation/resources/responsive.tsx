@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import type { ScreenSize } from './screen_size';
+import { spacing } from './tokens';
 
 /**
  * Lengths relative to the screen. The "context" is the `ScreenSize` a component gets from
@@ -21,8 +22,8 @@ export class Responsive {
   }
 
   // Fixed gaps screens reuse; each is a ready element.
-  readonly gapHeight20 = (<View style={{ height: 20 }} />);
-  readonly gapHeight30 = (<View style={{ height: 30 }} />);
+  readonly gapHeight20 = (<View style={{ height: spacing.lg }} />);
+  readonly gapHeight30 = (<View style={{ height: spacing.xl }} />);
   readonly gapWidth15 = (<View style={{ width: 15 }} />);
 }
 

@@ -10,6 +10,7 @@ import {
   getRegularStyle,
   getSemiBoldStyle,
 } from './styles_manager';
+import { radii, spacing } from './tokens';
 
 /** The named text styles screens take; they may change a slot's colour, nothing else. */
 export type TextSlot =
@@ -93,13 +94,13 @@ export const buttonTheme = {
 } as const;
 
 export const inputTheme = {
-  contentPadding: 8,
+  contentPadding: spacing.xs,
   hintStyle: getRegularStyle(ColorManager.darkGrey, 14),
   labelStyle: getMediumStyle(ColorManager.black, 14),
   errorStyle: getRegularStyle(ColorManager.error, 12),
   prefixIconColor: ColorManager.darkGrey,
   underlineWidth: 1.5,
-  underlineRadius: 8,
+  underlineRadius: radii.md,
 } as const;
 
 /** The colour of a field's underline in each of its states. */
@@ -114,25 +115,6 @@ export const bottomNavigationTheme = {
   inactiveColor: ColorManager.withOpacity(ColorManager.primary, 0.5),
   /** Labels under selected and unselected entries alike. */
   labeled: true,
-} as const;
-
-/**
- * The fund's settings that no control of the app reads today, kept together so that the control
- * that comes to need one (a text button, a disabled or plain rounded button, a prefix in a field,
- * an icon in a list row) takes its look from here rather than from a literal. The status bar
- * needs no colour of its own while pages draw edge to edge (the top bar runs under it), and the
- * cards' white and grey shadow stay with Paper's own shadow (see `cardTheme`).
- */
-export const unusedThemeSettings = {
-  statusBarColor: ColorManager.primary,
-  buttonBorderRadius: 12,
-  textButtonLabelStyle: getRegularStyle(ColorManager.white, 17),
-  disabledColor: ColorManager.grey,
-  prefixStyle: getRegularStyle(ColorManager.darkGrey, 14),
-  iconColor: ColorManager.primary,
-  listIconColor: ColorManager.primary,
-  cardColor: ColorManager.white,
-  cardShadowColor: ColorManager.grey,
 } as const;
 
 function weightOf(fontWeight: PaperFont['fontWeight']): 400 | 500 | 700 {
@@ -163,9 +145,10 @@ export function getApplicationTheme(): AppTheme {
       surface: ColorManager.white,
       error: ColorManager.error,
       onSurfaceDisabled: ColorManager.grey,
-      // Raised surfaces stay white at every height instead of taking Paper's tint.
+      // Raised surfaces stay white at every height instead of taking Paper's tint; level 0, no
+      // surface at all, is Paper's own.
       elevation: {
-        level0: 'transparent',
+        ...base.colors.elevation,
         level1: ColorManager.white,
         level2: ColorManager.white,
         level3: ColorManager.white,

@@ -5,6 +5,7 @@ import { SlotText } from '@/components/slot_text';
 import type { TransactionFilter } from '@/presentation/home/cubit/cubit';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppStrings } from '@/presentation/resources/strings';
+import { radii, spacing } from '@/presentation/resources/tokens';
 
 import { barPercent } from './spending';
 
@@ -57,15 +58,15 @@ export function BarList({ title, bars, onPress }: BarListProps) {
 }
 
 const styles = StyleSheet.create({
-  chart: { gap: 8 },
+  chart: { gap: spacing.xs },
   // A touch target of its own, as tall as a button.
-  entry: { minHeight: 48, justifyContent: 'center', borderRadius: 6 },
+  entry: { minHeight: 48, justifyContent: 'center', borderRadius: radii.sm },
   pressed: { backgroundColor: ColorManager.withOpacity(ColorManager.primary, 0.08) },
   track: {
     height: 12,
-    borderRadius: 6,
+    borderRadius: radii.sm,
     overflow: 'hidden',
     backgroundColor: ColorManager.withOpacity(ColorManager.primary, 0.12),
   },
-  bar: { height: '100%', borderRadius: 6, backgroundColor: ColorManager.primary },
+  bar: { height: '100%', borderRadius: radii.sm, backgroundColor: ColorManager.primary },
 });

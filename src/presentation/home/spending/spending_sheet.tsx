@@ -7,6 +7,7 @@ import { SlotText } from '@/components/slot_text';
 import type { TotalCostModel } from '@/model/total_cost_model';
 import { type HomeCubit, type TransactionFilter } from '@/presentation/home/cubit/cubit';
 import { AppStrings } from '@/presentation/resources/strings';
+import { spacing } from '@/presentation/resources/tokens';
 
 import { type Bar, BarList } from './bar_list';
 import { agreesWithTotal, type SpendingSummary, spendingOf } from './spending';
@@ -93,5 +94,5 @@ export function SpendingSheet({ control, cubit, totals }: SpendingSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  charts: { gap: 20 },
+  charts: { gap: spacing.lg },
 });

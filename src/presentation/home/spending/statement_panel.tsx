@@ -10,6 +10,7 @@ import type { TotalCostModel } from '@/model/total_cost_model';
 import type { UserModel } from '@/model/user_model';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppStrings } from '@/presentation/resources/strings';
+import { radii, spacing } from '@/presentation/resources/tokens';
 
 import { dayOf, type StatementPeriod, statementContent, statementPeriods } from './statement';
 import { deliverStatement, statementAction } from './statement_export';
@@ -97,12 +98,12 @@ export function StatementPanel({ transactions, totals }: StatementPanelProps) {
 
 const styles = StyleSheet.create({
   panel: { gap: 10 },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   choice: {
     minHeight: 48,
     justifyContent: 'center',
     paddingHorizontal: 14,
-    borderRadius: 24,
+    borderRadius: radii.xl,
     borderWidth: 1,
     borderColor: ColorManager.primary,
   },

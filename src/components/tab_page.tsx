@@ -2,7 +2,6 @@ import { type ReactNode, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, type TextStyle, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { ErrorOccurred, type HomeState, Loading } from '@/presentation/home/cubit/state';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppStrings } from '@/presentation/resources/strings';
 import type { AppTheme } from '@/presentation/resources/theme_manager';
@@ -45,24 +44,22 @@ export function Page({ children }: { children: ReactNode }) {
   );
 }
 
+/** What a tab page shows; a screen that follows the holder picks it from the holder's state. */
+export type PageShown = 'content' | 'progress' | 'error';
+
 export type TabPageProps = {
   title: string;
   /** The bar title's look; the tab screens' own (title large, in white) unless given. */
   titleStyle?: TextStyle;
   /** Actions at the bar's end; pass a kept element, or the bar redraws with every page. */
   actions?: ReactNode;
-  /**
-   * The holder's state, for a page that follows it: while it is Loading the whole page is the
-   * progress indicator, while it is ErrorOccurred the error text.
-   */
-  state?: HomeState;
-  /** False while data the content needs is missing: the indicator shows whatever the state. */
-  ready?: boolean;
+  /** The content under the bar, or the progress indicator or error text in the whole page's place. */
+  shows?: PageShown;
   children: ReactNode;
 };
 
 /** The scaffold of every tab screen: the page, its top bar, and the loading and error pages. */
-export function TabPage({ title, titleStyle, actions, state, ready = true, children }: TabPageProps) {
+export function TabPage({ title, titleStyle, actions, shows = 'content', children }: TabPageProps) {
   const theme = useTheme<AppTheme>();
   // Kept between redraws, so a keystroke in the page's content leaves the bar alone.
   const bar = useMemo(
@@ -77,8 +74,8 @@ export function TabPage({ title, titleStyle, actions, state, ready = true, child
     ),
     [title, titleStyle, theme, actions],
   );
-  if (state instanceof Loading || !ready) return <ProgressView />;
-  if (state instanceof ErrorOccurred) return <ErrorView />;
+  if (shows === 'progress') return <ProgressView />;
+  if (shows === 'error') return <ErrorView />;
   // The bar is the page's banner and what follows it the main part, for those who move through
   // a page by its landmarks.
   return (

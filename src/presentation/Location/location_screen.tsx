@@ -14,6 +14,7 @@ import { TabPage } from '@/components/tab_page';
 import { useCubitState } from '@/core/cubit_provider';
 import type { HospitalModel } from '@/model/hospital_model';
 import { useHomeCubit } from '@/presentation/home/cubit/cubit';
+import { pageShown } from '@/presentation/home/cubit/page_shown';
 import type { HomeState } from '@/presentation/home/cubit/state';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { Responsive } from '@/presentation/resources/responsive';
@@ -153,7 +154,7 @@ export function LocationScreen() {
   );
 
   return (
-    <TabPage title={AppStrings.providers} state={state}>
+    <TabPage title={AppStrings.providers} shows={pageShown(state)}>
       <View style={styles.body}>
         <TabView
           style={rtlLayout}

@@ -20,6 +20,7 @@ import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
 
 import { useHomeCubit } from './cubit/cubit';
+import { pageShown } from './cubit/page_shown';
 import { useHomeRefresh } from './home_refresh';
 import type { SpendingSummary } from './spending/spending';
 import { SpendingSheet, useShowSpending } from './spending/spending_sheet';
@@ -90,7 +91,7 @@ export function HomeScreen() {
 
   const totals = cubit.totalCostModel;
   return (
-    <TabPage title={AppStrings.home} actions={logout} state={state} ready={totals !== null}>
+    <TabPage title={AppStrings.home} actions={logout} shows={pageShown(state, totals !== null)}>
       {totals && (
         <View style={styles.body}>
           <UserRow totals={totals} />

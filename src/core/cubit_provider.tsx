@@ -89,10 +89,12 @@ export function useCubitListener<S extends StateKind>(
 }
 
 /**
- * Runs `start` once for each appearance of the calling screen, as its first render begins: the
- * work it starts (a load) is under way while the rest of the page is still being drawn, rather
- * than once the whole page has been committed. It runs inside a render, so it may emit (screens
- * hear of an emit after the render) but must not set a component's state itself.
+ * How a screen loads: runs `start` once for each appearance of the calling screen, as its first
+ * render begins. The work it starts (a load) is under way while the rest of the page is still
+ * being drawn, rather than once the whole page has been committed; called before the screen reads
+ * the holder's state, the first drawing already shows the load's Loading, not what the page
+ * before it left. It runs inside a render, so it may emit (screens hear of an emit after the
+ * render) but must not set a component's state itself.
  */
 export function useOnAppear(start: () => void): void {
   const started = useRef<true | null>(null);

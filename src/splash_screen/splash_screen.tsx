@@ -1,11 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { navigateToAndReplacement } from '@/components/component';
 import { Logo } from '@/components/logo';
+import { TopBar } from '@/components/top_bar';
 import { whenIdle } from '@/core/when_idle';
 import { prefetchSignedIn } from '@/layout/signed_in';
 import { CacheHelper, CacheKeys } from '@/network/remote/cache_helper';
@@ -45,10 +44,8 @@ export function SplashScreen() {
 
   return (
     <View style={styles.page} role="main">
-      <StatusBar style="dark" />
-      <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
-        {null}
-      </Appbar.Header>
+      {/* The bar keeps no room for the status bar: the page is white under both. */}
+      <TopBar backgroundColor={ColorManager.white} statusBarStyle="dark" statusBarHeight={0} />
       <View style={styles.column}>
         <Logo widthFraction={0.6} heightFraction={0.4} />
       </View>
@@ -58,6 +55,5 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorManager.white },
-  bar: { backgroundColor: ColorManager.white, elevation: 0 },
   column: { flex: 1, justifyContent: 'center', alignItems: 'center' },
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import {
@@ -11,9 +11,10 @@ import {
 import { HospitalCard } from '@/components/hospital_card';
 import { objectKey } from '@/components/object_key';
 import { TabPage } from '@/components/tab_page';
-import { useCubitState } from '@/core/cubit_provider';
+import { useCubitState, useOnAppear } from '@/core/cubit_provider';
 import type { HospitalModel } from '@/model/hospital_model';
 import { useHomeCubit } from '@/presentation/home/cubit/cubit';
+import { pageShown } from '@/presentation/home/cubit/page_shown';
 import type { HomeState } from '@/presentation/home/cubit/state';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { Responsive } from '@/presentation/resources/responsive';
@@ -113,18 +114,16 @@ function ProviderGrid({ region, providers, width, state, shown }: GridProps) {
 /** The fund's providers in two regional tabs, each a grid of cards. */
 export function LocationScreen() {
   const cubit = useHomeCubit();
+  // Both loads at once, every time the tab is opened.
+  useOnAppear(() => {
+    void cubit.getHospitalData1();
+    void cubit.getHospitalData2();
+  });
   const state = useCubitState(cubit);
   const theme = useTheme<AppTheme>();
   const screen = useScreenSize();
   // The screen's own: a redraw after an emit keeps the tab the user chose.
   const [index, setIndex] = useState(0);
-
-  // Both loads at once, every time the tab is opened; before the first paint, so their
-  // Loading replaces whatever the previous tab left on screen.
-  useLayoutEffect(() => {
-    void cubit.getHospitalData1();
-    void cubit.getHospitalData2();
-  }, [cubit]);
 
   const navigationState: NavigationState<RegionRoute> = { index, routes: [...regions] };
   const renderScene = ({ route, layout }: SceneRendererProps & { route: RegionRoute }) => (
@@ -154,7 +153,7 @@ export function LocationScreen() {
   );
 
   return (
-    <TabPage title={AppStrings.providers} state={state}>
+    <TabPage title={AppStrings.providers} shows={pageShown(state)}>
       <View style={styles.body}>
         <TabView
           style={rtlLayout}

@@ -19,6 +19,7 @@ import { TransactionRow } from '@/components/transaction_row';
 import { useCubitState } from '@/core/cubit_provider';
 import type { UserModel } from '@/model/user_model';
 import { type HomeCubit, useHomeCubit } from '@/presentation/home/cubit/cubit';
+import { pageShown } from '@/presentation/home/cubit/page_shown';
 import { filterLabel } from '@/presentation/home/spending/spending_sheet';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
@@ -108,7 +109,7 @@ export function RebortScreen() {
   const shown = filter ? cubit.filteredResults : typed ? cubit.searchResults : cubit.userData;
 
   return (
-    <TabPage title={AppStrings.transactions} state={state} ready={totals !== null}>
+    <TabPage title={AppStrings.transactions} shows={pageShown(state, totals !== null)}>
       <View style={styles.body}>
         {header}
         <FlatList

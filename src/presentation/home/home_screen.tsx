@@ -5,7 +5,8 @@ import { listCardHeight } from '@/components/list_card';
 import { objectKey } from '@/components/object_key';
 import { useSheet } from '@/components/sheet';
 import { SlotText } from '@/components/slot_text';
-import { TabPage, TopBarAction } from '@/components/tab_page';
+import { TabPage } from '@/components/tab_page';
+import { TopBarAction } from '@/components/top_bar';
 import { TotalCard } from '@/components/total_card';
 import { TransactionDetailsSheet } from '@/components/transaction_details';
 import { TransactionRow } from '@/components/transaction_row';
@@ -20,6 +21,7 @@ import { AppStrings } from '@/presentation/resources/strings';
 import { spacing } from '@/presentation/resources/tokens';
 
 import { useHomeCubit } from './cubit/cubit';
+import { pageShown } from './cubit/page_shown';
 import { useHomeRefresh } from './home_refresh';
 import type { SpendingSummary } from './spending/spending';
 import { SpendingSheet, useShowSpending } from './spending/spending_sheet';
@@ -59,9 +61,8 @@ function UserRow({ totals }: { totals: TotalCostModel }) {
 /** Who is signed in, their total, the first transactions, and the logout. */
 export function HomeScreen() {
   const cubit = useHomeCubit();
-  // Both loads at once, every time the tab is opened (and on a pull), and before the state is
-  // read: the first drawing already shows their Loading, and the layout around the tab (the
-  // bottom bar, the toast) is drawn while the requests are on their way.
+  // Both loads at once, every time the tab is opened and on a pull; the layout around the tab
+  // (the bottom bar, the toast) is drawn while the requests are on their way.
   const load = useCallback(() => {
     void cubit.getUserData();
     void cubit.getTotalCost();
@@ -90,7 +91,7 @@ export function HomeScreen() {
 
   const totals = cubit.totalCostModel;
   return (
-    <TabPage title={AppStrings.home} actions={logout} state={state} ready={totals !== null}>
+    <TabPage title={AppStrings.home} actions={logout} shows={pageShown(state, totals !== null)}>
       {totals && (
         <View style={styles.body}>
           <UserRow totals={totals} />

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
+import { TopBar } from '@/components/top_bar';
 import { AppLayout, HomeScreen } from '@/layout/signed_in';
 import { LoginScreen } from '@/presentation/Login/login_screen';
 import { SplashScreen } from '@/splash_screen/splash_screen';
@@ -34,9 +34,7 @@ export class RouteGenerator {
   static unDefinedRoute(): ReactElement {
     return (
       <View style={styles.page}>
-        <Appbar.Header>
-          <Appbar.Content title={AppStrings.noRouteFound} />
-        </Appbar.Header>
+        <TopBar title={AppStrings.noRouteFound} />
         <View style={styles.body} role="main">
           <Text>{AppStrings.noRouteFound}</Text>
         </View>

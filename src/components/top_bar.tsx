@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import type { CommunityIconName } from '@/presentation/resources/icon_glyphs';
 import { appBarTheme } from '@/presentation/resources/theme_manager';
+import { radii, spacing } from '@/presentation/resources/tokens';
 
 import { madeStyle } from './made_styles';
 
@@ -55,7 +56,7 @@ export function TopBar({
   const look = madeStyle({
     height: inset + barHeight,
     paddingTop: inset,
-    paddingHorizontal: 4 + Math.max(left, right),
+    paddingHorizontal: spacing.xxs + Math.max(left, right),
     backgroundColor,
   });
   const centred = titleAlign === 'centre';
@@ -116,12 +117,12 @@ const styles = StyleSheet.create({
   },
   spacer: { width: 52 },
   centred: { flex: 1, alignItems: 'center' },
-  start: { flex: 1, marginStart: 12 },
+  start: { flex: 1, marginStart: spacing.sm },
   centredTitle: { textAlign: 'center' },
   action: {
     width: 48,
     height: 48,
-    borderRadius: 24,
+    borderRadius: radii.xl,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',

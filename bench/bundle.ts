@@ -88,9 +88,10 @@ function writeLibrariesProject(platform: Platform, name: string, root?: string):
       },
     }),
   );
+  // The app's Babel settings, which decide how much of Paper the bundles take.
   writeFileSync(
     join(dir, 'babel.config.js'),
-    "module.exports = { presets: ['babel-preset-expo'] };\n",
+    `module.exports = require(${JSON.stringify(join(repoRoot, 'babel.config.js'))});\n`,
   );
   // Paper's default icon set goes where the app's build sends it, to an icon set of no glyphs
   // here: the libraries as the app's build configures them, without the app's own icons.

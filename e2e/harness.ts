@@ -72,11 +72,13 @@ export function fundAndBrowser(): { fund: Fund; browser: Browser } {
 /**
  * A phone page on the home tab of `account`, signed in through the API and its token stored as
  * the browser build keeps it, so the app opens signed in; `beforeLoad` runs in the page first.
+ * `pixelRatio` draws the page as a phone's dense screen does (device pixels to a CSS pixel).
  */
 export async function homeOf(
   shared: { fund: Fund; browser: Browser },
   account: { empno: string; password: string },
   beforeLoad?: () => void,
+  pixelRatio = 1,
 ) {
   const login = await fetch(`${shared.fund.url}api/UsersAuth/login`, {
     method: 'POST',
@@ -84,7 +86,7 @@ export async function homeOf(
     body: JSON.stringify({ empno: account.empno, password: account.password }),
   });
   const token = ((await login.json()) as { result: { token: string } }).result.token;
-  const phone = await openPhone(shared.browser);
+  const phone = await openPhone(shared.browser, pixelRatio);
   await phone.page.addInitScript((stored) => localStorage.setItem('token', stored), token);
   if (beforeLoad) await phone.page.addInitScript(beforeLoad);
   await phone.page.goto(shared.fund.url);
@@ -93,8 +95,12 @@ export async function homeOf(
 }
 
 /** A phone-sized page that records every page error and console error. */
-export async function openPhone(browser: Browser) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'ar' });
+export async function openPhone(browser: Browser, pixelRatio = 1) {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    deviceScaleFactor: pixelRatio,
+    locale: 'ar',
+  });
   const page = await context.newPage();
   const problems: string[] = [];
   const consoleLines: string[] = [];

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { CardFrame, cardInset } from './card';
 import { SlotText } from './slot_text';
@@ -44,7 +44,7 @@ export function MyListCard({
           color={textColor}
           numberOfLines={2}
           ellipsizeMode="tail"
-          style={styles.name}
+          style={[styles.name, cutBelowSecondLine]}
         >
           {name}
         </SlotText>
@@ -60,6 +60,14 @@ export function MyListCard({
     </CardFrame>
   );
 }
+
+// A browser cuts the text at its second line by clipping the box around it, and still draws the
+// lines past it below the clip. The hamza over an alef stands higher than its line's box, so the
+// third line's hamzas showed as marks under the second, while the deepest tails of the second
+// line's letters end a little above its box's lower edge. The clip ends that little higher, a
+// tenth of the text's size: below those tails, above the hamzas.
+const cutBelowSecondLine =
+  Platform.OS === 'web' ? ({ clipPath: 'inset(0 0 0.1em 0)' } as TextStyle) : null;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

@@ -3,11 +3,13 @@ import { createRoot, type Root } from 'react-dom/client';
 import { PaperProvider } from 'react-native-paper';
 
 import { UserModel } from '@/model/user_model';
+import { AppStrings } from '@/presentation/resources/strings';
 import { getApplicationTheme } from '@/presentation/resources/theme_manager';
 
 import { TransactionRow } from './transaction_row';
 
-// The browser build's row is drawn with the page's own elements: what a member sees and presses.
+// The browser build's row: the phone's card inside the page's own button, what a member sees and
+// presses.
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -45,9 +47,10 @@ it('shows the person, the transaction, the date and the exact amount, in a row o
     '2026-03-14',
     '9007199254740993',
   ]);
-  expect(row.style.height).toBe('90px');
-  // Not pressable without a handler: no button for the keyboard to stop at.
+  expect(getComputedStyle(row).height).toBe('90px');
+  // Not pressable without a handler: no button for the keyboard to stop at, nothing to hint at.
   expect(row.tagName).toBe('DIV');
+  expect(row.hasAttribute('aria-description')).toBe(false);
 });
 
 it('is a button that hands over its record and itself when pressed, and follows a new record', () => {
@@ -55,6 +58,7 @@ it('is a button that hands over its record and itself when pressed, and follows 
   const row = draw({ item: record, height: 90, onPress });
   expect(row.tagName).toBe('BUTTON');
   expect(row.getAttribute('type')).toBe('button');
+  expect(row.getAttribute('aria-description')).toBe(AppStrings.showDetails);
   act(() => row.click());
   expect(onPress).toHaveBeenCalledWith(record, row);
 

@@ -72,8 +72,9 @@ export async function memberDataRoutes(
     const header = request.headers.authorization ?? '';
     const match = /^Bearer +(\S+) *$/i.exec(header);
     if (!match) return refuse(reply, 'Sign in first: no bearer token was sent', false);
-    // One reading a request, for the sessions and the answers' versions kept in memory.
-    request.dataVersion = dataVersion.read();
+    // One reading for the requests that arrived together, for the sessions and the answers'
+    // versions kept in memory.
+    request.dataVersion = await dataVersion.afterRequestsRead();
     const employeeId = sessions.resolve(match[1]!, request.dataVersion);
     if (employeeId === null)
       return refuse(reply, 'The session is unknown or has expired; sign in again', true);

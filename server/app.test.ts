@@ -608,6 +608,30 @@ describe('answers and headers', () => {
     }
   });
 
+  it.each([
+    ['a password', { password: 'a logged secret' }],
+    ['a token', { token: 'a logged secret' }],
+    ['the headers', { headers: { authorization: 'Bearer a logged secret' } }],
+    ['a body', { body: { empno: '1001', password: 'a logged secret' } }],
+    [
+      'the token an error holds',
+      { err: Object.assign(new Error('failed'), { token: 'a logged secret' }) },
+    ],
+  ])('keeps %s out of a log line that carries it', async (_, fields) => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk) => (log += chunk));
+    const server = await startServer({ logger: true, logStream: stream });
+    try {
+      server.app.log.warn(fields, 'a line with a secret');
+    } finally {
+      await server.close();
+    }
+    expect(log).toContain('a line with a secret');
+    expect(log).toContain('[redacted]');
+    expect(log).not.toContain('a logged secret');
+  });
+
   it('logs each request once it is answered, on one line with its status, time and id', async () => {
     const stream = new PassThrough();
     let log = '';

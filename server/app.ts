@@ -62,6 +62,19 @@ const pathOf = (url: string): string => url.split('?')[0] ?? url;
 
 type Logging = { logger: FastifyServerOptions['logger']; flush: () => void };
 
+const CENSORED = '[redacted]';
+// Fields that hold a secret, or may: a line that carries one shows that it was there, not what
+// it held.
+const SECRET_FIELDS = ['password', 'token', 'authorization', 'cookie', 'headers', 'body'] as const;
+const censor = () => CENSORED;
+
+/** pino's fields of an error, without any secret an error may carry as a field of its own. */
+function errorFields(error: Error): pino.SerializedError {
+  const fields = pino.stdSerializers.err(error);
+  for (const field of SECRET_FIELDS) if (field in fields) fields[field] = CENSORED;
+  return fields;
+}
+
 function logging(on: boolean, stream?: NodeJS.WritableStream): Logging {
   if (!on) return { logger: false, flush: () => {} };
   // stdout is written from libuv's threads, many lines at a time under load, rather than by one
@@ -72,8 +85,10 @@ function logging(on: boolean, stream?: NodeJS.WritableStream): Logging {
     logger: {
       stream: stream ?? destination!,
       level: process.env.LOG_LEVEL || 'info',
-      // Fastify's own request fields, but the address without its query: a client may put
-      // anything there, a token included.
+      // Each field a line holds is built by name: the request's are Fastify's own, but the
+      // address without its query (a client may put anything there, a token included), and
+      // never its headers or body. Serializers rather than pino's redaction paths, which copy
+      // and walk every line: a serializer costs only the lines that hold its field.
       serializers: {
         req: (request: FastifyRequest) => ({
           method: request.method,
@@ -82,22 +97,8 @@ function logging(on: boolean, stream?: NodeJS.WritableStream): Logging {
           remoteAddress: request.ip,
           remotePort: request.socket?.remotePort,
         }),
-      },
-      // Fastify's request serializer logs neither headers nor bodies; these paths make sure a
-      // custom log line that includes them cannot leak a token or a password either.
-      redact: {
-        paths: [
-          'req.headers.authorization',
-          'req.headers.cookie',
-          'headers.authorization',
-          'req.body',
-          'body',
-          'password',
-          'token',
-          '*.password',
-          '*.token',
-        ],
-        censor: '[redacted]',
+        err: errorFields,
+        ...Object.fromEntries(SECRET_FIELDS.map((field) => [field, censor])),
       },
     },
   };

@@ -2,13 +2,13 @@ import os from 'node:os';
 import { Readable } from 'node:stream';
 
 import type { Db } from '../db';
-import { answerQueries } from '../store/answers';
 
 import { AnswerCache, type Body } from './cache';
 import { gzipPieces, isGzip } from './gzip';
 import { AnswerPool } from './pool';
 import type { JobKind } from './protocol';
 import { type AnswerReader, answerReader, drain } from './queries';
+import { AnswerVersions } from './versions';
 
 export interface AnswerOptions {
   /** Bytes of answers kept between requests; an answer over a quarter of it is never kept. */
@@ -70,7 +70,7 @@ export class MemberAnswers {
   private readonly cache: AnswerCache<number>;
   // The employee's version each kept answer was built at (see answer_versions in db.ts).
   private readonly builtAt = new Map<number, number>();
-  private readonly versionOf;
+  private readonly versions: AnswerVersions;
   private readonly inline: AnswerReader;
   private readonly pool: AnswerPool | null;
   private readonly chunkBytes: number;
@@ -84,7 +84,7 @@ export class MemberAnswers {
     this.cache = new AnswerCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
     this.chunkBytes = options.chunkBytes ?? DEFAULT_CHUNK_BYTES;
     this.stats = options.stats ?? { hits: 0, misses: 0, building: 0, builds: 0 };
-    this.versionOf = answerQueries(db).version;
+    this.versions = new AnswerVersions(db);
     this.inline = answerReader(db);
     const threads = options.threads ?? defaultThreads();
     this.pool =
@@ -93,16 +93,14 @@ export class MemberAnswers {
         : new AnswerPool({ file: db.name, stallMs: options.stallMs ?? 60_000 }, threads);
   }
 
-  /** The employee's version now: it moves with every write of the rows their answers show. */
-  private version(employeeId: number): number {
-    return this.versionOf(employeeId);
-  }
-
-  /** The transactions answer of an employee. */
-  async transactions(employeeId: number): Promise<Answer> {
+  /**
+   * The transactions answer of an employee. `dataVersion` is the request's reading of
+   * `dataVersionOf(db)`, when it has taken one already.
+   */
+  async transactions(employeeId: number, dataVersion?: number): Promise<Answer> {
     // Keys are numbers, so a request that is answered from the cache makes no new string.
     const key = employeeId * 2;
-    const version = this.version(employeeId);
+    const version = this.versions.of(employeeId, dataVersion);
     const found = this.kept(key, version);
     if (found) return asAnswer(found);
     if (!this.pool) {
@@ -118,9 +116,9 @@ export class MemberAnswers {
   }
 
   /** The totals answer of an employee, or null when there is no such employee. */
-  async totals(employeeId: number): Promise<Buffer | null> {
+  async totals(employeeId: number, dataVersion?: number): Promise<Buffer | null> {
     const key = employeeId * 2 + 1;
-    const version = this.version(employeeId);
+    const version = this.versions.of(employeeId, dataVersion);
     const found = this.kept(key, version);
     if (found) return found[0]!;
     if (!this.pool) {
@@ -300,6 +298,7 @@ export class MemberAnswers {
   }
 
   async close(): Promise<void> {
+    this.versions.close();
     await this.pool?.close();
   }
 }

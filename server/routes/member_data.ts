@@ -72,8 +72,9 @@ export async function memberDataRoutes(
     const header = request.headers.authorization ?? '';
     const match = /^Bearer +(\S+) *$/i.exec(header);
     if (!match) return refuse(reply, 'Sign in first: no bearer token was sent', false);
-    // One reading a request, for the sessions kept in memory.
-    request.dataVersion = dataVersion.read();
+    // One reading for the requests that arrived together, for the sessions and the answers'
+    // versions kept in memory.
+    request.dataVersion = await dataVersion.afterRequestsRead();
     const employeeId = sessions.resolve(match[1]!, request.dataVersion);
     if (employeeId === null)
       return refuse(reply, 'The session is unknown or has expired; sign in again', true);
@@ -87,11 +88,11 @@ export async function memberDataRoutes(
   const providerRows = providers(db);
 
   app.get('/allemp/Getall', async (request, reply) =>
-    sendAnswer(request, reply, await answers.transactions(request.employeeId)),
+    sendAnswer(request, reply, await answers.transactions(request.employeeId, request.dataVersion)),
   );
 
   app.get('/allemp/sum', async (request, reply) => {
-    const body = await answers.totals(request.employeeId);
+    const body = await answers.totals(request.employeeId, request.dataVersion);
     // Deleting an employee takes the sessions along; this covers a file edited with foreign keys off.
     if (!body) return refuse(reply, 'The session is unknown or has expired; sign in again', true);
     return reply.type('application/json; charset=utf-8').send(body);

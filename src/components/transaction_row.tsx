@@ -2,12 +2,11 @@ import { memo, useCallback, useRef } from 'react';
 import { type HostInstance, Pressable, type View } from 'react-native';
 
 import type { UserModel } from '@/model/user_model';
-import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppStrings } from '@/presentation/resources/strings';
 import { rippleColor } from '@/presentation/resources/theme_manager';
 
-import { MyListCard } from './list_card';
 import { madeStyle } from './made_styles';
+import { transactionCard } from './transaction_card';
 
 type RowProps = {
   item: UserModel;
@@ -38,14 +37,7 @@ export const TransactionRow = memo(function TransactionRow({ item, height, onPre
       accessibilityHint={onPress && AppStrings.showDetails}
       android_ripple={ripple}
     >
-      <MyListCard
-        name1={item.name1 ?? ''}
-        name={item.name ?? ''}
-        date={item.date ?? ''}
-        amount={item.amount}
-        backgroundColor={ColorManager.white}
-        textColor={ColorManager.grey}
-      />
+      {transactionCard(item)}
     </Pressable>
   );
 });

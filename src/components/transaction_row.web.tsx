@@ -3,11 +3,10 @@ import { type HostInstance, StyleSheet, type ViewStyle } from 'react-native';
 import { unstable_createElement as createElement } from 'react-native-web';
 
 import type { UserModel } from '@/model/user_model';
-import { ColorManager } from '@/presentation/resources/color_manager';
 import { AppStrings } from '@/presentation/resources/strings';
 
-import { MyListCard } from './list_card';
 import { madeStyle } from './made_styles';
+import { transactionCard } from './transaction_card';
 
 type RowProps = {
   item: UserModel;
@@ -36,16 +35,7 @@ export const TransactionRow = memo(function TransactionRow({ item, height, onPre
     style: [styles.row, onPress && styles.pressable, madeStyle({ height })],
     onClick: press,
     'aria-description': onPress && AppStrings.showDetails,
-    children: (
-      <MyListCard
-        name1={item.name1 ?? ''}
-        name={item.name ?? ''}
-        date={item.date ?? ''}
-        amount={item.amount}
-        backgroundColor={ColorManager.white}
-        textColor={ColorManager.grey}
-      />
-    ),
+    children: transactionCard(item),
   });
 });
 

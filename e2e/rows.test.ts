@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { hashPassword } from '../server/passwords';
 import { prepareInserts } from '../server/seed';
+import { AppStrings } from '../src/presentation/resources/strings';
 import { pressableRowReading } from '../src/test/row_reading';
 
 import { fundAndBrowser, homeOf } from './harness';
@@ -67,6 +68,17 @@ it('a row reads as on the phone: a button named by its texts, with the hint of w
     name: reading.texts.join(' '),
     hint: reading.hint,
   });
+  assert.deepEqual(problems, []);
+});
+
+it('the total card reads as on the phone too: a button with the hint of what it opens', async () => {
+  const { page, problems } = await home();
+  const card = page.getByRole('button', { name: /اجمالي المصروفات/ });
+  const reading = await accessibilityOf(page, card);
+  assert.equal(reading.role, 'button');
+  assert.equal(reading.hint, AppStrings.showSpending);
+  // The hint is read, never shown.
+  assert.equal(await page.getByText(AppStrings.showSpending).isVisible(), false);
   assert.deepEqual(problems, []);
 });
 

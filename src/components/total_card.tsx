@@ -7,6 +7,7 @@ import { AppStrings } from '@/presentation/resources/strings';
 
 import { MyCard } from './card';
 import { withCurrency } from './money';
+import { usePressHint } from './press_hint';
 
 type TotalCardProps = {
   totals: TotalCostModel;
@@ -18,6 +19,7 @@ type TotalCardProps = {
 export function TotalCard({ totals, onPress }: TotalCardProps) {
   const self = useRef<View>(null);
   const press = useCallback(() => onPress?.(self.current), [onPress]);
+  const hint = usePressHint(AppStrings.showSpending);
   const card = (
     <MyCard
       title={AppStrings.totalExpenses}
@@ -29,8 +31,11 @@ export function TotalCard({ totals, onPress }: TotalCardProps) {
   );
   if (!onPress) return card;
   return (
-    <Pressable ref={self} onPress={press} role="button" accessibilityHint={AppStrings.showSpending}>
-      {card}
-    </Pressable>
+    <>
+      <Pressable ref={self} onPress={press} role="button" {...hint.props}>
+        {card}
+      </Pressable>
+      {hint.note}
+    </>
   );
 }

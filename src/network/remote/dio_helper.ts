@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import { type Answer, ApiClient } from './api_client';
+import { type Answer, ApiClient, type ClientSettings } from './api_client';
 
 // The platform's part of the client: which base URL this build was given for the platform it
 // runs on, and whether the bundle is a release one. Everything else is `ApiClient`'s.
@@ -13,7 +13,7 @@ function configuredBaseUrl(): string {
   return Platform.OS === 'web' ? urls.web : urls.native;
 }
 
-export type ClientOptions = { readonly timeout?: number };
+export type ClientOptions = Pick<ClientSettings, 'timeout'>;
 
 /** The app's only way to the fund's API server. */
 export class DioHelper {

@@ -230,10 +230,11 @@ export function permissionWarning(file: string): string | null {
 export function openDb(file: string): Db {
   if (file !== ':memory:') createPrivately(file);
   const db = new Database(file);
+  // The admin command may write while the server runs, and two servers may start on one new
+  // file together; wait for the other's lock instead of failing (first: WAL takes a lock too).
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  // The admin command may write while the server runs; wait for the other's lock instead of failing.
-  db.pragma('busy_timeout = 5000');
   // A statement on a table with triggers keeps a journal of its own, a temporary file by
   // default: in memory it costs a bulk write (seed, import) a tenth, not double, of its time.
   db.pragma('temp_store = MEMORY');
@@ -243,18 +244,21 @@ export function openDb(file: string): Db {
 
 /** Brings the schema up to `steps` migrations (all of them but in a test of an older file). */
 export function migrate(db: Db, steps = MIGRATIONS.length): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < steps; version++) {
+  const versionNow = () => db.pragma('user_version', { simple: true }) as number;
+  for (let version = versionNow(); version < steps; version = versionNow()) {
     const step = MIGRATIONS[version]!;
     // Dropping a table others refer to would delete their rows with it while foreign keys are
     // on; the switch works only outside a transaction.
     if (typeof step !== 'string') db.pragma('foreign_keys = OFF');
     try {
+      // Under the write lock, and only if no other process (a second server started with this
+      // one) took the step meanwhile.
       db.transaction(() => {
+        if (versionNow() !== version) return;
         if (typeof step === 'string') db.exec(step);
         else step.rebuild(db);
         db.pragma(`user_version = ${version + 1}`);
-      })();
+      }).immediate();
     } finally {
       if (typeof step !== 'string') db.pragma('foreign_keys = ON');
     }

@@ -50,4 +50,30 @@ describe('demo data at start', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('is made once by two servers started at the same moment on one empty file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-demo-'));
+    const file = path.join(dir, 'fund.db');
+    const started = await Promise.allSettled(
+      [0, 1].map(() => startServerProgram(file, path.join(dir, 'no-web-app'))),
+    );
+    try {
+      expect(started.map((s) => s.status === 'fulfilled' || String(s.reason))).toEqual([
+        true,
+        true,
+      ]);
+      const db = openDb(file);
+      const counts = db
+        .prepare(
+          `SELECT (SELECT COUNT(*) FROM employees) AS employees,
+                  (SELECT COUNT(*) FROM providers) AS providers`,
+        )
+        .get();
+      db.close();
+      expect(counts).toEqual({ employees: 3, providers: 60 });
+    } finally {
+      for (const s of started) if (s.status === 'fulfilled') await killHard(s.value.child);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -19,7 +19,7 @@ export async function seedDemoIfEmpty(
   if (!isEmpty(db)) return null;
   if (!isLoopback(host) && !allowed)
     return `Demo data: none made, as ${host} can be reached from the network (FUND_DEMO=1 makes it)`;
-  await seedDemo(db, cost);
+  await seedDemo(db, cost, { onlyIntoEmpty: true });
   return null;
 }
 

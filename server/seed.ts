@@ -2,7 +2,7 @@ import type { Db } from './db';
 import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from './passwords';
 import { employees } from './store/employees';
 import { familyMembers } from './store/family_members';
-import { setMeta } from './store/meta';
+import { isEmpty, setMeta } from './store/meta';
 import { providers } from './store/providers';
 import { transactions } from './store/transactions';
 
@@ -240,28 +240,37 @@ export function addProviders(
   progress?.(total, total);
 }
 
-/** The small demo fund: three employees with families, 10 to 60 transactions each, 30 providers a region. */
+/**
+ * The small demo fund: three employees with families, 10 to 60 transactions each, 30 providers a
+ * region. With `onlyIntoEmpty`, nothing is written unless the database is still empty once the
+ * write lock is held (two servers may start on one new database together); returns whether it
+ * was written.
+ */
 export async function seedDemo(
   db: Db,
   cost: ScryptCost = DEFAULT_SCRYPT_COST,
-): Promise<DemoAccount[]> {
+  { onlyIntoEmpty = false } = {},
+): Promise<boolean> {
   const hashes = await Promise.all(
     DEMO_ACCOUNTS.map((account) => hashPassword(account.password, cost)),
   );
   const rng = mulberry32(DEMO_SEED);
   const ins = prepareInserts(db);
-  db.transaction(() => {
-    DEMO_ACCOUNTS.forEach((account, index) => {
-      const employeeId = ins.employee(account.empno, account.name, hashes[index]!, '2024-01-01');
-      const memberIds = familyOf(rng, account.name, between(rng, 1, 4)).map(([name, relation]) =>
-        ins.member(employeeId, name, relation),
-      );
-      addTransactions(rng, ins, employeeId, memberIds, between(rng, 10, 60), 730);
-    });
-    addProviders(rng, ins, 30, false);
-    setMeta(db, 'demo_seeded', '1');
-  })();
-  return DEMO_ACCOUNTS;
+  return db
+    .transaction(() => {
+      if (onlyIntoEmpty && !isEmpty(db)) return false;
+      DEMO_ACCOUNTS.forEach((account, index) => {
+        const employeeId = ins.employee(account.empno, account.name, hashes[index]!, '2024-01-01');
+        const memberIds = familyOf(rng, account.name, between(rng, 1, 4)).map(([name, relation]) =>
+          ins.member(employeeId, name, relation),
+        );
+        addTransactions(rng, ins, employeeId, memberIds, between(rng, 10, 60), 730);
+      });
+      addProviders(rng, ins, 30, false);
+      setMeta(db, 'demo_seeded', '1');
+      return true;
+    })
+    .immediate();
 }
 
 export interface BulkOptions {

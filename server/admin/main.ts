@@ -4,10 +4,9 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { dbPathFrom } from '../config';
 import { type Db, openDb, permissionWarning } from '../db';
 import { DEFAULT_SCRYPT_COST } from '../passwords';
-import { seedBulk, seedDemo } from '../seed';
+import { DEMO_ACCOUNTS, seedBulk, seedDemo } from '../seed';
 import { BENCHMARK_ONLY_COST, seedFund } from '../seed_fund';
 import { employees as employeeRows } from '../store/employees';
-import { isEmpty } from '../store/meta';
 
 import {
   addEmployee,
@@ -216,11 +215,11 @@ const COMMANDS: Record<string, Command> = {
       }
       if (employees > 0) return seedManyEmployees(db, values, employees, transactions, providers);
       if (transactions === 0 && providers === 0) {
-        if (!isEmpty(db)) return 'The database already has data; no demo data added.';
-        const accounts = await seedDemo(db);
+        const added = await seedDemo(db, undefined, { onlyIntoEmpty: true });
+        if (!added) return 'The database already has data; no demo data added.';
         return [
           'Demo data added. Sign-ins:',
-          ...accounts.map((a) => `  ${a.empno}  ${a.password}`),
+          ...DEMO_ACCOUNTS.map((a) => `  ${a.empno}  ${a.password}`),
         ].join('\n');
       }
       const empno = canonicalEmpno(text(values, 'empno') ?? '9001');

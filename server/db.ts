@@ -176,6 +176,14 @@ const MIGRATIONS: (string | Rebuild)[] = [
   CREATE TRIGGER employees_deleted AFTER DELETE ON employees
     BEGIN UPDATE answer_versions SET version = version + 1 WHERE employee_id = OLD.id; END;
   `,
+  // An import of transactions keeps its batch and the range of row ids it wrote, so that it
+  // can be listed and taken back; an import taken back no longer counts as one of the file.
+  `
+  ALTER TABLE imports ADD COLUMN batch INTEGER;
+  ALTER TABLE imports ADD COLUMN first_id INTEGER;
+  ALTER TABLE imports ADD COLUMN last_id INTEGER;
+  ALTER TABLE imports ADD COLUMN undone_at TEXT;
+  `,
 ];
 
 /**

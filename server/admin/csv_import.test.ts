@@ -304,9 +304,12 @@ describe('importing a file twice', () => {
     expect(message).toContain('--force');
     expect(total()).toBe(once);
 
-    expect(await importTransactions(db, `${FILE}\n`)).toBe(1); // another file
+    // Other bytes, the same rows: taken for the same file saved again.
+    expect(await refusal(() => importTransactions(db, `${FILE}\n`))).toContain(
+      "1 of the file's rows (same employee, person, date, amount and service) are there already",
+    );
     expect(await importTransactions(db, FILE, { force: true })).toBe(1);
-    expect(total()).toBe(once + 100);
+    expect(total()).toBe(once + 50);
   });
 
   it('remembers only a file that went in', async () => {

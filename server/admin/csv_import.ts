@@ -7,8 +7,9 @@ import { normalizeEmpno, toAsciiDigits } from '../empno';
 import type { Progress } from '../seed';
 import { employees } from '../store/employees';
 import { familyMembers } from '../store/family_members';
-import { type ImportKind, imports } from '../store/imports';
+import { type BatchRows, type ImportKind, imports } from '../store/imports';
 import { providers } from '../store/providers';
+import { transactions } from '../store/transactions';
 
 import { type ImportTarget, transactionBatch, type TransactionValues } from './import_batch';
 import { type Bytes, EncodingError, TextReader } from './text_file';
@@ -32,6 +33,19 @@ export interface ImportOptions {
   progress?: Progress;
   /** The file's size in bytes, for the progress. */
   size?: number;
+  /** Check the whole file as an import would, and keep nothing of it. */
+  dryRun?: boolean;
+}
+
+/** What an import did, or (a dry run) would do. */
+export interface ImportReport {
+  rows: number;
+  /** The import's number in list-imports; null for a dry run. */
+  importId: number | null;
+  /** What the office should look at, though nothing stopped the import. */
+  warnings: string[];
+  /** What the file adds for each employee (transactions). */
+  perEmployee: { empno: string; name: string; rows: number; amount: string }[];
 }
 
 const MAX_PROBLEMS = 100;
@@ -156,7 +170,8 @@ async function importFile<V>(
   opts: ImportOptions,
   target: ImportTarget<V>,
   check: (row: Row) => V,
-): Promise<number> {
+  review?: (written: BatchRows, rows: number) => void,
+): Promise<{ rows: number; importId: number | null }> {
   let names: string[] | null = null;
   let rows = 0;
   let bad = 0;
@@ -216,13 +231,21 @@ async function importFile<V>(
       if (bad > MAX_PROBLEMS) problems.push(`... and ${bad - MAX_PROBLEMS} more bad rows`);
       throw new ImportError([`nothing imported: ${bad} of ${rows} rows are wrong`, ...problems]);
     }
-    target.finish(() => {
+    const settled = target.settle?.() ?? null;
+    if (settled && review) review(settled, rows);
+    if (opts.dryRun) {
+      target.drop();
+      if (db.inTransaction) db.exec('ROLLBACK');
+      return { rows, importId: null };
+    }
+    let importId = 0;
+    target.finish((written) => {
       // Once more where no other import of the same file can slip in between.
       const meanwhile = opts.force ? null : refusedAsImported(db, kind, sha256);
       if (meanwhile) throw new ImportError([`nothing imported: ${meanwhile}`]);
-      imports(db).record(kind, sha256, opts.file ?? null, rows);
+      importId = imports(db).record(kind, sha256, opts.file ?? null, rows, written);
     });
-    return rows;
+    return { rows, importId };
   } catch (error) {
     if (db.inTransaction) db.exec('ROLLBACK');
     if (opened) {
@@ -256,45 +279,119 @@ export const TRANSACTION_COLUMNS: Column[] = [
   { name: 'date', required: true },
 ];
 
+// A file is taken for one imported before, corrected or saved again, when at least this share
+// of its rows are already there.
+const REPEATED_SHARE = 0.5;
+const REPEATS_LISTED = 10;
+
+function repeatedImport(db: Db, earlier: Map<number | null, number>): string {
+  const [batch] = [...earlier].sort((a, b) => b[1] - a[1])[0]!;
+  if (batch === null) return 'rows that were in the database before any recorded import';
+  const record = imports(db).byBatch(batch);
+  if (!record) return 'rows of an import no longer recorded';
+  return (
+    `import ${record.id} of ${record.at} UTC${record.file ? ` (${record.file})` : ''}; ` +
+    `if this file is a corrected copy, take that import back first: npm run fund -- undo-import ${record.id}`
+  );
+}
+
 /**
  * Transactions: the employee number, the person (empty for the employee, else the name of one
  * of the employee's family members), the amount in whole dinars, the two names and the date.
+ * A file most of whose rows are there already (the same employee, person, date, amount and
+ * service) is refused unless forced: it is most likely an earlier file again, corrected or
+ * saved anew, and would count those rows twice.
  */
-export function importTransactions(
+export async function importTransactionsReport(
+  db: Db,
+  bytes: Bytes,
+  opts: ImportOptions = {},
+): Promise<ImportReport> {
+  const people = employees(db);
+  const members = familyMembers(db);
+  const rowsOf = transactions(db);
+  const target = transactionBatch(db);
+  const warnings: string[] = [];
+  let perEmployee: ImportReport['perEmployee'] = [];
+  const review = ({ batch, firstId, lastId }: BatchRows, rows: number) => {
+    if (firstId === null) return;
+    const repeats = rowsOf.repeatsOfBatch(batch, firstId);
+    if (repeats.rows > 0) {
+      const share = `${repeats.rows} of the file's rows (same employee, person, date, amount and service)`;
+      const where = repeatedImport(db, repeats.earlier);
+      if (!opts.force && repeats.rows >= rows * REPEATED_SHARE) {
+        throw new ImportError([
+          `nothing imported: ${share} are there already, from ${where}. ` +
+            'Add --force to import them once more on purpose',
+        ]);
+      }
+      warnings.push(`${share} were there already, from ${where}`);
+    }
+    const twice = rowsOf.twiceInBatch(batch, firstId, REPEATS_LISTED + 1);
+    if (twice.length) {
+      warnings.push(
+        [
+          'rows that are in the file more than once (imported as often as the file has them; ' +
+            'check they were not typed twice):',
+          ...twice
+            .slice(0, REPEATS_LISTED)
+            .map(
+              (r) =>
+                `  ${r.empno}${r.person ? ` ${quoted(r.person)}` : ''} ${r.date} ${r.amount} ${quoted(r.name)}: ${r.times} times`,
+            ),
+          ...(twice.length > REPEATS_LISTED ? ['  ... and more'] : []),
+        ].join('\n'),
+      );
+    }
+    if (opts.dryRun)
+      perEmployee = rowsOf.perEmployeeOfBatch({ batch, first: firstId, last: lastId! });
+  };
+  const done = await importFile(
+    db,
+    bytes,
+    'transactions',
+    TRANSACTION_COLUMNS,
+    opts,
+    target,
+    (row) => {
+      const typed = row.get('empno');
+      const empno = normalizeEmpno(typed);
+      if (empno === null) throw new RowProblem(`empno ${quoted(typed)} is not an employee number`);
+      const employee = people.nameByNumber(empno);
+      if (!employee) throw new RowProblem(`no employee with the number ${empno}`);
+      const person = text(row, 'person', { required: false });
+      let memberId: number | null = null;
+      if (person !== null && person !== employee.name) {
+        const member = members.idByName(employee.id, person);
+        if (member === undefined)
+          throw new RowProblem(`employee ${empno} has no family member named ${quoted(person)}`);
+        memberId = member;
+      }
+      const amount = wholeNumber(row, 'amount', MAX_AMOUNT_DIGITS);
+      const name = text(row, 'name', { required: true });
+      const name2 = text(row, 'name2', { required: false }) ?? '';
+      const date = isoDate(row, 'date');
+      return {
+        employeeId: employee.id,
+        memberId,
+        amount,
+        name: name!,
+        name2,
+        date,
+      } satisfies TransactionValues;
+    },
+    review,
+  );
+  return { ...done, warnings, perEmployee };
+}
+
+/** The transactions of a file, imported; returns how many. */
+export async function importTransactions(
   db: Db,
   bytes: Bytes,
   opts: ImportOptions = {},
 ): Promise<number> {
-  const people = employees(db);
-  const members = familyMembers(db);
-  const target = transactionBatch(db);
-  return importFile(db, bytes, 'transactions', TRANSACTION_COLUMNS, opts, target, (row) => {
-    const typed = row.get('empno');
-    const empno = normalizeEmpno(typed);
-    if (empno === null) throw new RowProblem(`empno ${quoted(typed)} is not an employee number`);
-    const employee = people.nameByNumber(empno);
-    if (!employee) throw new RowProblem(`no employee with the number ${empno}`);
-    const person = text(row, 'person', { required: false });
-    let memberId: number | null = null;
-    if (person !== null && person !== employee.name) {
-      const member = members.idByName(employee.id, person);
-      if (member === undefined)
-        throw new RowProblem(`employee ${empno} has no family member named ${quoted(person)}`);
-      memberId = member;
-    }
-    const amount = wholeNumber(row, 'amount', MAX_AMOUNT_DIGITS);
-    const name = text(row, 'name', { required: true });
-    const name2 = text(row, 'name2', { required: false }) ?? '';
-    const date = isoDate(row, 'date');
-    return {
-      employeeId: employee.id,
-      memberId,
-      amount,
-      name: name!,
-      name2,
-      date,
-    } satisfies TransactionValues;
-  });
+  return (await importTransactionsReport(db, bytes, opts)).rows;
 }
 
 export const PROVIDER_COLUMNS: Column[] = [
@@ -308,11 +405,20 @@ export const PROVIDER_COLUMNS: Column[] = [
  * list is swapped whole, in the same transaction, so a refused file leaves the old list; the
  * same file may then be imported again, since doing so changes nothing.
  */
-export function importProviders(
+export async function importProviders(
   db: Db,
   bytes: Bytes,
   opts: ImportOptions & { replace?: boolean } = {},
 ): Promise<number> {
+  return (await importProvidersReport(db, bytes, opts)).rows;
+}
+
+/** Providers, imported; with the import's number. */
+export function importProvidersReport(
+  db: Db,
+  bytes: Bytes,
+  opts: ImportOptions & { replace?: boolean } = {},
+): Promise<{ rows: number; importId: number | null }> {
   const places = providers(db);
   // A list of providers is short: it is written in one transaction.
   const target: ImportTarget<[number, string, string | null]> = {
@@ -322,7 +428,7 @@ export function importProviders(
     },
     add: (values) => places.insert(...values),
     finish(record) {
-      record();
+      record(null);
       db.exec('COMMIT');
     },
     drop() {},

@@ -1,15 +1,19 @@
 import type { Db } from '../db';
 import { answerQueries } from '../store/answers';
-import { imports } from '../store/imports';
+import { type BatchRows, imports } from '../store/imports';
 import { type TransactionRow, transactions } from '../store/transactions';
+
+import { UsageError } from './accounts';
 
 /** Where an import's checked rows go until it is done: all of them, or none, become visible. */
 export interface ImportTarget<V> {
   /** The header was read: rows follow. */
   open(): void;
   add(values: V): void;
-  /** Every row was right: the rows become visible, `record` runs in the same transaction. */
-  finish(record: () => void): void;
+  /** Every row was right: the rows are all written, still unseen (a batch's, when it has one). */
+  settle?(): BatchRows | null;
+  /** The rows become visible, `record` runs in the same transaction. */
+  finish(record: (written: BatchRows | null) => void): void;
   /** Nothing of the import is kept. */
   drop(): void;
 }
@@ -60,23 +64,21 @@ export function transactionBatch(db: Db): ImportTarget<TransactionValues> {
   const versions = answerQueries(db);
   let batch = 0;
   let firstId: number | null = null;
+  let lastId: number | null = null;
   let rows: TransactionValues[] = [];
   const employees = new Set<number>();
 
-  const writeRows = db.transaction((): number | null => {
+  const writeRows = db.transaction((): void => {
     let first: number | null = null;
     for (const r of rows) {
-      const id = rowsOf.insert(r, batch);
-      first ??= id;
+      lastId = rowsOf.insert(r, batch);
+      first ??= lastId;
     }
-    batches.touch(batch, Date.now(), first);
-    return first;
-  });
-  const write = (run: () => number | null) => {
-    const first = run();
     firstId ??= first;
+    batches.touch(batch, Date.now(), first);
     rows = [];
-  };
+  });
+  const written = (): BatchRows => ({ batch, firstId, lastId });
 
   return {
     open() {
@@ -89,15 +91,19 @@ export function transactionBatch(db: Db): ImportTarget<TransactionValues> {
     add(values) {
       rows.push(values);
       employees.add(values.employeeId);
-      if (rows.length >= ROWS_PER_WRITE) write(() => writeRows.immediate());
+      if (rows.length >= ROWS_PER_WRITE) writeRows.immediate();
+    },
+    settle() {
+      if (rows.length) writeRows.immediate();
+      return written();
     },
     finish(record) {
       db.pragma('synchronous = FULL');
       db.transaction(() => {
-        if (rows.length) write(() => writeRows());
+        if (rows.length) writeRows();
         for (const employee of employees) versions.bump(employee);
         batches.end(batch);
-        record();
+        record(written());
       }).immediate();
     },
     drop() {
@@ -106,4 +112,40 @@ export function transactionBatch(db: Db): ImportTarget<TransactionValues> {
       if (batch) deleteBatch(db, batch, firstId);
     },
   };
+}
+
+/**
+ * Takes a done import of transactions back: one short transaction makes its batch pending
+ * again, so that members stop seeing all of its rows at once (their answers' versions move),
+ * and its rows are then deleted a short transaction at a time. Should the command die in
+ * between, the rows stay unseen and the next import sweeps them away.
+ */
+export function undoImport(db: Db, id: number): { rows: number; employees: number } {
+  const batches = imports(db);
+  const record = batches.byId(id);
+  if (!record) throw new UsageError(`there is no import ${id}: list-imports shows them`);
+  if (record.undoneAt)
+    throw new UsageError(`import ${id} was already undone on ${record.undoneAt} UTC`);
+  if (record.kind !== 'transactions')
+    throw new UsageError(
+      `import ${id} is a list of providers, which is not undone: import the list wanted with --replace`,
+    );
+  if (record.batch === null)
+    throw new UsageError(
+      `import ${id} was made by an older version of this program, which did not mark its rows`,
+    );
+  const written = { batch: record.batch, firstId: record.firstId, lastId: record.lastId };
+  const range =
+    written.firstId === null
+      ? null
+      : { batch: written.batch, first: written.firstId, last: written.lastId ?? written.firstId };
+  const touched = range ? transactions(db).employeesOfBatch(range) : [];
+  const versions = answerQueries(db);
+  db.transaction(() => {
+    if (!batches.markUndone(id)) throw new UsageError(`import ${id} was already undone`);
+    batches.reopen(written, process.pid, Date.now());
+    for (const employee of touched) versions.bump(employee);
+  }).immediate();
+  deleteBatch(db, written.batch, written.firstId);
+  return { rows: record.rows, employees: touched.length };
 }

@@ -171,7 +171,7 @@ describe('the admin command', () => {
     const encoding = ['--encoding', 'windows-1256'];
     expect(await cli('import-transactions', csv, ...encoding)).toMatchObject({
       status: 0,
-      out: `Imported 2 transactions from ${csv}.\n`,
+      out: `Imported 2 transactions from ${csv} (import 1; undo-import 1 takes it back).\n`,
     });
     expect(transactions()).toEqual([
       'مصحة الشفاء - طرابلس: كشف طبي',

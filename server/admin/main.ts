@@ -7,6 +7,7 @@ import { DEFAULT_SCRYPT_COST } from '../passwords';
 import { DEMO_ACCOUNTS, seedBulk, seedDemo } from '../seed';
 import { BENCHMARK_ONLY_COST, seedFund } from '../seed_fund';
 import { employees as employeeRows } from '../store/employees';
+import { imports } from '../store/imports';
 
 import {
   addEmployee,
@@ -16,7 +17,13 @@ import {
   UsageError,
 } from './accounts';
 import { runCheckApi } from './check_api';
-import { ImportError, type ImportOptions, importProviders, importTransactions } from './csv_import';
+import {
+  ImportError,
+  type ImportOptions,
+  importProvidersReport,
+  importTransactionsReport,
+} from './csv_import';
+import { undoImport } from './import_batch';
 import { progressBar, readNewPassword } from './terminal';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
@@ -48,15 +55,15 @@ const IMPORT_OPTIONS: Options = { encoding: { type: 'string' }, force: { type: '
 const IMPORT_DETAILS =
   '--encoding E  the text encoding of the file, when it is not UTF-8: e.g. windows-1256, what\n' +
   '              Excel saves Arabic text as. Without it, any byte that is not UTF-8 stops the import.\n' +
-  '--force       import a file even though the very same file was imported before.';
+  '--force       import a file even though the very same file, or most of its rows, went in before.';
 
 /** Streams the file into an import, with a progress bar at a terminal. */
-async function importCsv(
+async function importCsv<T>(
   file: string | undefined,
   values: Values,
   label: string,
-  run: (bytes: fs.ReadStream, opts: ImportOptions) => Promise<number>,
-): Promise<number> {
+  run: (bytes: fs.ReadStream, opts: ImportOptions) => Promise<T>,
+): Promise<T> {
   if (!file) throw new UsageError('name the CSV file to import');
   let stat: fs.Stats;
   try {
@@ -72,6 +79,7 @@ async function importCsv(
     return await run(fs.createReadStream(file), {
       encoding: text(values, 'encoding'),
       force: values.force === true,
+      dryRun: values['dry-run'] === true,
       file,
       size: stat.size,
       progress: bar.update,
@@ -139,7 +147,7 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   'import-transactions': {
-    usage: 'import-transactions FILE.csv [--encoding E] [--force]',
+    usage: 'import-transactions FILE.csv [--dry-run] [--encoding E] [--force]',
     summary: 'import transactions from a CSV file, all or nothing',
     details:
       'UTF-8 CSV with a header row; columns in any order:\n' +
@@ -150,14 +158,65 @@ const COMMANDS: Record<string, Command> = {
       '  name2   a short kind of service (optional column)\n' +
       '  date    YYYY-MM-DD\n' +
       'Any bad line stops the import: nothing is written, and each bad line is listed with its number.\n' +
+      'A file at least half of whose rows are in the database already (the same employee, person,\n' +
+      'date, amount and service) is refused, naming the import they came from: a corrected file\n' +
+      'goes in after undo-import of the first. Rows that are in one file twice are imported, with a\n' +
+      'warning that lists them.\n' +
+      '--dry-run     check the whole file and say what it would add for each employee; keeps nothing.\n' +
       IMPORT_DETAILS,
-    options: IMPORT_OPTIONS,
+    options: { ...IMPORT_OPTIONS, 'dry-run': { type: 'boolean' } },
     positionals: 1,
     run: async (db, values, [file]) => {
-      const n = await importCsv(file, values, 'transactions', (bytes, opts) =>
-        importTransactions(db, bytes, opts),
+      const report = await importCsv(file, values, 'transactions', (bytes, opts) =>
+        importTransactionsReport(db, bytes, opts),
       );
-      return `Imported ${n} transactions from ${file}.`;
+      for (const warning of report.warnings) process.stderr.write(`warning: ${warning}\n`);
+      if (report.importId === null) {
+        return [
+          `Dry run: nothing imported. ${file} would add ${report.rows} transactions:`,
+          ...report.perEmployee.map(
+            (e) => `  ${e.empno}  ${e.name}: ${e.rows} transactions, ${e.amount} dinars`,
+          ),
+        ].join('\n');
+      }
+      return (
+        `Imported ${report.rows} transactions from ${file} (import ${report.importId}; ` +
+        `undo-import ${report.importId} takes it back).`
+      );
+    },
+  },
+  'list-imports': {
+    usage: 'list-imports',
+    summary: 'list the files imported, with the number undo-import takes',
+    details:
+      'One line an import, oldest first: its number, when (UTC), what and how many rows, the file\n' +
+      'as it was named, and whether it was taken back.',
+    options: {},
+    run: async (db) => {
+      const all = imports(db).list();
+      if (!all.length) return 'No imports yet.';
+      return all
+        .map(
+          (r) =>
+            `${String(r.id).padStart(5)}  ${r.at}  ${r.rows} ${r.kind}  ${r.file ?? '(no file name)'}` +
+            (r.undoneAt ? `  UNDONE ${r.undoneAt}` : ''),
+        )
+        .join('\n');
+    },
+  },
+  'undo-import': {
+    usage: 'undo-import ID',
+    summary: 'take back an import of transactions, all of its rows at once',
+    details:
+      'ID is the number list-imports shows. Members stop seeing every row of that import at the\n' +
+      'same moment; the rows are then deleted. The same file may be imported again afterwards.',
+    options: {},
+    positionals: 1,
+    run: async (db, _values, [typed]) => {
+      if (!typed || !/^\d{1,15}$/.test(typed))
+        throw new UsageError('name the import to undo by its number (list-imports shows them)');
+      const undone = undoImport(db, Number(typed));
+      return `Import ${typed} undone: ${undone.rows} transactions of ${undone.employees} employees removed.`;
     },
   },
   'import-providers': {
@@ -175,10 +234,13 @@ const COMMANDS: Record<string, Command> = {
     positionals: 1,
     run: async (db, values, [file]) => {
       const replace = values.replace === true;
-      const n = await importCsv(file, values, 'providers', (bytes, opts) =>
-        importProviders(db, bytes, { ...opts, replace }),
+      const done = await importCsv(file, values, 'providers', (bytes, opts) =>
+        importProvidersReport(db, bytes, { ...opts, replace }),
       );
-      return `Imported ${n} providers from ${file}${replace ? ', replacing the earlier list' : ''}.`;
+      return (
+        `Imported ${done.rows} providers from ${file}${replace ? ', replacing the earlier list' : ''} ` +
+        `(import ${done.importId}).`
+      );
     },
   },
   seed: {

@@ -4,6 +4,27 @@ import { preparedFor } from './prepared';
 
 export type ImportKind = 'transactions' | 'providers';
 
+/** One import as the office lists it. */
+export interface ImportRecord {
+  id: number;
+  kind: ImportKind;
+  file: string | null;
+  rows: number;
+  at: string;
+  /** The batch its transactions carry; null for providers and for imports older than batches. */
+  batch: number | null;
+  firstId: number | null;
+  lastId: number | null;
+  undoneAt: string | null;
+}
+
+/** Where a batch's rows were written: enough to find and remove them. */
+export interface BatchRows {
+  batch: number;
+  firstId: number | null;
+  lastId: number | null;
+}
+
 export interface PendingImport {
   id: number;
   pid: number;
@@ -11,14 +32,26 @@ export interface PendingImport {
   seenAt: number;
 }
 
+const RECORD = `id, kind, file, rows, imported_at AS at, batch, first_id AS firstId,
+  last_id AS lastId, undone_at AS undoneAt`;
+
 const statements = preparedFor((db: Db) => ({
   earlier: db.prepare(
-    `SELECT file, rows, imported_at AS at FROM imports WHERE kind = ? AND sha256 = ?
-     ORDER BY id DESC`,
+    `SELECT file, rows, imported_at AS at FROM imports
+     WHERE kind = ? AND sha256 = ? AND undone_at IS NULL ORDER BY id DESC`,
   ),
   record: db.prepare(
-    `INSERT INTO imports (kind, sha256, file, rows, imported_at)
-     VALUES (?, ?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now'))`,
+    `INSERT INTO imports (kind, sha256, file, rows, imported_at, batch, first_id, last_id)
+     VALUES (?, ?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now'), ?, ?, ?)`,
+  ),
+  list: db.prepare(`SELECT ${RECORD} FROM imports ORDER BY id`),
+  byId: db.prepare(`SELECT ${RECORD} FROM imports WHERE id = ?`),
+  byBatch: db.prepare(`SELECT ${RECORD} FROM imports WHERE batch = ?`),
+  undone: db.prepare(
+    "UPDATE imports SET undone_at = strftime('%Y-%m-%d %H:%M:%S', 'now') WHERE id = ? AND undone_at IS NULL",
+  ),
+  reopen: db.prepare(
+    'INSERT INTO pending_imports (id, pid, first_id, seen_at) VALUES (?, ?, ?, ?)',
   ),
   pending: db.prepare(
     'SELECT id, pid, first_id AS firstId, seen_at AS seenAt FROM pending_imports',
@@ -37,8 +70,33 @@ export function imports(db: Db) {
     /** The latest import of a file with these bytes, if there was one. */
     earlier: (kind: ImportKind, sha256: string) =>
       s.earlier.get(kind, sha256) as { file: string | null; rows: number; at: string } | undefined,
-    record: (kind: ImportKind, sha256: string, file: string | null, rows: number) =>
-      void s.record.run(kind, sha256, file, rows),
+    /** Records a done import (with the rows it wrote, if they carry a batch); returns its id. */
+    record: (
+      kind: ImportKind,
+      sha256: string,
+      file: string | null,
+      rows: number,
+      written: BatchRows | null = null,
+    ) =>
+      Number(
+        s.record.run(
+          kind,
+          sha256,
+          file,
+          rows,
+          written?.batch ?? null,
+          written?.firstId ?? null,
+          written?.lastId ?? null,
+        ).lastInsertRowid,
+      ),
+    list: () => s.list.all() as ImportRecord[],
+    byId: (id: number) => s.byId.get(id) as ImportRecord | undefined,
+    byBatch: (batch: number) => s.byBatch.get(batch) as ImportRecord | undefined,
+    /** Marks the import taken back; false when it already was. */
+    markUndone: (id: number) => s.undone.run(id).changes === 1,
+    /** Makes a done batch pending again: its rows stop showing at once, to be deleted. */
+    reopen: (rows: BatchRows, pid: number, now: number) =>
+      void s.reopen.run(rows.batch, pid, rows.firstId, now),
     pending: () => s.pending.all() as PendingImport[],
     /** A new batch for the import a program of this pid writes; returns its id. */
     begin: (pid: number, now: number) => Number(s.begin.run(pid, now).lastInsertRowid),

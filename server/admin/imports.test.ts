@@ -1,0 +1,164 @@
+import { type Db, openDb } from '../db';
+import { fileBeside, freshDbFile, fund } from '../testing/admin_cli';
+import {
+  ALICE,
+  getWith,
+  type Running,
+  seedFixture,
+  startServer,
+  tokenFor,
+} from '../testing/harness';
+
+// Each case runs the command as its own process, several times.
+jest.setTimeout(120_000);
+
+const HEADER = 'empno,person,amount,name,date';
+const APRIL = [
+  `${ALICE.empno},,50,مختبر الرازي: تحاليل,2026-04-01`,
+  `${ALICE.empno},يوسف سالم القماطي,70,صيدلية النور: أدوية,2026-04-02`,
+  `${ALICE.empno},,90,مصحة الشفاء: كشف,2026-04-03`,
+];
+const csv = (...rows: string[]) => [HEADER, ...rows].join('\r\n') + '\r\n';
+
+let file: string;
+// One server through each case, as in the office: what it keeps must follow the commands.
+let server: Running;
+let serverDb: Db;
+beforeEach(async () => {
+  file = freshDbFile();
+  serverDb = openDb(file);
+  await seedFixture(serverDb);
+  server = await startServer({ db: serverDb });
+});
+afterEach(async () => {
+  await server.close();
+  serverDb.close();
+});
+
+function withDb<T>(read: (db: Db) => T): T {
+  const db = openDb(file);
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const pendingAndImports = () =>
+  withDb((db) => ({
+    pending: db.prepare('SELECT COUNT(*) FROM pending_imports').pluck().get(),
+    imports: db.prepare('SELECT COUNT(*) FROM imports').pluck().get(),
+  }));
+
+/** Alice's transactions as a member sees them. */
+async function aliceSees(): Promise<string[]> {
+  const token = await tokenFor(server.url, ALICE);
+  const rows = (await (await getWith(server.url, 'allemp/Getall', token)).json()) as {
+    name: string;
+  }[];
+  return rows.map((row) => row.name);
+}
+
+describe('an import taken back', () => {
+  it('refuses a re-saved copy with a row added, naming the import, and takes that import back whole', async () => {
+    const before = await aliceSees();
+    const first = fileBeside(file, 'april.csv', csv(...APRIL));
+    expect(fund(file, ['import-transactions', first])).toMatchObject({
+      status: 0,
+      out: expect.stringContaining('Imported 3 transactions from'),
+    });
+    expect(await aliceSees()).toHaveLength(before.length + 3);
+
+    // The office adds a forgotten row and saves the file again.
+    const corrected = fileBeside(
+      file,
+      'april-corrected.csv',
+      csv(...APRIL, `${ALICE.empno},,20,صيدلية النور: أدوية,2026-04-04`),
+    );
+    const refused = fund(file, ['import-transactions', corrected]);
+    expect(refused.status).toBe(1);
+    expect(refused.err).toContain('3 of the file');
+    expect(refused.err).toContain('from import 1 of');
+    expect(refused.err).toContain('april.csv');
+    expect(refused.err).toContain('undo-import 1');
+    expect(await aliceSees()).toHaveLength(before.length + 3);
+
+    const listed = fund(file, ['list-imports']);
+    expect(listed.out).toMatch(
+      /^ +1 {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}3 transactions {2}.*april\.csv\n$/,
+    );
+
+    expect(fund(file, ['undo-import', '1'])).toMatchObject({
+      status: 0,
+      out: 'Import 1 undone: 3 transactions of 1 employees removed.\n',
+    });
+    expect(await aliceSees()).toEqual(before);
+    expect(pendingAndImports()).toEqual({ pending: 0, imports: 1 });
+    expect(fund(file, ['list-imports']).out).toContain('UNDONE');
+    expect(fund(file, ['undo-import', '1'])).toMatchObject({
+      status: 1,
+      err: expect.stringContaining('already undone'),
+    });
+
+    expect(fund(file, ['import-transactions', corrected]).status).toBe(0);
+    expect(await aliceSees()).toHaveLength(before.length + 4);
+    // The first file may go in again too, now that its import was taken back, but it repeats
+    // three rows of the corrected one.
+    expect(fund(file, ['import-transactions', first]).status).toBe(1);
+    expect(fund(file, ['import-transactions', first, '--force']).status).toBe(0);
+  });
+
+  it('undoes only what it can: not a providers list, not an import that never was', () => {
+    const providers = fileBeside(file, 'providers.csv', 'region,name\n1,مصحة الأمان\n');
+    expect(fund(file, ['import-providers', providers]).out).toContain('(import 1)');
+    expect(fund(file, ['undo-import', '1'])).toMatchObject({
+      status: 1,
+      err: expect.stringContaining('--replace'),
+    });
+    expect(fund(file, ['undo-import', '7'])).toMatchObject({
+      status: 1,
+      err: expect.stringContaining('there is no import 7'),
+    });
+    expect(fund(file, ['undo-import', 'x']).status).toBe(1);
+  });
+});
+
+describe('a dry run', () => {
+  it('says what each employee would get, runs every check, and keeps nothing', async () => {
+    const before = await aliceSees();
+    const april = fileBeside(file, 'april.csv', csv(...APRIL, `2002,,999,مختبر الرازي,2026-04-05`));
+    const dry = fund(file, ['import-transactions', april, '--dry-run']);
+    expect(dry).toMatchObject({
+      status: 0,
+      out:
+        `Dry run: nothing imported. ${april} would add 4 transactions:\n` +
+        `  1001  ${ALICE.name}: 3 transactions, 210 dinars\n` +
+        '  2002  هدى علي الزاوي: 1 transactions, 999 dinars\n',
+    });
+    expect(await aliceSees()).toEqual(before);
+    expect(pendingAndImports()).toEqual({ pending: 0, imports: 0 });
+
+    const bad = fileBeside(file, 'bad.csv', csv(APRIL[0]!, '1001,,ten,x,2026-04-01'));
+    expect(fund(file, ['import-transactions', bad, '--dry-run'])).toMatchObject({
+      status: 1,
+      err: expect.stringContaining('line 3: amount "ten"'),
+    });
+    // The real import afterwards is not taken for a repeat of the dry run.
+    expect(fund(file, ['import-transactions', april]).status).toBe(0);
+    expect(await aliceSees()).toHaveLength(before.length + 3);
+  });
+});
+
+describe('rows repeated within one file', () => {
+  it('imports them as the file says, with a warning that lists them', async () => {
+    const twice = fileBeside(file, 'twice.csv', csv(APRIL[0]!, APRIL[1]!, APRIL[0]!));
+    const result = fund(file, ['import-transactions', twice]);
+    expect(result.status).toBe(0);
+    expect(result.err).toBe(
+      'warning: rows that are in the file more than once (imported as often as the file has ' +
+        'them; check they were not typed twice):\n' +
+        '  1001 2026-04-01 50 "مختبر الرازي: تحاليل": 2 times\n',
+    );
+    expect((await aliceSees()).filter((name) => name === 'مختبر الرازي: تحاليل')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,40 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { REPO_ROOT } from '../config';
+
+// For tests of the admin command as the office runs it, each with a database file of its own.
+
+export interface Outcome {
+  status: number | null;
+  out: string;
+  err: string;
+}
+
+/** A fresh temporary folder with the name a database file in it would have. */
+export function freshDbFile(prefix = 'fund-admin-'): string {
+  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), prefix)), 'fund.db');
+}
+
+/** Runs `npm run fund -- ARGS` as its own process on the database `file`. */
+export function fund(
+  file: string,
+  args: string[],
+  { input = '', env = {} }: { input?: string; env?: Record<string, string> } = {},
+): Outcome {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'admin', 'main.ts'), ...args],
+    { cwd: REPO_ROOT, env: { ...process.env, FUND_DB: file, ...env }, input, encoding: 'utf8' },
+  );
+  return { status: result.status, out: result.stdout, err: result.stderr };
+}
+
+/** Writes a file beside the database, for a command to read. */
+export function fileBeside(dbFile: string, name: string, content: string | Buffer): string {
+  const file = path.join(path.dirname(dbFile), name);
+  fs.writeFileSync(file, content);
+  return file;
+}

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import { buildServer } from './app';
 import { LOAD_TEST_THROTTLE, readEnv } from './config';
 import { openDb, permissionWarning } from './db';
@@ -7,6 +9,7 @@ import { hasWebApp } from './web';
 async function main(): Promise<void> {
   const env = readEnv();
   const warning = permissionWarning(env.dbPath);
+  const isNew = env.dbPath !== ':memory:' && !fs.existsSync(env.dbPath);
   const db = openDb(env.dbPath);
   if (warning) process.stderr.write(`fund server: ${warning}\n`);
   const noDemo = await seedDemoIfEmpty(db, env.host, env.demo);
@@ -38,7 +41,7 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `Fund server: ${origin}/  (API under ${origin}/api/)`,
-    `Database: ${env.dbPath}`,
+    `Database: ${env.dbPath}${isNew ? ' (new, made now)' : ''}`,
     hasWebApp(env.webRoot)
       ? `Web app: ${env.webRoot}`
       : `Web app: none (no index.html in ${env.webRoot})`,

@@ -155,7 +155,8 @@ describe('rows repeated within one file', () => {
     const result = fund(file, ['import-transactions', twice]);
     expect(result.status).toBe(0);
     expect(result.err).toBe(
-      'warning: rows that are in the file more than once (imported as often as the file has ' +
+      `Database: ${file}\n` +
+        'warning: rows that are in the file more than once (imported as often as the file has ' +
         'them; check they were not typed twice):\n' +
         '  1001 2026-04-01 50 "مختبر الرازي: تحاليل": 2 times\n',
     );

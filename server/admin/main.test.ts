@@ -17,6 +17,7 @@ let file: string;
 beforeEach(() => {
   file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fund-cli-')), 'fund.db');
   process.env.FUND_DB = file;
+  openDb(file).close();
 });
 afterEach(() => {
   delete process.env.FUND_DB;
@@ -180,7 +181,7 @@ describe('the admin command', () => {
     expect(await cli('import-transactions', csv, ...encoding)).toMatchObject({
       status: 1,
       err: expect.stringMatching(
-        `^Import refused:\n  nothing imported: this very file was imported on .* as ${csv} \\(2 transactions\\)`,
+        `^Database: .*\nImport refused:\n  nothing imported: this very file was imported on .* as ${csv} \\(2 transactions\\)`,
       ),
     });
     expect(transactions()).toHaveLength(2);
@@ -198,7 +199,7 @@ describe('the admin command', () => {
     const result = spawnCli(['import-transactions', csv], '');
     expect(result.status).toBe(1);
     expect(result.stderr).toMatch(
-      /^Import refused:\n  nothing imported: 150 of 150 rows are wrong\n/,
+      /^Database: .*\nImport refused:\n  nothing imported: 150 of 150 rows are wrong\n/,
     );
     expect(result.stderr.endsWith('  ... and 50 more bad rows\n')).toBe(true);
     expect(result.stderr.length).toBeLessThan(16_000);

@@ -39,6 +39,8 @@ interface Command {
   run?: (db: Db, values: Values, positionals: string[]) => Promise<string>;
   /** Needs no database: writes its own output and gives the exit status. */
   alone?: (values: Values, positionals: string[]) => Promise<number>;
+  /** Makes the database when there is none yet, rather than refusing. */
+  creates?: boolean;
 }
 
 const text = (values: Values, key: string): string | undefined => values[key] as string | undefined;
@@ -90,6 +92,17 @@ async function importCsv<T>(
 }
 
 const COMMANDS: Record<string, Command> = {
+  init: {
+    usage: 'init',
+    summary: 'make a new, empty database (FUND_DB), private to you',
+    details:
+      'The other commands refuse to run without a database, so that a mistyped FUND_DB never\n' +
+      'fills a stray file; init (or --create with another command) makes it. On a database that\n' +
+      'is there already, init only brings its tables up to date.',
+    options: {},
+    creates: true,
+    run: async () => 'The database is ready.',
+  },
   'add-employee': {
     usage: 'add-employee --empno N --name NAME [--email E] [--phone P] [--area A]',
     summary: 'add an employee (without a password: set one with reset-password)',
@@ -246,7 +259,8 @@ const COMMANDS: Record<string, Command> = {
   seed: {
     usage:
       'seed [--transactions N] [--providers N] [--empno N] [--name NAME] [--employees N] [--benchmark-hash]',
-    summary: 'make demo data, or a large data set for benchmarks',
+    creates: true,
+    summary: 'make demo data, or a large data set for benchmarks (in a new database, too)',
     details:
       'Without sizes: the demo data the server makes on first start, if the database is empty.\n' +
       'With --transactions N: a new employee (default number 9001) with three family members and\n' +
@@ -375,7 +389,9 @@ function overview(): string {
   return [
     'Usage: npm run fund -- COMMAND [options]',
     '',
-    'Manages the fund database (FUND_DB, default data/fund.db).',
+    'Manages the fund database (FUND_DB, default data/fund.db), and says which one on stderr.',
+    'A command refuses to run while there is no database there, except init and seed; any other',
+    'makes one with --create.',
     '',
     ...Object.entries(COMMANDS).map(
       ([name, command]) => `  ${name.padEnd(width)}  ${command.summary}`,
@@ -412,7 +428,11 @@ export async function runCli(argv: string[]): Promise<number> {
   try {
     parsed = parseArgs({
       args: rest,
-      options: { ...command.options, help: { type: 'boolean', short: 'h' } },
+      options: {
+        ...command.options,
+        help: { type: 'boolean', short: 'h' },
+        ...(command.run ? { create: { type: 'boolean' } } : {}),
+      },
       allowPositionals: Boolean(command.positionals),
       strict: true,
     }) as { values: Values; positionals: string[] };
@@ -440,6 +460,15 @@ export async function runCli(argv: string[]): Promise<number> {
   }
 
   const file = dbPathFrom();
+  const isNew = file !== ':memory:' && !fs.existsSync(file);
+  if (isNew && !command.creates && parsed.values.create !== true) {
+    process.stderr.write(
+      `There is no database at ${file}${process.env.FUND_DB ? ` (FUND_DB=${process.env.FUND_DB})` : ''}.\n` +
+        'Check FUND_DB, or make a new database with: npm run fund -- init\n',
+    );
+    return 1;
+  }
+  process.stderr.write(`Database: ${file}${isNew ? ' (new, made now)' : ''}\n`);
   const warning = permissionWarning(file);
   if (warning) process.stderr.write(`${warning}\n`);
   const db = openDb(file);

@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { freshDbFile, fund } from '../testing/admin_cli';
+import { killHard, startServerProgram } from '../testing/programs';
+
+// Each case runs the command, or the server, as its own process.
+jest.setTimeout(120_000);
+
+describe('the database a command works on', () => {
+  it('is never made by a typo: only init or --create makes one, and each command names it', () => {
+    const file = freshDbFile();
+    const typo = path.join(path.dirname(file), 'fnud.db');
+    expect(fund(file, ['init'])).toEqual({
+      status: 0,
+      out: 'The database is ready.\n',
+      err: `Database: ${file} (new, made now)\n`,
+    });
+
+    const stray = fund(typo, ['add-employee', '--empno', '2004', '--name', 'x']);
+    expect(stray).toEqual({
+      status: 1,
+      out: '',
+      err:
+        `There is no database at ${typo} (FUND_DB=${typo}).\n` +
+        'Check FUND_DB, or make a new database with: npm run fund -- init\n',
+    });
+    expect(fs.existsSync(typo)).toBe(false);
+
+    expect(fund(file, ['add-employee', '--empno', '2004', '--name', 'x'])).toMatchObject({
+      status: 0,
+      err: `Database: ${file}\n`,
+    });
+    expect(fund(file, ['init'])).toMatchObject({ status: 0, err: `Database: ${file}\n` });
+    expect(
+      fund(typo, ['add-employee', '--empno', '2004', '--name', 'x', '--create']),
+    ).toMatchObject({ status: 0, err: `Database: ${typo} (new, made now)\n` });
+  });
+
+  it('is named by the server at start, which says when it made it', async () => {
+    const file = freshDbFile();
+    const web = path.dirname(file);
+    for (const banner of [`Database: ${file} (new, made now)\n`, `Database: ${file}\n`]) {
+      const server = await startServerProgram(file, web);
+      try {
+        expect(server.out.text()).toContain(banner);
+      } finally {
+        await killHard(server.child);
+      }
+    }
+  });
+});

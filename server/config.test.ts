@@ -32,7 +32,7 @@ describe('readEnv', () => {
       tls: null,
       trustProxy: false,
       connections: { requestTimeoutMs: 20_000, keepAliveTimeoutMs: 5_000, maxConnections: 1000 },
-      demo: false,
+      demo: undefined,
     });
   });
 
@@ -112,6 +112,21 @@ describe('readEnv', () => {
       );
     },
   );
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['0', false],
+    ['off', false],
+    ['1', true],
+    [' TRUE ', true],
+  ])('reads FUND_DEMO=%j as %s, like the other switches', (value, demo) => {
+    expect(readEnv({ FUND_DEMO: value }).demo).toBe(demo);
+  });
+
+  it('refuses a FUND_DEMO that is neither yes nor no', () => {
+    expect(() => readEnv({ FUND_DEMO: 'maybe' })).toThrow('FUND_DEMO "maybe" is neither yes');
+  });
 
   it('refuses a load test behind a proxy, which brings other machines in over loopback', () => {
     expect(() => readEnv({ FUND_LOAD_TEST: '1', FUND_TRUST_PROXY: '1' })).toThrow(

@@ -50,8 +50,8 @@ export interface EnvSettings {
   tls: { cert: Buffer; key: Buffer } | null;
   trustProxy: boolean | number | string;
   connections: ConnectionLimits;
-  /** Demo data may be made even when the server can be reached from the network. */
-  demo: boolean;
+  /** FUND_DEMO: demo data wanted (even on the network), not wanted at all, or unset. */
+  demo: boolean | undefined;
   /** FUND_LOAD_TEST: the sign-in limits lifted, for a load test on this machine only. */
   loadTest: boolean;
 }
@@ -145,7 +145,7 @@ export function readEnv(env: Env = process.env): EnvSettings {
       ),
       maxConnections: count(env, 'FUND_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
     },
-    demo: env.FUND_DEMO === '1' || env.FUND_DEMO === 'true',
+    demo: env.FUND_DEMO?.trim() ? yes(env, 'FUND_DEMO') : undefined,
     loadTest,
   };
 }

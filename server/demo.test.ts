@@ -4,30 +4,62 @@ import path from 'node:path';
 
 import { resetPassword } from './admin/accounts';
 import { isEmpty, openDb } from './db';
-import { liveDemoSignIns, seedDemoIfEmpty } from './demo';
-import { seedDemo } from './seed';
+import { demoRefusal, liveDemoSignIns, seedDemoIfEmpty } from './demo';
+import { DEMO_ACCOUNTS, seedDemo } from './seed';
 import { TEST_COST } from './testing/harness';
-import { killHard, startServerProgram } from './testing/programs';
+import { exited, killHard, output, run, startServerProgram } from './testing/programs';
 
 // Starts the server program, a process of its own.
 jest.setTimeout(60_000);
 
 describe('demo data at start', () => {
   it.each([
-    ['127.0.0.1', false, true],
-    ['127.8.9.10', false, true],
-    ['::1', false, true],
-    ['localhost', false, true],
-    ['0.0.0.0', false, false],
-    ['::', false, false],
-    ['192.168.1.20', false, false],
+    ['127.0.0.1', undefined, true],
+    ['127.8.9.10', undefined, true],
+    ['::1', undefined, true],
+    ['localhost', undefined, true],
+    ['0.0.0.0', undefined, false],
+    ['::', undefined, false],
+    ['192.168.1.20', undefined, false],
     ['0.0.0.0', true, true],
-  ])('on %s (FUND_DEMO=1: %s) is made: %s', async (host, allowed, made) => {
+    ['127.0.0.1', false, false],
+  ])('on %s (FUND_DEMO yes: %s) is made: %s', async (host, wanted, made) => {
     const db = openDb(':memory:');
-    const note = await seedDemoIfEmpty(db, host, allowed, TEST_COST);
+    const note = await seedDemoIfEmpty(db, host, wanted, TEST_COST);
     expect(isEmpty(db)).toBe(!made);
-    expect(note).toEqual(made ? null : expect.stringContaining('FUND_DEMO=1'));
+    expect(note).toEqual(made ? null : expect.stringMatching(/FUND_DEMO=[01]/));
     db.close();
+  });
+
+  it('keeps the server off the network while a published demo password still signs in', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-demo-'));
+    const file = path.join(dir, 'fund.db');
+    const db = openDb(file);
+    await seedDemo(db, TEST_COST);
+    await resetPassword(db, '1001', 'a password of its own', TEST_COST);
+    db.close();
+    const server = run(['server/main.ts'], {
+      FUND_DB: file,
+      PORT: '0',
+      HOST: '0.0.0.0',
+      FUND_WEB_ROOT: dir,
+    });
+    const out = output(server);
+    try {
+      expect(await exited(server)).toEqual({ code: 1, signal: null });
+      expect(out.text()).toContain(
+        'refusing to serve 0.0.0.0, which the network can reach: the demo sign-ins 1002, 1003 still work',
+      );
+      expect(out.text()).toContain('reset-password --empno N');
+    } finally {
+      await killHard(server);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    const live = DEMO_ACCOUNTS.slice(1);
+    expect(demoRefusal('127.0.0.1', live, undefined)).toBeNull();
+    expect(demoRefusal('0.0.0.0', live, true)).toBeNull();
+    expect(demoRefusal('0.0.0.0', [], undefined)).toBeNull();
+    expect(demoRefusal('192.168.1.20', live, false)).toContain('1002, 1003');
   });
 
   it('is shown in the banner only for the accounts whose password is still the demo one', async () => {

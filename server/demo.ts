@@ -7,20 +7,41 @@ import { getMeta, isEmpty } from './store/meta';
 
 /**
  * Fills an empty database with the demo data, as long as nobody beyond this machine can reach
- * the server, or `allowed` says so (FUND_DEMO=1): on a network its known passwords would be a
- * way in. Returns why nothing was made, for the start-up banner, or null.
+ * the server, or `wanted` says so (FUND_DEMO=1): on a network its known passwords would be a
+ * way in. FUND_DEMO=0 (`wanted` false) makes none anywhere. Returns why nothing was made, for
+ * the start-up banner, or null.
  */
 export async function seedDemoIfEmpty(
   db: Db,
   host: string,
-  allowed: boolean,
+  wanted: boolean | undefined,
   cost: ScryptCost = DEFAULT_SCRYPT_COST,
 ): Promise<string | null> {
   if (!isEmpty(db)) return null;
-  if (!isLoopback(host) && !allowed)
+  if (wanted === false) return 'Demo data: none made (FUND_DEMO=0)';
+  if (!isLoopback(host) && !wanted)
     return `Demo data: none made, as ${host} can be reached from the network (FUND_DEMO=1 makes it)`;
   await seedDemo(db, cost, { onlyIntoEmpty: true });
   return null;
+}
+
+/**
+ * Why the server must not start: demo sign-ins whose passwords are published still work, and
+ * `host` can be reached from the network (unless FUND_DEMO=1 asks for a demo there).
+ */
+export function demoRefusal(
+  host: string,
+  live: DemoAccount[],
+  wanted: boolean | undefined,
+): string | null {
+  if (!live.length || isLoopback(host) || wanted) return null;
+  const numbers = live.map((account) => account.empno);
+  return (
+    `refusing to serve ${host}, which the network can reach: the demo sign-ins ` +
+    `${numbers.join(', ')} still work with the passwords published in server/README.md. ` +
+    'Give each a password of its own (npm run fund -- reset-password --empno N) or take it out ' +
+    '(npm run fund -- deactivate-employee --empno N); FUND_DEMO=1 serves a demo on the network on purpose'
+  );
 }
 
 /** The demo sign-ins that still work: an account whose password was reset is not shown. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { buildServer } from './app';
 import { LOAD_TEST_THROTTLE, readEnv } from './config';
 import { openDb, permissionWarning } from './db';
-import { liveDemoSignIns, seedDemoIfEmpty } from './demo';
+import { demoRefusal, liveDemoSignIns, seedDemoIfEmpty } from './demo';
 import { hasWebApp } from './web';
 
 async function main(): Promise<void> {
@@ -13,6 +13,9 @@ async function main(): Promise<void> {
   const db = openDb(env.dbPath);
   if (warning) process.stderr.write(`fund server: ${warning}\n`);
   const noDemo = await seedDemoIfEmpty(db, env.host, env.demo);
+  const demo = await liveDemoSignIns(db);
+  const refusal = demoRefusal(env.host, demo, env.demo);
+  if (refusal) throw new Error(refusal);
 
   const app = await buildServer({
     db,
@@ -49,7 +52,6 @@ async function main(): Promise<void> {
   if (noDemo) lines.push(noDemo);
   if (env.loadTest)
     lines.push('LOAD TEST: sign-in limits lifted (FUND_LOAD_TEST); never for a real fund');
-  const demo = await liveDemoSignIns(db);
   if (demo.length) {
     lines.push('Demo sign-ins (demo data only):');
     for (const account of demo)

@@ -1,9 +1,11 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { answerReader } from '../answers/queries';
 import { neverWaitForLocks } from '../busy';
 import { type Db, openDb } from '../db';
+import { imports } from '../store/imports';
 import { ALICE, BOB, fixtureFile, seedFixture } from '../testing/harness';
 
 import { ImportError, importProviders, importTransactions } from './csv_import';
@@ -91,6 +93,19 @@ describe('importing transactions', () => {
     });
   });
 
+  it.each([
+    ['999999999999', 999999999999],
+    ['100000000000', 100000000000],
+    ['000000999999999999', 999999999999],
+    ['0', 0],
+    ['000', 0],
+  ])('takes the amount %s, within twelve digits, as %i', async (typed, stored) => {
+    await importTransactions(db, `empno,amount,name,date\n1001,${typed},at the limit,2026-01-01\n`);
+    expect(
+      db.prepare("SELECT amount FROM transactions WHERE name = 'at the limit'").pluck().all(),
+    ).toEqual([stored]);
+  });
+
   it('takes the employee’s own name in the person column as the employee', async () => {
     await importTransactions(
       db,
@@ -114,6 +129,9 @@ describe('importing transactions', () => {
     ['a fraction', '1001,,12.5,x,y,2026-01-01', 'amount "12.5" is not a whole number'],
     ['a negative amount', '1001,,-5,x,y,2026-01-01', 'amount "-5" is not a whole number'],
     ['an amount too large', '1001,,9999999999999,x,y,2026-01-01', 'is too large'],
+    ['thirteen digits with inner zeros', '1001,,1500000000000,x,y,2026-01-01', 'is too large'],
+    ['an amount past 2^53', '1001,,10000000000000000000,x,y,2026-01-01', 'is too large'],
+    ['thirteen digits after zeros', '1001,,0001000000000000,x,y,2026-01-01', 'is too large'],
     ['an impossible date', '1001,,10,x,y,2026-02-30', 'date "2026-02-30" is not a date'],
     ['a date with a tail', '1001,,10,x,y,2026-03-01x', 'date "2026-03-01x" is not a date'],
     ['a date after something', '1001,,10,x,y,x2026-03-01', 'date "x2026-03-01" is not a date'],
@@ -310,6 +328,34 @@ describe('importing a file twice', () => {
     );
     expect(await importTransactions(db, FILE, { force: true })).toBe(1);
     expect(total()).toBe(once + 50);
+  });
+
+  it('refuses a file that another import of the same bytes recorded while this one ran', async () => {
+    // The other import's record lands after this one has read its file and found it new,
+    // just before it makes its rows visible.
+    let fileRead = false;
+    let recorded = false;
+    const watched = new Proxy(db, {
+      get(target, key) {
+        if (key === 'transaction' && fileRead && !recorded) {
+          recorded = true;
+          const sha256 = crypto.createHash('sha256').update(FILE).digest('hex');
+          imports(target).record('transactions', sha256, 'the-other.csv', 1);
+        }
+        const value = Reflect.get(target, key, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    async function* file() {
+      yield Buffer.from(FILE);
+      fileRead = true;
+    }
+    const before = total();
+    const message = await refusal(() => importTransactions(watched, file()));
+    expect(recorded).toBe(true);
+    expect(message).toContain('this very file was imported');
+    expect(message).toContain('as the-other.csv');
+    expect(total()).toBe(before);
   });
 
   it('remembers only a file that went in', async () => {

@@ -15,7 +15,14 @@ import { radii, spacing } from '@/presentation/resources/tokens';
 import { dayOf, type StatementPeriod, statementContent, statementPeriods } from './statement';
 import { deliverStatement, statementAction } from './statement_export';
 
-type StatementPanelProps = { transactions: readonly UserModel[]; totals: TotalCostModel };
+type StatementPanelProps = {
+  transactions: readonly UserModel[];
+  totals: TotalCostModel;
+  /** The device's clock, whose day the periods end on. */
+  now?: () => Date;
+};
+
+const deviceClock = () => new Date();
 
 function PeriodChoice({
   period,
@@ -44,7 +51,7 @@ function PeriodChoice({
  * "كشف حساب": a statement of the loaded transactions for a period the member picks, made into
  * a PDF to share on a phone, or printed (and saved as a PDF) in a browser.
  */
-export function StatementPanel({ transactions, totals }: StatementPanelProps) {
+export function StatementPanel({ transactions, totals, now = deviceClock }: StatementPanelProps) {
   const [period, setPeriod] = useState<StatementPeriod | null>(null);
   const [busy, setBusy] = useState(false);
   // Worked out when the period is chosen (or a load adds rows), not at every drawing.
@@ -53,8 +60,8 @@ export function StatementPanel({ transactions, totals }: StatementPanelProps) {
     () =>
       period === null || loaded < 0
         ? null
-        : statementContent(transactions, totals, period, dayOf(new Date())),
-    [transactions, loaded, totals, period],
+        : statementContent(transactions, totals, period, dayOf(now())),
+    [transactions, loaded, totals, period, now],
   );
 
   if (content === null) {

@@ -366,6 +366,142 @@ describe('searchPerson', () => {
   });
 });
 
+describe('the search index made while the loop is idle', () => {
+  const idle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  // What the holder keeps in memory for the next keystroke; no screen reads it.
+  const index = () => cubit['searchIndex'];
+  beforeEach(async () => {
+    await openStore({ token: 'tok-A' });
+    api.transactions.mockResolvedValue(people('Alma', 'Zed'));
+  });
+
+  it('is ready over the loaded rows before the first keystroke', async () => {
+    await cubit.getUserData();
+    await idle();
+    expect(index()?.covers(cubit.userData)).toBe(true);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a sign-out', () => cubit.logOut({ navigation: { replace: jest.fn() } })],
+    [
+      'a refused token',
+      async () => {
+        api.transactions.mockRejectedValueOnce(statusFailure(401));
+        await cubit.getUserData();
+      },
+    ],
+  ])('holds nothing of a member gone by then, after %s', async (_case, end) => {
+    jest.spyOn(Toast, 'show').mockImplementation(() => {});
+    await cubit.getUserData();
+    await end();
+    await idle();
+    expect(index()).toBeNull();
+  });
+});
+
+describe('the transactions filter', () => {
+  const row = (name1: string | null, amount: bigint, date: string | null) =>
+    new UserModel(amount, name1, date, 'عيادة', 'كشف');
+  // Newest first, as loaded; each amount names its row.
+  const rows = [
+    row('Huda', 1n, '2026-03-20'),
+    row('Nour', 2n, '2026-03-05'),
+    row('Hani', 3n, '2026-02-11'),
+    row(null, 4n, '2026-02-01'),
+    row('Huda', 5n, '2026-02-3x'),
+    row('Nour', 6n, '2026-02-10T09:00:00'),
+  ];
+  const amounts = (list: readonly UserModel[]) => list.map((user) => user.amount);
+  let heard: jest.Mock;
+  beforeEach(() => {
+    cubit.userData = rows;
+    cubit.changeBottomNavBar(0);
+    kinds = [];
+    heard = jest.fn();
+    cubit.subscribeFilter(heard);
+  });
+
+  it.each<[string, Parameters<HomeCubit['showTransactionsOf']>[0], bigint[]]>([
+    ['a person', { kind: 'member', name: 'Nour' }, [2n, 6n]],
+    ['the rows that name nobody', { kind: 'member', name: null }, [4n]],
+    [
+      'a month, leaving out a date it cannot read',
+      { kind: 'month', month: '2026-02' },
+      [3n, 4n, 6n],
+    ],
+    ['a month of no row', { kind: 'month', month: '2025-02' }, []],
+  ])('opens the transactions tab on %s, in the loaded order', (_case, filter, expected) => {
+    cubit.showTransactionsOf(filter);
+    expect(cubit.transactionFilter).toEqual(filter);
+    expect(amounts(cubit.filteredRows)).toEqual(expected);
+    expect(amounts(cubit.filteredResults)).toEqual(expected);
+    expect(cubit.currentIndex).toBe(2);
+    expect(kinds).toEqual(['HomeSuccess']);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(cubit.userData).toBe(rows);
+  });
+
+  it('searches inside the filter from the text already typed, and the search still means every row', () => {
+    cubit.searchController.text = 'H';
+    cubit.showTransactionsOf({ kind: 'month', month: '2026-03' });
+    expect(amounts(cubit.filteredResults)).toEqual([1n]);
+    cubit.searchPerson('N');
+    expect(amounts(cubit.filteredResults)).toEqual([2n]);
+    expect(amounts(cubit.searchResults)).toEqual([2n, 6n]);
+    cubit.searchPerson('');
+    expect(amounts(cubit.filteredResults)).toEqual([1n, 2n]);
+    // Another filter searches its own rows, not the last one's.
+    cubit.searchPerson('H');
+    cubit.showTransactionsOf({ kind: 'member', name: 'Huda' });
+    expect(amounts(cubit.filteredResults)).toEqual([1n, 5n]);
+  });
+
+  it('ends without an emit, telling each subscription, once', () => {
+    const again = cubit.subscribeFilter(heard);
+    cubit.clearTransactionFilter();
+    expect(heard).not.toHaveBeenCalled();
+
+    cubit.showTransactionsOf({ kind: 'member', name: 'Huda' });
+    expect(heard).toHaveBeenCalledTimes(2);
+    kinds = [];
+    again();
+    cubit.clearTransactionFilter();
+    expect(heard).toHaveBeenCalledTimes(3);
+    expect(kinds).toEqual([]);
+    expect(cubit.currentIndex).toBe(2);
+    expect([cubit.transactionFilter, cubit.filteredRows, cubit.filteredResults]).toEqual([
+      null,
+      [],
+      [],
+    ]);
+    // Searching without a filter leaves the filter's lists alone.
+    cubit.searchPerson('H');
+    expect(cubit.filteredResults).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a new load',
+      async () => {
+        api.transactions.mockResolvedValue(people('Huda'));
+        await cubit.getUserData();
+      },
+    ],
+    ['a sign-out', () => cubit.logOut({ navigation: { replace: jest.fn() } })],
+  ])('ends with %s', async (_case, end) => {
+    jest.spyOn(Toast, 'show').mockImplementation(() => {});
+    await openStore({ token: 'tok-A' });
+    cubit.showTransactionsOf({ kind: 'member', name: 'Huda' });
+    await end();
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect([cubit.transactionFilter, cubit.filteredRows, cubit.filteredResults]).toEqual([
+      null,
+      [],
+      [],
+    ]);
+  });
+});
+
 describe('getTotalCost', () => {
   const body = { sumamount: '1,250.500', empnameid: '1001', empname: 'سالم علي' };
   const answer = (json: typeof body | Omit<typeof body, 'empname'>) => ({

@@ -262,8 +262,9 @@ export class HomeCubit extends Cubit<HomeState> {
   // leaves nothing to build.
   private prepareSearch(list: UserModel[]): void {
     whenIdle(() => {
-      // Stryker disable next-line ConditionalExpression: only work sooner or later; a search rebuilds a stale index
-      if (this.userData !== list || this.searchIndex?.covers(list)) return;
+      if (this.userData !== list) return;
+      // Stryker disable next-line ConditionalExpression: an index built twice over the same rows is only work
+      if (this.searchIndex?.covers(list)) return;
       this.searchIndex = new PrefixSearch(list, (user) => user.name1);
     });
   }

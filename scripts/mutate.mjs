@@ -9,6 +9,9 @@ import { Stryker } from '@stryker-mutator/core';
 // that never asks which it runs on. `statics`: whether to try the faults in values set once when
 // the module loads (limits, patterns, lists), each of which reruns every test of the area.
 // `tests`: the suites that run, where the suites related to the code would take too long.
+// `threads`: the area's code also runs where Stryker's per-test coverage cannot see it, on worker
+// threads or in the programs the tests start; every mutant then runs every test of the area,
+// since a mutant those tests alone reach would otherwise be taken for one no test covers.
 const areas = {
   records: {
     what: 'the JSON decoder, the readers of fields and the transaction record',
@@ -76,11 +79,40 @@ const areas = {
     ],
   },
   csv: {
-    what: "the server's CSV import",
-    mutate: ['server/admin/csv_import.ts'],
+    what: "the server's CSV import and its batches",
+    mutate: ['server/admin/csv_import.ts', 'server/admin/import_batch.ts'],
     projects: ['server'],
     statics: true,
-    tests: ['server/admin/csv_import.test.ts'],
+    tests: ['server/admin/csv_import.test.ts', 'server/admin/imports_seen.test.ts'],
+    threads: 'the admin command the tests run as a program of its own',
+  },
+  answers: {
+    what: "the server's member answers, built on threads",
+    mutate: ['server/answers/worker.ts', 'server/answers/gzip.ts', 'server/answers/queries.ts'],
+    projects: ['server'],
+    statics: true,
+    tests: [
+      'server/routes/member_data.test.ts',
+      'server/answers/cache.test.ts',
+      'server/answers/protocol.test.ts',
+    ],
+    threads: 'the answer threads',
+  },
+  statement: {
+    what: "the spending sheet's sums and the statement of the account",
+    mutate: [
+      'src/presentation/home/spending/spending.ts',
+      'src/presentation/home/spending/statement.ts',
+      'src/presentation/home/spending/statement_html.ts',
+    ],
+    projects: ['ios'],
+    statics: false,
+    tests: [
+      'src/presentation/home/spending/spending.test.ts',
+      'src/presentation/home/spending/statement.test.ts',
+      'src/presentation/home/spending/statement_panel.test.tsx',
+      'src/presentation/home/spending/spending_sheet.test.tsx',
+    ],
   },
 };
 
@@ -90,7 +122,8 @@ if (area === undefined || !(area in areas)) {
   for (const [name, { what }] of Object.entries(areas)) console.log(`  ${name.padEnd(8)} ${what}`);
   process.exit(area === undefined ? 0 : 2);
 }
-const { mutate, projects, statics, tests } = areas[area];
+const { mutate, projects, statics, tests, threads } = areas[area];
+if (threads) console.log(`${area}: coverage analysis off, for ${threads}`);
 
 const jestConfig = createRequire(import.meta.url)('../jest.config.js');
 
@@ -109,7 +142,8 @@ const options = {
     },
     enableFindRelatedTests: !tests,
   },
-  coverageAnalysis: 'perTest',
+  coverageAnalysis: threads ? 'off' : 'perTest',
+  dryRunOnly: process.env.MUTATE_DRY_RUN === '1',
   ignoreStatic: !statics,
   // The machine is shared: four test processes at most, fewer when MUTATE_WORKERS says so.
   concurrency: Math.min(4, Number(process.env.MUTATE_WORKERS) || 4),
@@ -121,10 +155,21 @@ const options = {
 };
 
 const results = await new Stryker(options).runMutationTest();
+if (options.dryRunOnly) process.exit(0);
 // Killed ÷ valid: a mutant that does not compile or crashes at once tells nothing.
-const count = (...statuses) => results.filter((r) => statuses.includes(r.status)).length;
-const killed = count('Killed', 'Timeout');
-const valid = killed + count('Survived', 'NoCoverage');
-console.log(
-  `${area}: ${killed} of ${valid} mutants killed (${((100 * killed) / valid).toFixed(1)} %)`,
-);
+function score(label, of) {
+  const count = (...statuses) => of.filter((r) => statuses.includes(r.status)).length;
+  const killed = count('Killed', 'Timeout');
+  const valid = killed + count('Survived', 'NoCoverage');
+  console.log(
+    `${label}: ${killed} of ${valid} mutants killed (${((100 * killed) / valid).toFixed(1)} %)`,
+  );
+}
+if (mutate.length > 1) {
+  for (const file of mutate)
+    score(
+      `  ${file}`,
+      results.filter((r) => r.fileName.endsWith(file)),
+    );
+}
+score(area, results);

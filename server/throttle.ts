@@ -28,6 +28,8 @@ export interface Attempt {
    * yet, so this is no lockout, and `wait` is short.
    */
   busy: boolean;
+  /** The keys ("empno:N", "addr:A") this refusal is the first of their lockout to meet. */
+  newlyLocked: string[];
   /** The password was right: the attempt is taken back, and the number's earlier slips forgiven. */
   succeed(): void;
   /** Always call when the attempt is over; unless it succeeded, it stays counted. */
@@ -38,6 +40,13 @@ interface Counted {
   key: string;
   windowStart: number;
 }
+
+/** The keys the attempts of one employee number, or of one client address, are counted by. */
+export const empnoKey = (empno: string) => `empno:${empno}`;
+export const addrKey = (address: string) => `addr:${addressKey(address)}`;
+
+// Lockouts already told to the log, by key and window; forgotten past this many.
+const TOLD_LOCKOUTS = 10_000;
 
 /**
  * Counts sign-in attempts in the database, so a restart does not hand an attacker a fresh
@@ -51,6 +60,7 @@ export class AttemptCounter {
   // Attempts of each key still in flight: forgiving a number must not forgive them, and a limit
   // they alone fill is no lockout.
   private readonly inFlight = new Map<string, number>();
+  private readonly told = new Set<string>();
 
   constructor(
     private readonly db: Db,
@@ -61,9 +71,9 @@ export class AttemptCounter {
   }
 
   /** Checks both limits and, when the attempt may go ahead, counts it against both keys. */
-  begin(empnoKey: string, address: string): Attempt {
+  begin(number: string, address: string): Attempt {
     // One write transaction, so that not even another process can slip in between.
-    const counted = this.db.transaction(() => this.check(empnoKey, address)).immediate();
+    const counted = this.db.transaction(() => this.check(number, address)).immediate();
     if (!('keys' in counted)) return { ...counted, succeed: () => {}, end: () => {} };
     const [empno, addr] = counted.keys;
     for (const { key } of counted.keys) this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
@@ -80,6 +90,7 @@ export class AttemptCounter {
     return {
       wait: 0,
       busy: false,
+      newlyLocked: [],
       succeed: () => {
         if (over) return;
         end();
@@ -96,28 +107,35 @@ export class AttemptCounter {
   }
 
   private check(
-    empnoKey: string,
+    number: string,
     address: string,
-  ): { wait: number; busy: boolean } | { keys: [Counted, Counted] } {
+  ): { wait: number; busy: boolean; newlyLocked: string[] } | { keys: [Counted, Counted] } {
     const now = this.now();
     // Ended windows and taken-back attempts count for nothing; sweeping them here keeps the
     // table as small as the attempts of one window.
     this.failures.sweep(now - this.limits.windowMs);
     const keys: [string, number][] = [
-      [`empno:${empnoKey}`, this.limits.perEmpno],
-      [`addr:${addressKey(address)}`, this.limits.perAddress],
+      [empnoKey(number), this.limits.perEmpno],
+      [addrKey(address), this.limits.perAddress],
     ];
     let locked = 0;
     let busy = false;
+    const newlyLocked: string[] = [];
     for (const [key, limit] of keys) {
       const row = this.failures.read(key);
       if (!row || row.failures < limit) continue;
-      if (row.failures - (this.inFlight.get(key) ?? 0) >= limit)
+      if (row.failures - (this.inFlight.get(key) ?? 0) >= limit) {
         locked = Math.max(locked, row.windowStart + this.limits.windowMs - now);
-      else busy = true;
+        const lockout = `${key} ${row.windowStart}`;
+        if (!this.told.has(lockout)) {
+          if (this.told.size >= TOLD_LOCKOUTS) this.told.clear();
+          this.told.add(lockout);
+          newlyLocked.push(key);
+        }
+      } else busy = true;
     }
-    if (locked > 0) return { wait: locked, busy: false };
-    if (busy) return { wait: BUSY_WAIT_MS, busy: true };
+    if (locked > 0) return { wait: locked, busy: false, newlyLocked };
+    if (busy) return { wait: BUSY_WAIT_MS, busy: true, newlyLocked };
     const counted = keys.map(([key]): Counted => ({
       key,
       windowStart: this.failures.count(key, now, this.limits.windowMs),

@@ -1,9 +1,13 @@
+import net from 'node:net';
+
 import type { Db } from '../db';
 import { normalizeEmpno } from '../empno';
 import { DEFAULT_SCRYPT_COST, hashPassword, passwordProblem, type ScryptCost } from '../passwords';
 import { closeSessionsOf } from '../sessions';
 import { employees } from '../store/employees';
 import { familyMembers } from '../store/family_members';
+import { loginFailures } from '../store/login_failures';
+import { addrKey, empnoKey } from '../throttle';
 
 /** A mistake in what the operator asked for; shown as it is, without a stack. */
 export class UsageError extends Error {}
@@ -93,5 +97,24 @@ export async function resetPassword(
   db.transaction(() => {
     employees(db).setPasswordHash(id, hash);
     closeSessionsOf(db, id);
+    // The employee who asked for a new password is often the one who locked the number.
+    loginFailures(db).clear(empnoKey(empno));
   })();
+}
+
+/** Lifts the sign-in lock of an employee number or a client address; says what was lifted. */
+export function unlock(db: Db, target: { empno?: string; address?: string }): string {
+  if (Boolean(target.empno) === Boolean(target.address))
+    throw new UsageError('name either --empno N or --address A');
+  if (target.address !== undefined) {
+    const address = target.address.trim();
+    if (net.isIP(address) === 0) throw new UsageError(`"${address}" is not an IP address`);
+    return loginFailures(db).clear(addrKey(address))
+      ? `Sign-ins from ${address} are no longer locked; its failures are forgotten.`
+      : `No failed sign-ins counted from ${address}; nothing to lift.`;
+  }
+  const empno = canonicalEmpno(target.empno);
+  return loginFailures(db).clear(empnoKey(empno))
+    ? `Employee number ${empno} is no longer locked; its failures are forgotten.`
+    : `No failed sign-ins counted for ${empno}; nothing to lift.`;
 }

@@ -14,6 +14,7 @@ import {
   addFamilyMember,
   canonicalEmpno,
   resetPassword,
+  unlock,
   UsageError,
 } from './accounts';
 import { runCheckApi } from './check_api';
@@ -127,7 +128,7 @@ const COMMANDS: Record<string, Command> = {
   },
   'reset-password': {
     usage: 'reset-password --empno N',
-    summary: 'set the password of an employee and sign out their sessions',
+    summary: 'set the password of an employee, sign out their sessions and lift their lock',
     details:
       'The password is asked twice without echo at a terminal, or read as the first line of\n' +
       'standard input (e.g. from a password manager). It is never taken from the command line.\n' +
@@ -143,6 +144,17 @@ const COMMANDS: Record<string, Command> = {
       await resetPassword(db, empno, await readNewPassword());
       return `Password of employee ${empno} set; their earlier sessions are signed out.`;
     },
+  },
+  unlock: {
+    usage: 'unlock --empno N | --address A',
+    summary: 'lift the sign-in lock of an employee number or a client address',
+    details:
+      'Five failed sign-ins lock a number, twenty lock an address (an office behind one router is\n' +
+      'one address), for 15 minutes. This forgets those failures at once; reset-password does so\n' +
+      'for the number too. The server logs a warning line when a lock begins.',
+    options: { empno: { type: 'string' }, address: { type: 'string' } },
+    run: async (db, values) =>
+      unlock(db, { empno: text(values, 'empno'), address: text(values, 'address') }),
   },
   'add-family-member': {
     usage: 'add-family-member --empno N --name NAME [--relation R]',

@@ -74,6 +74,8 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
       );
       if (attempt.wait > 0) {
         const seconds = Math.ceil(attempt.wait / 1000);
+        for (const locked of attempt.newlyLocked)
+          request.log.warn({ locked, seconds }, 'sign-ins locked after too many failures');
         return reply
           .code(429)
           .header('retry-after', String(seconds))

@@ -23,6 +23,7 @@ const statements = preparedFor((db: Db) => ({
     'UPDATE login_failures SET failures = ? WHERE key = ? AND window_start = ?',
   ),
   sweep: db.prepare('DELETE FROM login_failures WHERE window_start <= ? OR failures <= 0'),
+  clear: db.prepare('DELETE FROM login_failures WHERE key = ? RETURNING failures').pluck(),
 }));
 
 /** The sign-in attempts counted by key within their window, on one connection. */
@@ -38,5 +39,7 @@ export function loginFailures(db: Db) {
       void s.setFailures.run(failures, key, windowStart),
     /** Drops the windows that started at or before `ended`, and counts of nothing. */
     sweep: (ended: number) => void s.sweep.run(ended),
+    /** Forgets every attempt counted against the key; true when any had failed. */
+    clear: (key: string) => ((s.clear.get(key) as number | undefined) ?? 0) > 0,
   };
 }

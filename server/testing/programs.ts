@@ -18,6 +18,15 @@ export function run(args: string[], env: Record<string, string>): ChildProcess {
   });
 }
 
+/** Waits until `ready` holds, as a log written from other threads arrives when it arrives. */
+export async function eventually(ready: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (ready()) return;
+    await sleep(50);
+  }
+  throw new Error(`never saw ${what}`);
+}
+
 export function exited(
   child: ChildProcess,
 ): Promise<{ code: number | null; signal: string | null }> {

@@ -12,8 +12,7 @@ import fastify, {
 import pino from 'pino';
 
 import type { AnswerOptions } from './answers/answers';
-import { neverWaitForLocks, StillBusy, WRITE_WAIT_MS } from './busy';
-import { checkpointAside } from './checkpoints';
+import { StillBusy } from './busy';
 import { addressKey, trustHops } from './client_address';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './config';
 import {
@@ -28,12 +27,16 @@ import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { loginRoutes } from './routes/login';
 import { memberDataRoutes } from './routes/member_data';
 import { SessionStore } from './sessions';
+import { sqliteStore } from './store/sqlite';
+import type { Store } from './store/store';
 import { AttemptCounter, DEFAULT_THROTTLE, type ThrottleLimits } from './throttle';
 import { hasWebApp, serveWebApp } from './web';
 
 export interface ServerOptions {
   /** A database file to open (and close with the server), or an open database to borrow. */
-  db: string | Db;
+  db?: string | Db;
+  /** A store to borrow, on either engine, in place of `db`. */
+  store?: Store;
   tokenTtlSeconds?: number;
   /** Milliseconds since the epoch; tests move it to expire sessions. */
   now?: () => number;
@@ -52,7 +55,10 @@ export interface ServerOptions {
   trustProxy?: boolean | number | string;
   /** The member answers' cache and threads. */
   answers?: AnswerOptions;
-  /** How long a sign-in's write waits for another connection's lock before answering 503. */
+  /**
+   * How long a sign-in's write waits for another connection's lock before answering 503, for
+   * the store made of `db` (a store given has its own).
+   */
   writeWaitMs?: number;
 }
 
@@ -133,9 +139,13 @@ function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const ownsDb = typeof options.db === 'string';
-  const db = typeof options.db === 'string' ? openDb(options.db) : options.db;
-  neverWaitForLocks(db);
+  const ownsStore = !options.store;
+  const store =
+    options.store ??
+    sqliteStore(typeof options.db === 'string' ? openDb(options.db) : options.db!, {
+      ownsDb: typeof options.db === 'string',
+      writeWaitMs: options.writeWaitMs,
+    });
   const now = options.now ?? Date.now;
   const ttlMs = (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000;
   const limits = { ...DEFAULT_THROTTLE, ...options.throttle };
@@ -160,10 +170,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     : fastify({ ...base, http: nodeServerOptions(connections) })) as unknown as FastifyInstance;
   app.server.maxConnections = connections.maxConnections;
 
-  const checkpoints = checkpointAside(db);
+  const stopServing = store.serve();
   app.addHook('onClose', async () => {
-    await checkpoints.stop();
-    if (ownsDb) db.close();
+    await stopServing();
+    if (ownsStore) await store.close();
     log.flush();
   });
 
@@ -217,9 +227,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return notFound(request, reply);
   });
 
-  const sessions = new SessionStore(db, ttlMs, now);
+  const sessions = new SessionStore(store, ttlMs, now);
   app.addHook('onClose', async () => sessions.close());
-  const attempts = new AttemptCounter(db, limits, now);
+  const attempts = new AttemptCounter(store, limits, now);
   await app.register(
     async (api) => {
       // Set in the API's own scope rather than by the address, which may be written in more
@@ -257,14 +267,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Before the routes, so that the document (GET /api/openapi.json) sees them all.
       await registerApiContract(api);
       await api.register(loginRoutes, {
-        db,
+        store,
         sessions,
         attempts,
         scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
         attemptsPerMinute: options.throttle?.attemptsPerMinute ?? 60,
-        writeWaitMs: options.writeWaitMs ?? WRITE_WAIT_MS,
       });
-      await api.register(memberDataRoutes, { db, sessions, answers: options.answers });
+      await api.register(memberDataRoutes, { store, sessions, answers: options.answers });
     },
     { prefix: '/api' },
   );

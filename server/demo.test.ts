@@ -6,6 +6,7 @@ import { resetPassword } from './admin/accounts';
 import { isEmpty, openDb } from './db';
 import { demoRefusal, liveDemoSignIns, seedDemoIfEmpty } from './demo';
 import { DEMO_ACCOUNTS, seedDemo } from './seed';
+import { sqliteStore } from './store/sqlite';
 import { TEST_COST } from './testing/harness';
 import { exited, killHard, output, run, startServerProgram } from './testing/programs';
 
@@ -25,7 +26,7 @@ describe('demo data at start', () => {
     ['127.0.0.1', false, false],
   ])('on %s (FUND_DEMO yes: %s) is made: %s', async (host, wanted, made) => {
     const db = openDb(':memory:');
-    const note = await seedDemoIfEmpty(db, host, wanted, TEST_COST);
+    const note = await seedDemoIfEmpty(sqliteStore(db), host, wanted, TEST_COST);
     expect(isEmpty(db)).toBe(!made);
     expect(note).toEqual(made ? null : expect.stringMatching(/FUND_DEMO=[01]/));
     db.close();
@@ -67,9 +68,13 @@ describe('demo data at start', () => {
     const file = path.join(dir, 'fund.db');
     const db = openDb(file);
     await seedDemo(db, TEST_COST);
-    expect((await liveDemoSignIns(db)).map((a) => a.empno)).toEqual(['1001', '1002', '1003']);
+    expect((await liveDemoSignIns(sqliteStore(db))).map((a) => a.empno)).toEqual([
+      '1001',
+      '1002',
+      '1003',
+    ]);
     await resetPassword(db, '1001', 'a password of its own', TEST_COST);
-    expect((await liveDemoSignIns(db)).map((a) => a.empno)).toEqual(['1002', '1003']);
+    expect((await liveDemoSignIns(sqliteStore(db))).map((a) => a.empno)).toEqual(['1002', '1003']);
     db.close();
 
     const server = await startServerProgram(file, path.join(dir, 'no-web-app'));

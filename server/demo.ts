@@ -1,9 +1,7 @@
 import { isLoopback } from './client_address';
-import type { Db } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost, verifyPassword } from './passwords';
-import { type DemoAccount, DEMO_ACCOUNTS, seedDemo } from './seed';
-import { employees } from './store/employees';
-import { getMeta, isEmpty } from './store/meta';
+import { type DemoAccount, DEMO_ACCOUNTS } from './seed';
+import type { Store } from './store/store';
 
 /**
  * Fills an empty database with the demo data, as long as nobody beyond this machine can reach
@@ -12,16 +10,16 @@ import { getMeta, isEmpty } from './store/meta';
  * the start-up banner, or null.
  */
 export async function seedDemoIfEmpty(
-  db: Db,
+  store: Store,
   host: string,
   wanted: boolean | undefined,
   cost: ScryptCost = DEFAULT_SCRYPT_COST,
 ): Promise<string | null> {
-  if (!isEmpty(db)) return null;
+  if (!(await store.isEmpty())) return null;
   if (wanted === false) return 'Demo data: none made (FUND_DEMO=0)';
   if (!isLoopback(host) && !wanted)
     return `Demo data: none made, as ${host} can be reached from the network (FUND_DEMO=1 makes it)`;
-  await seedDemo(db, cost, { onlyIntoEmpty: true });
+  await store.seedDemoIfEmpty(cost);
   return null;
 }
 
@@ -45,12 +43,11 @@ export function demoRefusal(
 }
 
 /** The demo sign-ins that still work: an account whose password was reset is not shown. */
-export async function liveDemoSignIns(db: Db): Promise<DemoAccount[]> {
-  if (!getMeta(db, 'demo_seeded')) return [];
-  const rows = employees(db);
+export async function liveDemoSignIns(store: Store): Promise<DemoAccount[]> {
+  if (!(await store.getMeta('demo_seeded'))) return [];
   const live = await Promise.all(
     DEMO_ACCOUNTS.map(async (account) => {
-      const hash = rows.hashByNumber(account.empno);
+      const hash = await store.hashByNumber(account.empno);
       return Boolean(hash) && (await verifyPassword(account.password, hash!));
     }),
   );

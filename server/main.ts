@@ -4,21 +4,22 @@ import { buildServer } from './app';
 import { LOAD_TEST_THROTTLE, readEnv } from './config';
 import { openDb, permissionWarning } from './db';
 import { demoRefusal, liveDemoSignIns, seedDemoIfEmpty } from './demo';
+import { sqliteStore } from './store/sqlite';
 import { hasWebApp } from './web';
 
 async function main(): Promise<void> {
   const env = readEnv();
   const warning = permissionWarning(env.dbPath);
   const isNew = env.dbPath !== ':memory:' && !fs.existsSync(env.dbPath);
-  const db = openDb(env.dbPath);
+  const store = sqliteStore(openDb(env.dbPath), { ownsDb: true });
   if (warning) process.stderr.write(`fund server: ${warning}\n`);
-  const noDemo = await seedDemoIfEmpty(db, env.host, env.demo);
-  const demo = await liveDemoSignIns(db);
+  const noDemo = await seedDemoIfEmpty(store, env.host, env.demo);
+  const demo = await liveDemoSignIns(store);
   const refusal = demoRefusal(env.host, demo, env.demo);
   if (refusal) throw new Error(refusal);
 
   const app = await buildServer({
-    db,
+    store,
     tokenTtlSeconds: env.tokenTtlSeconds,
     webRoot: env.webRoot,
     logger: true,
@@ -27,7 +28,7 @@ async function main(): Promise<void> {
     connections: env.connections,
     ...(env.loadTest ? { throttle: LOAD_TEST_THROTTLE } : {}),
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -1,6 +1,5 @@
 import { addressKey } from './client_address';
-import type { Db } from './db';
-import { loginFailures } from './store/login_failures';
+import type { Counted, FailureRow, Forgiveness, Store } from './store/store';
 
 export interface ThrottleLimits {
   /** Sign-in attempts allowed for one employee number within the window, beyond the good ones. */
@@ -31,15 +30,23 @@ export interface Attempt {
   /** The keys ("empno:N", "addr:A") this refusal is the first of their lockout to meet. */
   newlyLocked: string[];
   /** The password was right: the attempt is taken back, and the number's earlier slips forgiven. */
-  succeed(): void;
+  succeed(): Promise<void>;
+  /**
+   * Ends the attempt and says what `succeed` would take back, for a write that does it along
+   * with its own (the session's); null for an attempt that was refused or is over.
+   */
+  forgiveness(): Forgiveness | null;
   /** Always call when the attempt is over; unless it succeeded, it stays counted. */
   end(): void;
 }
 
-interface Counted {
-  key: string;
-  windowStart: number;
-}
+const NOTHING_COUNTED = {
+  succeed: async () => {},
+  forgiveness: () => null,
+  end: () => {},
+};
+
+type Refusal = { wait: number; busy: boolean; newlyLocked: string[] };
 
 /** The keys the attempts of one employee number, or of one client address, are counted by. */
 export const empnoKey = (empno: string) => `empno:${empno}`;
@@ -50,53 +57,75 @@ const TOLD_LOCKOUTS = 10_000;
 
 /**
  * Counts sign-in attempts in the database, so a restart does not hand an attacker a fresh
- * allowance. An attempt is counted in the same synchronous step as the check, before the
- * password is hashed: a burst of parallel requests cannot all pass the check while the first
- * hashes are still being computed. The key does not tell known numbers from unknown ones: a lock
- * must not reveal which employee numbers exist.
+ * allowance. An attempt is counted in the same write as the check, before the password is
+ * hashed, and is in flight from the check on: a burst of parallel requests cannot all pass the
+ * check while the first hashes are still being computed. The key does not tell known numbers
+ * from unknown ones: a lock must not reveal which employee numbers exist.
  */
 export class AttemptCounter {
-  private readonly failures;
   // Attempts of each key still in flight: forgiving a number must not forgive them, and a limit
   // they alone fill is no lockout.
   private readonly inFlight = new Map<string, number>();
   private readonly told = new Set<string>();
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly limits: ThrottleLimits,
     private readonly now: () => number,
-  ) {
-    this.failures = loginFailures(db);
-  }
+  ) {}
 
   /** Checks both limits and, when the attempt may go ahead, counts it against both keys. */
-  begin(number: string, address: string): Attempt {
-    // One write transaction, so that not even another process can slip in between.
-    const counted = this.db.transaction(() => this.check(number, address)).immediate();
-    if (!('keys' in counted)) return { ...counted, succeed: () => {}, end: () => {} };
-    const [empno, addr] = counted.keys;
-    for (const { key } of counted.keys) this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
+  async begin(number: string, address: string): Promise<Attempt> {
+    const now = this.now();
+    const limits: [string, number][] = [
+      [empnoKey(number), this.limits.perEmpno],
+      [addrKey(address), this.limits.perAddress],
+    ];
+    const keys = limits.map(([key]) => key);
+    let claimed = false;
+    const claim = (by: 1 | -1) => {
+      for (const key of keys) {
+        const left = (this.inFlight.get(key) ?? 0) + by;
+        if (left > 0) this.inFlight.set(key, left);
+        else this.inFlight.delete(key);
+      }
+      claimed = by === 1;
+    };
+    let outcome;
+    try {
+      outcome = await this.store.countAttempt(keys, now, this.limits.windowMs, (rows) => {
+        const refusal = this.check(limits, rows, now);
+        // In flight from the check on, while the count is written: a parallel attempt's check
+        // tells it from a failure.
+        if (refusal === null && !claimed) claim(1);
+        return refusal;
+      });
+    } catch (error) {
+      if (claimed) claim(-1);
+      throw error;
+    }
+    if ('refused' in outcome) return { ...outcome.refused, ...NOTHING_COUNTED };
+    const [empno, addr] = outcome.counted as [Counted, Counted];
     let over = false;
     const end = () => {
       if (over) return;
       over = true;
-      for (const { key } of counted.keys) {
-        const left = (this.inFlight.get(key) ?? 1) - 1;
-        if (left > 0) this.inFlight.set(key, left);
-        else this.inFlight.delete(key);
-      }
+      claim(-1);
+    };
+    const forgiveness = (): Forgiveness | null => {
+      if (over) return null;
+      end();
+      return { address: addr, empno, empnoFailures: this.inFlight.get(empno.key) ?? 0 };
     };
     return {
       wait: 0,
       busy: false,
       newlyLocked: [],
-      succeed: () => {
-        if (over) return;
-        end();
-        this.failures.takeBack(addr.key, addr.windowStart);
-        this.failures.setFailures(empno.key, empno.windowStart, this.inFlight.get(empno.key) ?? 0);
+      succeed: async () => {
+        const taken = forgiveness();
+        if (taken) await this.store.forgive(taken);
       },
+      forgiveness,
       end,
     };
   }
@@ -107,23 +136,16 @@ export class AttemptCounter {
   }
 
   private check(
-    number: string,
-    address: string,
-  ): { wait: number; busy: boolean; newlyLocked: string[] } | { keys: [Counted, Counted] } {
-    const now = this.now();
-    // Ended windows and taken-back attempts count for nothing; sweeping them here keeps the
-    // table as small as the attempts of one window.
-    this.failures.sweep(now - this.limits.windowMs);
-    const keys: [string, number][] = [
-      [empnoKey(number), this.limits.perEmpno],
-      [addrKey(address), this.limits.perAddress],
-    ];
+    limits: [string, number][],
+    rows: (FailureRow | undefined)[],
+    now: number,
+  ): Refusal | null {
     let locked = 0;
     let busy = false;
     const newlyLocked: string[] = [];
-    for (const [key, limit] of keys) {
-      const row = this.failures.read(key);
-      if (!row || row.failures < limit) continue;
+    limits.forEach(([key, limit], index) => {
+      const row = rows[index];
+      if (!row || row.failures < limit) return;
       if (row.failures - (this.inFlight.get(key) ?? 0) >= limit) {
         locked = Math.max(locked, row.windowStart + this.limits.windowMs - now);
         const lockout = `${key} ${row.windowStart}`;
@@ -133,13 +155,9 @@ export class AttemptCounter {
           newlyLocked.push(key);
         }
       } else busy = true;
-    }
+    });
     if (locked > 0) return { wait: locked, busy: false, newlyLocked };
     if (busy) return { wait: BUSY_WAIT_MS, busy: true, newlyLocked };
-    const counted = keys.map(([key]): Counted => ({
-      key,
-      windowStart: this.failures.count(key, now, this.limits.windowMs),
-    }));
-    return { keys: counted as [Counted, Counted] };
+    return null;
   }
 }

@@ -62,11 +62,22 @@ const asAnswer = (body: Body): Answer => ({
   gzip: isGzip(body[0]),
 });
 
+/** The member answers as the routes ask for them, whatever builds them. */
+export interface AnswerSource {
+  /** `dataVersion` is the request's reading of the store's changes, when it has taken one. */
+  transactions(employeeId: number, dataVersion?: number): Promise<Answer>;
+  /** The totals answer of an employee, or null when there is no such employee. */
+  totals(employeeId: number, dataVersion?: number): Promise<Buffer | null>;
+  /** Readies what builds them, so that the first member after a start does not wait. */
+  warm(): void;
+  close(): Promise<void>;
+}
+
 /**
  * The answers of the member reads, kept while the data stays the same and built off the event
  * loop when they are not kept, so one member's million rows never hold up anyone else.
  */
-export class MemberAnswers {
+export class MemberAnswers implements AnswerSource {
   private readonly cache: AnswerCache<number>;
   // The employee's version each kept answer was built at (see answer_versions in db.ts).
   private readonly builtAt = new Map<number, number>();

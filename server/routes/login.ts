@@ -2,23 +2,19 @@ import crypto from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { whenWritable } from '../busy';
-import type { Db } from '../db';
 import { normalizeEmpno } from '../empno';
 import { hashPassword, PASSWORD_MAX_LENGTH, type ScryptCost, verifyPassword } from '../passwords';
 import type { SessionStore } from '../sessions';
-import { type EmployeeRow, employees } from '../store/employees';
-import type { Attempt, AttemptCounter } from '../throttle';
+import type { EmployeeRow, Store } from '../store/store';
+import type { AttemptCounter } from '../throttle';
 
 export interface LoginRouteOptions {
-  db: Db;
+  store: Store;
   sessions: SessionStore;
   attempts: AttemptCounter;
   scryptCost: ScryptCost;
   /** Sign-in attempts, good or bad, one address may make a minute before the flood guard steps in. */
   attemptsPerMinute: number;
-  /** How long each of its writes waits for another connection's lock before the 503. */
-  writeWaitMs: number;
 }
 
 interface LoginBody {
@@ -40,20 +36,7 @@ const loginBodySchema = {
 const REFUSED = { statusCode: 200, issucces: false, result: null };
 
 export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions): Promise<void> {
-  const { db, sessions, attempts } = opts;
-  const employeeRows = employees(db);
-  // A reset may commit while the password is being hashed: the session is opened only if the
-  // hash it was checked against is still the employee's, read in the very transaction that
-  // inserts it, so a reset either sees the session (and deletes it) or the sign-in sees the reset.
-  // The attempt is taken back in the same transaction, so that a sign-in is one write.
-  const openIfUnchanged = db.transaction(
-    (employeeId: number, checked: string, attempt: Attempt): string | null => {
-      if (employeeRows.hashById(employeeId) !== checked) return null;
-      const token = sessions.open(employeeId);
-      attempt.succeed();
-      return token;
-    },
-  );
+  const { store, sessions, attempts } = opts;
 
   // Unknown numbers are checked against this hash so that they cost as much time as a wrong
   // password does; its password is thrown away at once, nobody can ever match it.
@@ -68,10 +51,7 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
     async (request, reply) => {
       const empno = normalizeEmpno(request.body.empno);
       const throttleKey = empno ?? request.body.empno.trim();
-      const attempt = await whenWritable(
-        () => attempts.begin(throttleKey, request.ip),
-        opts.writeWaitMs,
-      );
+      const attempt = await attempts.begin(throttleKey, request.ip);
       if (attempt.wait > 0) {
         const seconds = Math.ceil(attempt.wait / 1000);
         for (const locked of attempt.newlyLocked)
@@ -91,18 +71,24 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
       try {
         const employee =
           // Stryker disable next-line ConditionalExpression: only quicker; no employee's number is null
-          empno === null ? undefined : employeeRows.byNumber(empno);
+          empno === null ? undefined : await store.employeeByNumber(empno);
         const matches = await verifyPassword(
           request.body.password,
           employee?.passwordHash ?? decoy,
         );
         if (!employee?.passwordHash || !matches) return REFUSED;
-        const { id, passwordHash } = employee;
-        const token = await whenWritable(
-          () => openIfUnchanged.immediate(id, passwordHash, attempt),
-          opts.writeWaitMs,
-        );
-        if (token === null) return REFUSED;
+        // A reset may commit while the password is being hashed: the session is opened only if
+        // the hash it was checked against is still the employee's, read in the very transaction
+        // that inserts it, so a reset either sees the session (and deletes it) or the sign-in
+        // sees the reset. The attempt is taken back in the same transaction, so that a sign-in
+        // is one write.
+        const { token, session } = sessions.newSession(employee.id);
+        const opened = await store.openSession({
+          ...session,
+          ifHashIs: employee.passwordHash,
+          forgive: attempt.forgiveness() ?? undefined,
+        });
+        if (!opened) return REFUSED;
         return signedIn(employee, token);
       } finally {
         attempt.end();

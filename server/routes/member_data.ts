@@ -5,14 +5,12 @@ import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { type Answer, type AnswerOptions, MemberAnswers } from '../answers/answers';
-import { dataVersionOf } from '../data_version';
-import type { Db } from '../db';
+import type { Answer, AnswerOptions } from '../answers/answers';
 import type { SessionStore } from '../sessions';
-import { providers } from '../store/providers';
+import type { Store } from '../store/store';
 
 export interface MemberDataOptions {
-  db: Db;
+  store: Store;
   sessions: SessionStore;
   answers?: AnswerOptions;
 }
@@ -20,7 +18,7 @@ export interface MemberDataOptions {
 declare module 'fastify' {
   interface FastifyRequest {
     employeeId: number;
-    /** The request's one reading of the database's data version. */
+    /** The request's one reading of the store's changes. */
     dataVersion: number;
   }
 }
@@ -63,8 +61,7 @@ export async function memberDataRoutes(
   app: FastifyInstance,
   opts: MemberDataOptions,
 ): Promise<void> {
-  const { db, sessions } = opts;
-  const dataVersion = dataVersionOf(db);
+  const { store, sessions } = opts;
 
   app.decorateRequest('employeeId', 0);
   app.decorateRequest('dataVersion', 0);
@@ -74,18 +71,16 @@ export async function memberDataRoutes(
     if (!match) return refuse(reply, 'Sign in first: no bearer token was sent', false);
     // One reading for the requests that arrived together, for the sessions and the answers'
     // versions kept in memory.
-    request.dataVersion = await dataVersion.afterRequestsRead();
-    const employeeId = sessions.resolve(match[1]!, request.dataVersion);
+    request.dataVersion = await store.changes.afterRequestsRead();
+    const employeeId = await sessions.resolve(match[1]!, request.dataVersion);
     if (employeeId === null)
       return refuse(reply, 'The session is unknown or has expired; sign in again', true);
     request.employeeId = employeeId;
   });
 
-  const answers = new MemberAnswers(db, opts.answers);
+  const answers = store.memberAnswers(opts.answers);
   app.addHook('onReady', async () => answers.warm());
   app.addHook('onClose', async () => answers.close());
-
-  const providerRows = providers(db);
 
   app.get('/allemp/Getall', async (request, reply) =>
     sendAnswer(request, reply, await answers.transactions(request.employeeId, request.dataVersion)),
@@ -99,6 +94,6 @@ export async function memberDataRoutes(
   });
 
   for (const region of [1, 2]) {
-    app.get(`/allemp/hos/${region}`, async () => providerRows.inRegion(region));
+    app.get(`/allemp/hos/${region}`, async () => store.providersIn(region));
   }
 }

@@ -184,6 +184,8 @@ const MIGRATIONS: (string | Rebuild)[] = [
   ALTER TABLE imports ADD COLUMN last_id INTEGER;
   ALTER TABLE imports ADD COLUMN undone_at TEXT;
   `,
+  // An employee who left keeps their history; they only cannot sign in any more.
+  `ALTER TABLE employees ADD COLUMN deactivated_at TEXT;`,
 ];
 
 /**

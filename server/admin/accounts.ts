@@ -4,10 +4,12 @@ import type { Db } from '../db';
 import { normalizeEmpno } from '../empno';
 import { DEFAULT_SCRYPT_COST, hashPassword, passwordProblem, type ScryptCost } from '../passwords';
 import { closeSessionsOf } from '../sessions';
+import { answerQueries } from '../store/answers';
 import { employees } from '../store/employees';
 import { familyMembers } from '../store/family_members';
 import { loginFailures } from '../store/login_failures';
-import { addrKey, empnoKey } from '../throttle';
+import { sessionRows } from '../store/sessions';
+import { addrKey, DEFAULT_THROTTLE, empnoKey } from '../throttle';
 
 /** A mistake in what the operator asked for; shown as it is, without a stack. */
 export class UsageError extends Error {}
@@ -88,9 +90,11 @@ export async function resetPassword(
   typedEmpno: string | undefined,
   password: string,
   cost: ScryptCost = DEFAULT_SCRYPT_COST,
+  { reactivate = false }: { reactivate?: boolean } = {},
 ): Promise<void> {
   const empno = canonicalEmpno(typedEmpno);
   const id = employeeId(db, empno);
+  refuseDeactivated(db, empno, reactivate);
   const problem = passwordProblem(password, empno);
   if (problem) throw new UsageError(problem);
   const hash = await hashPassword(password, cost);
@@ -117,4 +121,124 @@ export function unlock(db: Db, target: { empno?: string; address?: string }): st
   return loginFailures(db).clear(empnoKey(empno))
     ? `Employee number ${empno} is no longer locked; its failures are forgotten.`
     : `No failed sign-ins counted for ${empno}; nothing to lift.`;
+}
+
+/** A deactivated employee gets a password again only when the office says so on purpose. */
+export function refuseDeactivated(db: Db, empno: string, reactivate: boolean): void {
+  const when = employees(db).details(empno)?.deactivatedAt;
+  if (when && !reactivate)
+    throw new UsageError(
+      `employee ${empno} was deactivated on ${when} UTC; add --reactivate to let them sign in again`,
+    );
+}
+
+/**
+ * The employee keeps their number, family and transactions, but can no longer sign in: the
+ * password is removed and every session ends, at once even while the server runs.
+ */
+export function deactivateEmployee(db: Db, typedEmpno: string | undefined): string {
+  const empno = canonicalEmpno(typedEmpno);
+  const id = employeeId(db, empno);
+  const rows = employees(db);
+  const when = rows.details(empno)?.deactivatedAt;
+  if (when) throw new UsageError(`employee ${empno} was deactivated already, on ${when} UTC`);
+  db.transaction(() => {
+    rows.deactivate(id);
+    closeSessionsOf(db, id);
+    answerQueries(db).bump(id);
+  })();
+  return empno;
+}
+
+function memberOf(db: Db, empno: string, name: string) {
+  const id = employeeId(db, empno);
+  const member = familyMembers(db)
+    .ofEmployee(id)
+    .find((m) => m.name === name);
+  if (!member) throw new UsageError(`employee ${empno} has no family member named "${name}"`);
+  return member;
+}
+
+/**
+ * Removes a family member. Their transactions would go with them and change the employee's
+ * totals, so a member who has any is removed only with `withTransactions`.
+ */
+export function removeFamilyMember(
+  db: Db,
+  input: { empno?: string; name?: string; withTransactions?: boolean },
+): string {
+  const empno = canonicalEmpno(input.empno);
+  const member = memberOf(db, empno, requiredName(input.name));
+  if (member.transactions > 0 && !input.withTransactions)
+    throw new UsageError(
+      `"${member.name}" has ${member.transactions} transactions (${member.amount} dinars); ` +
+        'add --with-transactions to remove them too, which lowers the employee’s total by as much',
+    );
+  familyMembers(db).remove(member.id);
+  return (
+    `Removed "${member.name}" from employee ${empno}` +
+    (member.transactions ? `, with ${member.transactions} transactions.` : '.')
+  );
+}
+
+/** Renames an employee, or (with `member`) one of their family members; members see it at once. */
+export function rename(db: Db, input: { empno?: string; member?: string; name?: string }): string {
+  const empno = canonicalEmpno(input.empno);
+  const name = requiredName(input.name);
+  if (input.member === undefined) {
+    const id = employeeId(db, empno);
+    employees(db).rename(id, name);
+    return `Employee ${empno} is now named "${name}".`;
+  }
+  const member = memberOf(db, empno, requiredName(input.member));
+  if (familyMembers(db).idByName(employeeId(db, empno), name) !== undefined)
+    throw new UsageError(`employee ${empno} already has a family member named "${name}"`);
+  familyMembers(db).rename(member.id, name);
+  return `"${member.name}" of employee ${empno} is now named "${name}".`;
+}
+
+const status = (e: { hasPassword: 0 | 1; deactivatedAt: string | null }) =>
+  e.deactivatedAt ? `deactivated ${e.deactivatedAt}` : e.hasPassword ? 'active' : 'no password yet';
+
+/** One line an employee: number, name, family size, whether they can sign in. */
+export function listEmployees(db: Db): string {
+  const all = employees(db).list();
+  if (!all.length) return 'No employees yet.';
+  return all.map((e) => `${e.empno}  ${e.name}  family ${e.family}  ${status(e)}`).join('\n');
+}
+
+/** Everything the office may need to know of one employee, the password excepted. */
+export function showEmployee(db: Db, typedEmpno: string | undefined, now = Date.now()): string {
+  const empno = canonicalEmpno(typedEmpno);
+  const e = employees(db).details(empno);
+  if (!e) throw new UsageError(`no employee with the number ${empno}`);
+  const family = familyMembers(db).ofEmployee(e.id);
+  const sessions = sessionRows(db).liveOf(e.id, now);
+  const failures = loginFailures(db).read(empnoKey(empno));
+  const windowEnd = failures ? failures.windowStart + DEFAULT_THROTTLE.windowMs : 0;
+  const lock =
+    !failures || windowEnd <= now || failures.failures <= 0
+      ? 'not locked'
+      : failures.failures >= DEFAULT_THROTTLE.perEmpno
+        ? `LOCKED until ${new Date(windowEnd).toISOString()} (unlock --empno ${empno} lifts it)`
+        : `${failures.failures} failed sign-ins since ${new Date(failures.windowStart).toISOString()}`;
+  return [
+    `Employee ${e.empno}: ${e.name}`,
+    `  status     ${status(e)}`,
+    `  added      ${e.createdAt}`,
+    `  email      ${e.email ?? '-'}`,
+    `  phone      ${e.phone ?? '-'}`,
+    `  area       ${e.area ?? '-'}`,
+    `  own transactions ${e.ownTransactions}`,
+    `  sessions   ${sessions.live} live` +
+      (sessions.lastExpiry
+        ? `, the last until ${new Date(sessions.lastExpiry).toISOString()}`
+        : ''),
+    `  sign-in    ${lock}`,
+    `  family     ${family.length ? '' : 'none'}`,
+    ...family.map(
+      (m) =>
+        `    ${m.name}${m.relation ? ` (${m.relation})` : ''}: ${m.transactions} transactions, ${m.amount} dinars`,
+    ),
+  ].join('\n');
 }

@@ -267,6 +267,22 @@ describe('the admin command', () => {
     expect(result.out).toContain(`Usage: npm run fund -- ${command}`);
   });
 
+  it('lists every command of the office in its overview', async () => {
+    const { out } = await cli('--help');
+    for (const command of [
+      'init',
+      'list-imports',
+      'undo-import',
+      'unlock',
+      'list-employees',
+      'show-employee',
+      'rename',
+      'remove-family-member',
+      'deactivate-employee',
+    ])
+      expect(out).toMatch(new RegExp(`^  ${command} +\\S`, 'm'));
+  });
+
   it('lists the commands when given none or an unknown one', async () => {
     expect(await cli()).toMatchObject({
       status: 2,

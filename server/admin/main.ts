@@ -13,7 +13,13 @@ import {
   addEmployee,
   addFamilyMember,
   canonicalEmpno,
+  deactivateEmployee,
+  listEmployees,
+  refuseDeactivated,
+  removeFamilyMember,
+  rename,
   resetPassword,
+  showEmployee,
   unlock,
   UsageError,
 } from './accounts';
@@ -127,22 +133,83 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   'reset-password': {
-    usage: 'reset-password --empno N',
+    usage: 'reset-password --empno N [--reactivate]',
     summary: 'set the password of an employee, sign out their sessions and lift their lock',
     details:
       'The password is asked twice without echo at a terminal, or read as the first line of\n' +
       'standard input (e.g. from a password manager). It is never taken from the command line.\n' +
       'At least 8 characters, not all white space; neither the employee number nor "demo" with it,\n' +
-      'nor one of the most common passwords.',
-    options: { empno: { type: 'string' } },
+      'nor one of the most common passwords. --reactivate: the employee was deactivated, and may\n' +
+      'sign in again.',
+    options: { empno: { type: 'string' }, reactivate: { type: 'boolean' } },
     run: async (db, values) => {
       const empno = canonicalEmpno(text(values, 'empno'));
+      const reactivate = values.reactivate === true;
       // Look the number up first, so nobody types a password for a number that does not exist.
       if (!employeeRows(db).exists(empno)) {
         throw new UsageError(`no employee with the number ${empno}`);
       }
-      await resetPassword(db, empno, await readNewPassword());
+      refuseDeactivated(db, empno, reactivate);
+      await resetPassword(db, empno, await readNewPassword(), undefined, { reactivate });
       return `Password of employee ${empno} set; their earlier sessions are signed out.`;
+    },
+  },
+  'list-employees': {
+    usage: 'list-employees',
+    summary: 'list the employees: number, name, family size, whether they can sign in',
+    details: 'One line an employee, by number.',
+    options: {},
+    run: async (db) => listEmployees(db),
+  },
+  'show-employee': {
+    usage: 'show-employee --empno N',
+    summary: 'show one employee: details, family, sessions and sign-in lock',
+    details: 'Never shows the password or its hash.',
+    options: { empno: { type: 'string' } },
+    run: async (db, values) => showEmployee(db, text(values, 'empno')),
+  },
+  rename: {
+    usage: 'rename --empno N [--member NAME] --name NEW',
+    summary: 'correct the name of an employee, or of one of their family members',
+    details:
+      'Without --member the employee is renamed; with it, their family member of that exact name.\n' +
+      'Members see the new name at once; the transactions stay with the person.',
+    options: { empno: { type: 'string' }, member: { type: 'string' }, name: { type: 'string' } },
+    run: async (db, values) =>
+      rename(db, {
+        empno: text(values, 'empno'),
+        member: text(values, 'member'),
+        name: text(values, 'name'),
+      }),
+  },
+  'remove-family-member': {
+    usage: 'remove-family-member --empno N --name NAME [--with-transactions]',
+    summary: 'remove a family member who is no longer insured',
+    details:
+      'A family member with transactions is removed only with --with-transactions, which removes\n' +
+      'those too (and lowers the employee’s total by as much). Members see it at once.',
+    options: {
+      empno: { type: 'string' },
+      name: { type: 'string' },
+      'with-transactions': { type: 'boolean' },
+    },
+    run: async (db, values) =>
+      removeFamilyMember(db, {
+        empno: text(values, 'empno'),
+        name: text(values, 'name'),
+        withTransactions: values['with-transactions'] === true,
+      }),
+  },
+  'deactivate-employee': {
+    usage: 'deactivate-employee --empno N',
+    summary: 'stop an employee signing in, keeping their history',
+    details:
+      'Their family and transactions stay; their password is removed and their sessions end at\n' +
+      'once, even while the server runs. reset-password --reactivate lets them sign in again.',
+    options: { empno: { type: 'string' } },
+    run: async (db, values) => {
+      const empno = deactivateEmployee(db, text(values, 'empno'));
+      return `Employee ${empno} deactivated: they can no longer sign in; their history is kept.`;
     },
   },
   unlock: {

@@ -44,7 +44,25 @@ const statements = preparedFor((db: Db) => ({
   insertSeeded: db.prepare(
     'INSERT INTO employees (empno, name, password_hash, created_at) VALUES (?, ?, ?, ?)',
   ),
-  setHash: db.prepare('UPDATE employees SET password_hash = ? WHERE id = ?'),
+  setHash: db.prepare('UPDATE employees SET password_hash = ?, deactivated_at = NULL WHERE id = ?'),
+  deactivate: db.prepare(
+    `UPDATE employees SET password_hash = NULL, deactivated_at = strftime('%Y-%m-%d %H:%M:%S', 'now')
+     WHERE id = ?`,
+  ),
+  rename: db.prepare('UPDATE employees SET name = ? WHERE id = ?'),
+  list: db.prepare(
+    `SELECT e.empno, e.name, e.password_hash IS NOT NULL AS hasPassword,
+            e.deactivated_at AS deactivatedAt,
+            (SELECT COUNT(*) FROM family_members f WHERE f.employee_id = e.id) AS family
+     FROM employees e ORDER BY length(e.empno), e.empno`,
+  ),
+  details: db.prepare(
+    `SELECT id, empno, name, email, phone, area, created_at AS createdAt,
+            password_hash IS NOT NULL AS hasPassword, deactivated_at AS deactivatedAt,
+            (SELECT COUNT(*) FROM transactions t WHERE t.employee_id = employees.id
+               AND t.family_member_id IS NULL) AS ownTransactions
+     FROM employees WHERE empno = ?`,
+  ),
 }));
 
 /** The employees table, on one connection. */
@@ -68,6 +86,27 @@ export function employees(db: Db) {
     /** Adds an employee with a password and nothing else, for demo and benchmark data. */
     insertSeeded: (empno: string, name: string, hash: string | null, createdAt: string) =>
       Number(s.insertSeeded.run(empno, name, hash, createdAt).lastInsertRowid),
+    /** Sets the password; an employee deactivated before is active again. */
     setPasswordHash: (id: number, hash: string) => void s.setHash.run(hash, id),
+    /** No password, so no sign-in, and the day noted; the rest is kept. */
+    deactivate: (id: number) => void s.deactivate.run(id),
+    rename: (id: number, name: string) => void s.rename.run(name, id),
+    /** Every employee as the office lists them, by number. */
+    list: () =>
+      s.list.all() as {
+        empno: string;
+        name: string;
+        hasPassword: 0 | 1;
+        deactivatedAt: string | null;
+        family: number;
+      }[],
+    details: (empno: string) =>
+      s.details.get(empno) as
+        | (Omit<EmployeeRow, 'passwordHash'> & {
+            hasPassword: 0 | 1;
+            deactivatedAt: string | null;
+            ownTransactions: number;
+          })
+        | undefined,
   };
 }

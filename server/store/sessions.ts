@@ -15,6 +15,9 @@ const statements = preparedFor((db: Db) => ({
   ),
   sweep: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
   closeAllOf: db.prepare('DELETE FROM sessions WHERE employee_id = ?'),
+  liveOf: db.prepare(
+    'SELECT COUNT(*) AS live, MAX(expires_at) AS lastExpiry FROM sessions WHERE employee_id = ? AND expires_at > ?',
+  ),
 }));
 
 /** The sessions by their token's digest, on one connection. */
@@ -28,5 +31,8 @@ export function sessionRows(db: Db) {
       s.live.get(hash, now) as { employeeId: number; expiresAt: number } | undefined,
     sweep: (now: number) => void s.sweep.run(now),
     closeAllOf: (employeeId: number) => void s.closeAllOf.run(employeeId),
+    /** How many of the employee's sessions are live at `now`, and when the last one ends. */
+    liveOf: (employeeId: number, now: number) =>
+      s.liveOf.get(employeeId, now) as { live: number; lastExpiry: number | null },
   };
 }

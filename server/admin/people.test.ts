@@ -1,0 +1,77 @@
+import path from 'node:path';
+
+import { fund } from '../testing/admin_cli';
+import { ALICE, BOB, fixtureFile, getWith, login, tokenFor } from '../testing/harness';
+import { killHard, startServerProgram } from '../testing/programs';
+
+// The server and each command run as processes of their own.
+jest.setTimeout(120_000);
+
+const SON = 'يوسف سالم القماطي';
+
+describe('changing and removing people', () => {
+  it('renames, removes and deactivates while the server runs, and members see it at once', async () => {
+    const file = await fixtureFile();
+    const server = await startServerProgram(file, path.dirname(file));
+    try {
+      const alice = await tokenFor(server.url, ALICE);
+      const bob = await tokenFor(server.url, BOB);
+      const read = async (token: string, what: string) => {
+        const answer = await getWith(server.url, `allemp/${what}`, token);
+        return { status: answer.status, body: answer.status === 200 ? await answer.json() : null };
+      };
+      const people = async () =>
+        ((await read(alice, 'Getall')).body as { name1: string }[]).map((row) => row.name1);
+      // Cached by the server from here on.
+      expect(await people()).toContain(SON);
+
+      expect(fund(file, ['list-employees']).out).toBe(
+        `1001  ${ALICE.name}  family 1  active\n2002  ${BOB.name}  family 0  active\n`,
+      );
+      const shown = fund(file, ['show-employee', '--empno', '1001']).out;
+      expect(shown).toContain('  sessions   1 live, the last until 20');
+      expect(shown).toContain('  sign-in    not locked');
+      expect(shown).toContain(`    ${SON} (ابن): 1 transactions, 4500 dinars`);
+      expect(shown).not.toMatch(/scrypt|correct horse/);
+
+      expect(
+        fund(file, ['rename', '--empno', '1001', '--member', SON, '--name', 'يوسف سالم']),
+      ).toMatchObject({ status: 0 });
+      expect(await people()).toContain('يوسف سالم');
+      expect(fund(file, ['rename', '--empno', '1001', '--name', 'سالم مراد']).status).toBe(0);
+      expect((await read(alice, 'sum')).body).toMatchObject({ empname: 'سالم مراد' });
+
+      const remove = ['remove-family-member', '--empno', '1001', '--name', 'يوسف سالم'];
+      expect(fund(file, remove)).toMatchObject({
+        status: 1,
+        err: expect.stringContaining('has 1 transactions (4500 dinars); add --with-transactions'),
+      });
+      expect((await read(alice, 'sum')).body).toMatchObject({ sumamount: '4655' });
+      expect(fund(file, [...remove, '--with-transactions']).status).toBe(0);
+      expect((await read(alice, 'sum')).body).toMatchObject({ sumamount: '155' });
+      expect(await people()).not.toContain('يوسف سالم');
+
+      expect(fund(file, ['deactivate-employee', '--empno', '2002'])).toMatchObject({
+        status: 0,
+        out: expect.stringContaining('their history is kept'),
+      });
+      expect((await read(bob, 'sum')).status).toBe(401);
+      expect((await (await login(server.url, BOB.empno, BOB.password)).json()).issucces).toBe(
+        false,
+      );
+      expect(fund(file, ['list-employees']).out).toMatch(/^2002 .* deactivated \d{4}-/m);
+      const again = ['reset-password', '--empno', '2002'];
+      expect(fund(file, again, { input: 'back at work now\n' })).toMatchObject({
+        status: 1,
+        err: expect.stringContaining('add --reactivate'),
+      });
+      expect(fund(file, [...again, '--reactivate'], { input: 'back at work now\n' }).status).toBe(
+        0,
+      );
+      const back = await tokenFor(server.url, { empno: BOB.empno, password: 'back at work now' });
+      expect((await read(back, 'sum')).body).toMatchObject({ sumamount: '999' });
+    } finally {
+      await killHard(server.child);
+    }
+  });
+});

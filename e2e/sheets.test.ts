@@ -16,7 +16,8 @@ const surgery =
 
 // Sums known by hand. The first amount is past 2^53, where a sum in floating point is off.
 //   by person: هدى 9007199254741000, نور 1600, يوسف 290; all 9007199254742890
-//   by month:  فبراير 2025 40, ديسمبر 2025 250, فبراير 2026 1500, مارس 2026 9007199254741000
+//   by month, newest first: مارس 2026 9007199254741000, فبراير 2026 1500, ديسمبر 2025 250, the
+//   months between at 0; فبراير 2025 (40) is the thirteenth month and left out
 //   one date cannot be read.
 async function seedFixture(): Promise<void> {
   const { db } = shared.fund;
@@ -116,10 +117,13 @@ it('the total card opens where the money went, with the exact sums of a known fi
     'هدى سالم الككلي: 9007199254741000 د.ل',
     'نور علي الككلي: 1600 د.ل',
     'يوسف علي الككلي: 290 د.ل',
-    'فبراير 2025: 40 د.ل',
-    'ديسمبر 2025: 250 د.ل',
-    'فبراير 2026: 1500 د.ل',
     'مارس 2026: 9007199254741000 د.ل',
+    'فبراير 2026: 1500 د.ل',
+    'يناير 2026: 0 د.ل',
+    'ديسمبر 2025: 250 د.ل',
+    ...['نوفمبر', 'أكتوبر', 'سبتمبر', 'أغسطس', 'يوليو', 'يونيو', 'مايو', 'أبريل'].map(
+      (month) => `${month} 2025: 0 د.ل`,
+    ),
   ]);
   // The largest bar fills its track; the bars are hidden from screen readers.
   const [largest, track] = await Promise.all([

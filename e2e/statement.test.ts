@@ -16,6 +16,9 @@ const shared = fundAndBrowser();
 const account = { empno: '9102', password: 'statement-9102', name: 'هدى سالم الككلي' };
 const nour = 'نور علي الككلي';
 const yusuf = 'يوسف علي الككلي';
+// As the fund writes a provider and the service, long enough to crowd the other columns.
+const surgery =
+  'مصحة الشفاء - طرابلس: عملية جراحية صغرى مع الإقامة ليلة واحدة بالمصحة والمتابعة بعد العملية لدى الطبيب المختص';
 // Enough rows for a statement of more than one page.
 const routine = 54;
 
@@ -33,7 +36,7 @@ async function seedFixture(): Promise<void> {
     'INSERT INTO transactions (employee_id, family_member_id, amount, name, name2, date) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const rows: [number | null, bigint, string, string, string][] = [
-    [null, 9007199254740993n, 'مصحة الشفاء - طرابلس: عملية جراحية', 'عملية', '2026-03-05'],
+    [null, 9007199254740993n, surgery, 'عملية', '2026-03-05'],
     [null, 7n, 'صيدلية النور - طرابلس: صرف أدوية', 'أدوية', '2026-03-20'],
     [nourId, 1500n, 'مختبر الأمل - بنغازي: تحاليل دم شاملة', 'تحاليل', '2026-02-11'],
     [yusufId, 250n, 'عيادة الرحمة - طرابلس: كشف طبي', 'كشف', '2025-12-01'],
@@ -182,5 +185,25 @@ it('the statement prints the exact sums alone, a heading on every page', async (
   ]) {
     assert.ok(all.includes(text), `the statement says "${text}"`);
   }
+  // Each date on one line, so a search for it finds it.
+  const lines = all.split('\n');
+  for (const date of [
+    '2026-03-05',
+    '2026-03-20',
+    '2026-02-11',
+    '2025-12-01',
+    '2025-02-14',
+    '2024-01-01',
+  ]) {
+    assert.ok(
+      lines.some((line) => line.includes(date)),
+      `the date ${date} on one line`,
+    );
+  }
+  assert.deepEqual(
+    lines.filter((line) => /\d{4}-\d{2}-$|^-?\d{2}$/.test(line.trim())),
+    [],
+    'no date broken over two lines',
+  );
   assert.deepEqual(problems, []);
 });

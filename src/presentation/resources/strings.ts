@@ -50,7 +50,7 @@ export class AppStrings {
   static readonly spending = 'توزيع المصروفات';
   static readonly showSpending = 'عرض توزيع المصروفات';
   static readonly byMember = 'حسب فرد العائلة';
-  static readonly byMonth = 'حسب الشهر، آخر اثني عشر شهرًا فيها حركات';
+  static readonly byMonth = 'حسب الشهر، اثنا عشر شهرًا حتى آخر حركة';
   static readonly noTransactions = 'لا توجد حركات';
   /** Stands for a transaction that names nobody. */
   static readonly unnamed = 'بدون اسم';

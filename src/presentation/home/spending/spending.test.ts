@@ -27,7 +27,7 @@ describe('summarizeSpending', () => {
     expect(summary.total).toBe(9007199254741085n);
   });
 
-  it('sums the last twelve months that have transactions, oldest first', () => {
+  it('sums the twelve months up to the latest, newest first', () => {
     // Thirteen months, March 2025 to March 2026, two transactions in each, given newest first.
     const transactions = [];
     for (let back = 0; back < 13; back++) {
@@ -37,34 +37,77 @@ describe('summarizeSpending', () => {
     }
     const { byMonth, undated } = summarizeSpending(transactions);
     expect(byMonth.map((m) => m.month)).toEqual([
-      '2025-04',
-      '2025-05',
-      '2025-06',
-      '2025-07',
-      '2025-08',
-      '2025-09',
-      '2025-10',
-      '2025-11',
-      '2025-12',
-      '2026-01',
-      '2026-02',
       '2026-03',
+      '2026-02',
+      '2026-01',
+      '2025-12',
+      '2025-11',
+      '2025-10',
+      '2025-09',
+      '2025-08',
+      '2025-07',
+      '2025-06',
+      '2025-05',
+      '2025-04',
     ]);
-    expect(byMonth[0]!.amount).toBe(big + 12n);
-    expect(byMonth[11]!.amount).toBe(big + 1n);
+    expect(byMonth[0]!.amount).toBe(big + 1n);
+    expect(byMonth[11]!.amount).toBe(big + 12n);
     expect(undated).toBe(0);
   });
 
+  it.each([
+    [
+      'months between without transactions are shown at zero',
+      ['2026-02-10', '2025-11-30', '2025-12-31'],
+      [
+        ['2026-02', 10n],
+        ['2026-01', 0n],
+        ['2025-12', 10n],
+        ['2025-11', 10n],
+      ],
+    ],
+    [
+      'a gap over the new year, and nothing before the earliest',
+      ['2025-01-05', '2024-11-05'],
+      [
+        ['2025-01', 10n],
+        ['2024-12', 0n],
+        ['2024-11', 10n],
+      ],
+    ],
+    [
+      'a year and more apart: only the twelve months to the latest',
+      ['2026-03-01', '2024-03-01'],
+      [['2026-03', 10n], ...Array.from({ length: 11 }, () => [expect.any(String), 0n])],
+    ],
+  ])('%s', (_case, dates, months) => {
+    const { byMonth } = summarizeSpending(dates.map((date) => paid('أحمد', 10n, date)));
+    expect(byMonth.map(({ month, amount }) => [month, amount])).toEqual(months);
+  });
+
   it('leaves out of the months, and counts, the dates it cannot read', () => {
-    const dates = [null, '', '14/03/2026', '2026-13-01', '2026-00-10', '2026-02-32', '2026-3-1'];
+    const dates = [
+      null,
+      '',
+      '14/03/2026',
+      '2026-13-01',
+      '2026-00-10',
+      '2026-02-32',
+      '2026-3-1',
+      // Days no calendar has.
+      '2026-02-29',
+      '2026-02-30',
+      '2026-04-31',
+      '1900-02-29',
+    ];
     const summary = summarizeSpending([
       ...dates.map((date) => paid('أحمد', 10n, date)),
-      paid('أحمد', 7n, '2026-02-29'),
+      paid('أحمد', 7n, '2024-02-29'),
     ]);
     expect(summary.undated).toBe(dates.length);
-    expect(summary.byMonth).toEqual([{ month: '2026-02', amount: 7n }]);
+    expect(summary.byMonth).toEqual([{ month: '2024-02', amount: 7n }]);
     // They still count towards the person and the total.
-    expect(summary.total).toBe(77n);
+    expect(summary.total).toBe(BigInt(dates.length * 10 + 7));
   });
 
   it('of nothing is empty', () => {
@@ -77,6 +120,8 @@ it.each([
   ['1999-12-31T23:59:59Z', '1999-12'],
   ['2026-03-14 08:00', '2026-03'],
   ['2026-03-14x', null],
+  ['2026-02-30', null],
+  ['2024-02-29', '2024-02'],
   ['20260314', null],
 ])('monthOf(%j) is %j', (date, month) => {
   expect(monthOf(date)).toBe(month);
@@ -97,6 +142,13 @@ it.each([
   [1250n, '1250', true],
   [1250n, ' 1250 ', true],
   [1250n, '1250.00', true],
+  [36847n, '36,847', true],
+  [36847n, '36٬847', true],
+  [1234567n, '1,234,567.00', true],
+  [36847n, '3,6847', false],
+  [36847n, '36,84,7', false],
+  [36847n, '36,847٬000', false],
+  [36847n, '36.847', false],
   [0n, null, true],
   [0n, '0', true],
   [-5n, '-5', true],

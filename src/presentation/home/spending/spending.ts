@@ -9,7 +9,10 @@ export type SpendingSummary = {
   readonly total: bigint;
   /** Largest first; equal amounts in the order their person first appears. */
   readonly byMember: readonly MemberSpending[];
-  /** The last twelve months that have transactions, oldest first. */
+  /**
+   * Newest first: the month of the latest transaction and the eleven before it, each month
+   * between the first and the last that have transactions, those without any at zero.
+   */
   readonly byMonth: readonly MonthSpending[];
   /** Transactions left out of `byMonth`: their date could not be read. */
   readonly undated: number;
@@ -18,11 +21,43 @@ export type SpendingSummary = {
 const monthsShown = 12;
 
 // The fund writes dates as 2026-03-14, possibly followed by a time.
-const isoDate = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])(?:$|[T ])/;
+const isoDate = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])(?:$|[T ])/;
 
-/** The "YYYY-MM" of a date the fund wrote, or null when it cannot be read. */
+function daysIn(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** The "YYYY-MM" of a date the fund wrote, or null when it cannot be read or is no real day. */
 export function monthOf(date: string | null): string | null {
-  return date !== null && isoDate.test(date) ? date.slice(0, 7) : null;
+  const match = date === null ? null : isoDate.exec(date);
+  if (!match) return null;
+  const [, year, month, day] = match;
+  return Number(day) <= daysIn(Number(year), Number(month)) ? date!.slice(0, 7) : null;
+}
+
+/** The "YYYY-MM" of the month before. */
+function previousMonth(month: string): string {
+  const year = Number(month.slice(0, 4));
+  const index = Number(month.slice(5, 7)) - 2;
+  const before = new Date(Date.UTC(year, index, 1));
+  const y = String(before.getUTCFullYear()).padStart(4, '0');
+  return `${y}-${String(before.getUTCMonth() + 1).padStart(2, '0')}`;
+}
+
+/** Newest first, from the latest month back through twelve or to the earliest, gaps at zero. */
+function monthsSpan(months: ReadonlyMap<string, bigint>): MonthSpending[] {
+  const sorted = [...months.keys()].sort();
+  if (sorted.length === 0) return [];
+  const earliest = sorted[0]!;
+  const span: MonthSpending[] = [];
+  for (
+    let month = sorted[sorted.length - 1]!;
+    span.length < monthsShown && month >= earliest;
+    month = previousMonth(month)
+  ) {
+    span.push({ month, amount: months.get(month) ?? 0n });
+  }
+  return span;
 }
 
 function add<K>(sums: Map<K, bigint>, key: K, amount: bigint): void {
@@ -45,11 +80,7 @@ export function summarizeSpending(transactions: readonly UserModel[]): SpendingS
   const byMember = [...members].map(([name, amount]) => ({ name, amount }));
   // Array sort is stable, so ties keep the order of first appearance.
   byMember.sort((a, b) => (a.amount === b.amount ? 0 : a.amount > b.amount ? -1 : 1));
-  const byMonth = [...months.keys()]
-    .sort()
-    .slice(-monthsShown)
-    .map((month) => ({ month, amount: months.get(month)! }));
-  return { total, byMember, byMonth, undated };
+  return { total, byMember, byMonth: monthsSpan(months), undated };
 }
 
 // A load fills its list in place, so a summary holds only while the list is as long as it was.
@@ -67,8 +98,9 @@ export function spendingOf(transactions: readonly UserModel[]): SpendingSummary 
   return summary;
 }
 
-// The server's total as text: whole digits, perhaps with a fraction of zeros ("1250.00").
-const decimal = /^\s*([+-]?\d+)(?:\.(\d*))?\s*$/;
+// The server's total as text: whole digits, perhaps grouped in threes by a comma or the Arabic
+// thousands mark ("36,847", "36٬847"), perhaps with a fraction of zeros ("1250.00").
+const decimal = /^\s*([+-]?)(\d{1,3}(?:,\d{3})+|\d{1,3}(?:\u066c\d{3})+|\d+)(?:\.(\d*))?\s*$/;
 
 /**
  * Whether the transactions add up to the total the server reports (missing: 0, as the card
@@ -76,8 +108,8 @@ const decimal = /^\s*([+-]?\d+)(?:\.(\d*))?\s*$/;
  */
 export function agreesWithTotal(sum: bigint, sumamount: string | null): boolean {
   const match = decimal.exec(sumamount ?? '0');
-  if (!match || /[1-9]/.test(match[2] ?? '')) return false;
-  return BigInt(match[1]!) === sum;
+  if (!match || /[1-9]/.test(match[3] ?? '')) return false;
+  return BigInt(match[1]! + match[2]!.replace(/\D/g, '')) === sum;
 }
 
 /**

@@ -67,10 +67,16 @@ it('the total card opens the sums by person and by month, each bar with its exac
     ['نور: 1500 د.ل', '1%'],
     ['يوسف: 290 د.ل', '1%'],
     ['بدون اسم: 100 د.ل', '1%'],
-    ['فبراير 2025: 40 د.ل', '1%'],
-    ['ديسمبر 2025: 250 د.ل', '1%'],
-    ['فبراير 2026: 1500 د.ل', '1%'],
+    // Newest first, the months without a transaction at zero; February 2025 is the
+    // thirteenth month back and left out.
     ['مارس 2026: 9007199254741000 د.ل', '100%'],
+    ['فبراير 2026: 1500 د.ل', '1%'],
+    ['يناير 2026: 0 د.ل', '0%'],
+    ['ديسمبر 2025: 250 د.ل', '1%'],
+    ...['نوفمبر', 'أكتوبر', 'سبتمبر', 'أغسطس', 'يوليو', 'يونيو', 'مايو', 'أبريل'].map((month) => [
+      `${month} 2025: 0 د.ل`,
+      '0%',
+    ]),
   ]);
   // The row without a readable date counts for its person, not for a month, and is told of.
   expect(screen.getByText('حركات لم يُقرأ تاريخها فلم تدخل في هذا الرسم: 1')).toBeOnTheScreen();
@@ -115,8 +121,9 @@ it('sums transactions that arrive while it is open, after the totals', async () 
   expect(chart()).toEqual([
     ['هدى: 1250 د.ل', '100%'],
     ['نور: 7 د.ل', '1%'],
-    ['يناير 2026: 7 د.ل', '1%'],
     ['مارس 2026: 1250 د.ل', '100%'],
+    ['فبراير 2026: 0 د.ل', '0%'],
+    ['يناير 2026: 7 د.ل', '1%'],
   ]);
   expect(screen.queryByText(/لا يطابق/)).toBeNull();
 });

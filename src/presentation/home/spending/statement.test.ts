@@ -64,12 +64,27 @@ describe('statement content', () => {
     },
   );
 
+  it.each(['month', 'year'] as const)(
+    'the last %s ends today: a row dated later is left out of it',
+    (period) => {
+      const ahead = [paid('هدى', 5n, '2026-12-21'), paid('نور', 3n, '2027-01-02'), ...fixture];
+      const content = statementContent(ahead, totals, period, today);
+      expect(content.rows.map((row) => row.date)).not.toContain('2026-12-21');
+      expect(content.rows.map((row) => row.date)).not.toContain('2027-01-02');
+      expect(content.rows[0]!.date).toBe(today);
+      expect(content.total).toBe(statementContent(fixture, totals, period, today).total);
+    },
+  );
+
   it('says when the loaded rows and the fund disagree, or the fund writes no total', () => {
     const off = new TotalCostModel('9007199254742891', 1001n, null);
     expect(statementContent(fixture, off, 'all', today).comparison.agrees).toBe(false);
     const none = statementContent([], new TotalCostModel(null, 1001n, null), 'all', today);
     expect(none.comparison).toEqual({ loadedTotal: 0n, serverTotal: '0', agrees: true });
     expect(none.memberName).toBe('');
+    // The fund may group the digits of its total.
+    const grouped = new TotalCostModel('9,007,199,254,742,890', 1001n, null);
+    expect(statementContent(fixture, grouped, 'all', today).comparison.agrees).toBe(true);
   });
 
   it.each([

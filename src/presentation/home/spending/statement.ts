@@ -55,6 +55,10 @@ export function monthsBefore(today: string, months: number): string {
   return `${y}-${m}-${String(day).padStart(2, '0')}`;
 }
 
+// Dates are "YYYY-MM-DD…", so they compare as text. A row dated after today is not yet in a
+// period that ends today.
+const within = (day: string, from: string, to: string) => day >= from && day <= to;
+
 function periodStart(period: StatementPeriod, today: string): string | null {
   if (period === 'month') return monthsBefore(today, 1);
   if (period === 'year') return monthsBefore(today, 12);
@@ -79,8 +83,8 @@ export function statementContent(
   for (const transaction of transactions) {
     loadedTotal += transaction.amount;
     if (monthOf(transaction.date) === null) undated.push(transaction);
-    // Dates are "YYYY-MM-DD…", so they compare as text.
-    else if (from === null || transaction.date!.slice(0, 10) >= from) rows.push(transaction);
+    else if (from === null || within(transaction.date!.slice(0, 10), from, today))
+      rows.push(transaction);
   }
   const undatedCounted = period === 'all';
   const counted = undatedCounted ? [...rows, ...undated] : rows;

@@ -24,7 +24,7 @@ const wideRow = (text: string, kind: string) =>
   `<tr class="${kind}"><td colspan="5">${escapeHtml(text)}</td></tr>`;
 
 function transactionRow({ date, name1, name, name2, amount }: UserModel): string {
-  return `<tr>${cell(date ?? '')}${cell(name1 ?? AppStrings.unnamed)}${cell(name ?? '')}${cell(
+  return `<tr>${cell(date ?? '', ' class="date"')}${cell(name1 ?? AppStrings.unnamed)}${cell(name ?? '')}${cell(
     name2 ?? '',
   )}${amountCell(amount)}</tr>`;
 }
@@ -93,6 +93,7 @@ export function statementBody(content: StatementContent): string {
 }
 
 // The statement's look: A4 pages, the app's Tajawal faces (each registered under its own name).
+// A date or an amount stays on one line, so a search of the PDF finds it whole.
 export const statementCss =
   '@page{size:A4;margin:14mm 12mm}' +
   '.statement{width:100%;border-collapse:collapse;direction:rtl;font:10.5pt Tajawal_400Regular,sans-serif;color:#000}' +
@@ -100,7 +101,7 @@ export const statementCss =
   '.statement th,.statement .fund,.statement .title,.section td,.total td{font-family:Tajawal_700Bold,sans-serif;font-weight:400}' +
   '.statement th{background:#eef0f7}' +
   '.page-head th{background:none;border:none;border-bottom:1.2pt solid #484c7f;padding:0 0 6pt;line-height:1.5}' +
-  '.fund{font-size:14pt;color:#484c7f}.title{font-size:12pt}.amount{white-space:nowrap}' +
+  '.fund{font-size:14pt;color:#484c7f}.title{font-size:12pt}.amount,.date{white-space:nowrap}' +
   '.statement tr{break-inside:avoid}.section{break-after:avoid}.section td{background:#f6f6f6;padding-top:8pt}' +
   '.note td{border:none;padding-top:8pt}.differs td{color:#b00020}';
 

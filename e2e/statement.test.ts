@@ -207,3 +207,38 @@ it('the statement prints the exact sums alone, a heading on every page', async (
   );
   assert.deepEqual(problems, []);
 });
+
+it("the print button's label reads right to left, whole, on a 320 px screen", async () => {
+  const { page, problems } = await home();
+  await page.setViewportSize({ width: 320, height: 640 });
+  const sheet = await openSpending(page);
+  await sheet.getByRole('button', { name: 'كشف حساب' }).click();
+  const button = sheet.getByRole('button', { name: 'طباعة كشف الحساب أو حفظه PDF' });
+  await button.scrollIntoViewIfNeeded();
+  const label = button.getByText('طباعة كشف الحساب أو حفظه PDF', { exact: true });
+  const drawn = await label.evaluate((element) => {
+    // Where the first word and the last are drawn on the line.
+    const text = element.firstChild!;
+    const content = text.textContent!;
+    const first = document.createRange();
+    first.setStart(text, 0);
+    first.setEnd(text, content.indexOf(' '));
+    const last = document.createRange();
+    last.setStart(text, content.indexOf('PDF'));
+    last.setEnd(text, content.length);
+    return {
+      direction: getComputedStyle(element).direction,
+      cut: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+      firstWord: first.getBoundingClientRect().left,
+      pdf: last.getBoundingClientRect().left,
+    };
+  });
+  assert.equal(drawn.direction, 'rtl');
+  assert.equal(drawn.cut, false, 'the label is drawn whole');
+  assert.ok(
+    drawn.pdf < drawn.firstWord,
+    `"PDF" ends the line at its left: ${JSON.stringify(drawn)}`,
+  );
+  await screenshot(page, 'statement-320');
+  assert.deepEqual(problems, []);
+});

@@ -1,8 +1,9 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { buttonTheme } from '@/presentation/resources/theme_manager';
+import { spacing } from '@/presentation/resources/tokens';
 
 type RaisedButtonProps = Omit<
   ComponentProps<typeof Button>,
@@ -15,7 +16,7 @@ export function RaisedButton(props: RaisedButtonProps) {
     <Button
       mode="contained"
       contentStyle={styles.content}
-      labelStyle={buttonTheme.labelStyle}
+      labelStyle={[buttonTheme.labelStyle, styles.label, wrapsInBrowser]}
       buttonColor={buttonTheme.backgroundColor}
       rippleColor={buttonTheme.rippleColor}
       {...props}
@@ -23,4 +24,14 @@ export function RaisedButton(props: RaisedButtonProps) {
   );
 }
 
-const styles = StyleSheet.create({ content: { minHeight: 48 } });
+// Paper draws a label in the layout direction of the process, left to right in a browser,
+// which put a label's Latin end ("… PDF") at its start; and it cuts the label at one line,
+// which a narrow phone's browser reached. A browser wraps it instead (a phone's label stays
+// on one line: Paper gives no other way there), and the margins beside it are the smaller.
+const wrapsInBrowser =
+  Platform.OS === 'web' ? ({ whiteSpace: 'normal', textOverflow: 'clip' } as TextStyle) : null;
+
+const styles = StyleSheet.create({
+  content: { minHeight: 48 },
+  label: { writingDirection: 'rtl', marginHorizontal: spacing.md },
+});

@@ -43,6 +43,7 @@ const record = (name1: string | null, amount = 10n) =>
 /** The holder as the home tab's loads leave it. */
 async function loaded(names: (string | null)[]) {
   world.cubit.userData = names.map((name) => record(name));
+  world.cubit.userDataLoaded = true;
   world.cubit.totalCostModel = new TotalCostModel('1250', 1001n, 'سالم علي');
   renderWithProviders(<RebortScreen />, { cubit: world.cubit, navigation: world.navigation });
   await act(async () => world.cubit.emit(new DataSuccess()));
@@ -100,6 +101,8 @@ describe('search', () => {
     await loaded(names);
     await type(text);
     expect(shownNames()).toEqual(expected);
+    // A query that keeps no row says so; one that keeps some says nothing more.
+    expect(screen.queryByText(AppStrings.noSearchMatches) !== null).toBe(expected.length === 0);
   });
 
   it('typing narrows letter by letter; clearing the box shows everything again', async () => {
@@ -147,6 +150,23 @@ describe('search', () => {
     fireEvent.press(screen.getByLabelText('الحركات'));
     expect(await screen.findByDisplayValue('Ah')).toBeOnTheScreen();
     expect(shownNames()).toEqual(['Ahmed', 'Ahlam']);
+  });
+});
+
+describe('an empty list', () => {
+  it('of a member without transactions says so, and the search keeps saying it', async () => {
+    await loaded([]);
+    expect(screen.getByText('لا توجد حركات مسجلة بعد')).toBeOnTheScreen();
+    await type('A');
+    expect(screen.getByText('لا توجد حركات مسجلة بعد')).toBeOnTheScreen();
+    expect(screen.queryByText(AppStrings.noSearchMatches)).toBeNull();
+  });
+
+  it('says nothing while the transactions are still on their way, or failed', async () => {
+    await loaded([]);
+    world.cubit.userDataLoaded = false;
+    await act(async () => world.cubit.emit(new DataSuccess()));
+    expect(screen.queryByTestId('empty-line')).toBeNull();
   });
 });
 

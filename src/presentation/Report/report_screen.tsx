@@ -7,6 +7,7 @@ import {
   View,
 } from 'react-native';
 
+import { EmptyLine } from '@/components/empty_line';
 import { FilterChip } from '@/components/filter_chip';
 import { listCardHeight } from '@/components/list_card';
 import { useSheet } from '@/components/sheet';
@@ -15,11 +16,17 @@ import { TabPage } from '@/components/tab_page';
 import { AppTextFormField } from '@/components/text_form_field';
 import { TotalCard } from '@/components/total_card';
 import { TransactionDetailsSheet } from '@/components/transaction_details';
+import { withCurrency } from '@/components/money';
 import { TransactionRow } from '@/components/transaction_row';
 import { useCubitState } from '@/core/cubit_provider';
 import type { UserModel } from '@/model/user_model';
-import { type HomeCubit, useHomeCubit } from '@/presentation/home/cubit/cubit';
+import {
+  type HomeCubit,
+  type TransactionFilter,
+  useHomeCubit,
+} from '@/presentation/home/cubit/cubit';
 import { pageShown } from '@/presentation/home/cubit/page_shown';
+import { totalOf } from '@/presentation/home/spending/spending';
 import { filterLabel } from '@/presentation/home/spending/spending_sheet';
 import { Responsive, responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
@@ -49,6 +56,19 @@ function useFirstPassRows(rowHeight: number, screenRows: number) {
 function useTransactionFilter(cubit: HomeCubit) {
   const read = () => cubit.transactionFilter;
   return useSyncExternalStore(cubit.subscribeFilter, read, read);
+}
+
+/** Why the list shows no row, once the transactions have come: none at all, or none that match. */
+function emptyText(
+  cubit: HomeCubit,
+  filter: TransactionFilter | null,
+  typed: boolean,
+): string | null {
+  if (!cubit.userDataLoaded) return null;
+  if (cubit.userData.length === 0) return AppStrings.noTransactionsYet;
+  if (typed) return AppStrings.noSearchMatches;
+  // A person's bar always has rows; a month's within the span may have none.
+  return filter ? AppStrings.noFilterRows : null;
 }
 
 /** Every transaction, filtered by the start of the person's name as it is typed. */
@@ -97,7 +117,15 @@ export function RebortScreen() {
           {responsive.gapHeight20}
           <TotalCard totals={totals} />
           <SlotText slot="headlineSmall">{AppStrings.latest}</SlotText>
-          {filter && <FilterChip label={filterLabel(filter)} onRemove={clearFilter} />}
+          {filter && (
+            <View style={styles.filterRow}>
+              <FilterChip label={filterLabel(filter)} onRemove={clearFilter} />
+              {/* The card above keeps the fund's total; this is the part the rows below make. */}
+              <SlotText slot="titleMedium">
+                {AppStrings.filteredTotal(withCurrency(totalOf(cubit.filteredRows)))}
+              </SlotText>
+            </View>
+          )}
         </>
       ),
     [totals, cubit, onChanged, filter, clearFilter],
@@ -107,6 +135,7 @@ export function RebortScreen() {
   // redraw after the emit.
   const typed = cubit.searchController.text !== '';
   const shown = filter ? cubit.filteredResults : typed ? cubit.searchResults : cubit.userData;
+  const empty = shown.length === 0 ? emptyText(cubit, filter, typed) : null;
 
   return (
     <TabPage title={AppStrings.transactions} shows={pageShown(state, totals !== null)}>
@@ -119,6 +148,7 @@ export function RebortScreen() {
           // The loads fill their list in place: its growing length is what says rows were added.
           extraData={shown.length}
           renderItem={renderItem}
+          ListEmptyComponent={empty === null ? null : <EmptyLine text={empty} />}
           keyExtractor={rowKey}
           getItemLayout={getItemLayout}
           onLayout={firstPass.onLayout}
@@ -140,4 +170,5 @@ const styles = StyleSheet.create({
   // bar and hide the end of the list there.
   body: { flex: 1, padding: spacing.sm },
   list: { flex: 1 },
+  filterRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
 });

@@ -65,11 +65,23 @@ describe('content', () => {
 
   it.each([
     ['two transactions show both', people(2), 2],
-    ['none shows an empty list', [], 0],
+    ['none shows an empty list, and says so', [], 0],
   ])('%s', async (_case, transactions, expected) => {
     serve(transactions);
     renderHome();
     expect(await shownTransactions(expected)).toHaveLength(expected);
+    if (expected === 0)
+      expect(await screen.findByText('لا توجد حركات مسجلة بعد')).toBeOnTheScreen();
+    else expect(screen.queryByText('لا توجد حركات مسجلة بعد')).toBeNull();
+  });
+
+  it('a failed load of the transactions does not claim that none are recorded', async () => {
+    world.server.reply('allemp/Getall', { status: 500, json: {} });
+    world.server.reply('allemp/sum', { json: totals });
+    renderHome();
+    await screen.findByText('اجمالي المصروفات');
+    await until(() => world.log.mock.calls.some(([line]) => /status 500/.test(String(line))));
+    expect(screen.queryByText('لا توجد حركات مسجلة بعد')).toBeNull();
   });
 
   it('totals without "sumamount" or "empname" show "0 د.ل" and an empty name', async () => {

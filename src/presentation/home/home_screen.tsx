@@ -1,6 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
+import { EmptyLine } from '@/components/empty_line';
 import { listCardHeight } from '@/components/list_card';
 import { objectKey } from '@/components/object_key';
 import { useSheet } from '@/components/sheet';
@@ -108,6 +109,9 @@ export function HomeScreen() {
                 onPress={details.open}
               />
             ))}
+            {cubit.userDataLoaded && cubit.userData.length === 0 && (
+              <EmptyLine text={AppStrings.noTransactionsYet} />
+            )}
           </ScrollView>
           <TransactionDetailsSheet control={details} />
           <SpendingSheet control={spending} cubit={cubit} totals={totals} />

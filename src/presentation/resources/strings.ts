@@ -35,6 +35,14 @@ export class AppStrings {
   static readonly latest = 'اخر ال';
   static readonly filter = 'فلتر';
   static readonly search = 'بحث';
+  // What an empty list says in its place
+  static readonly noTransactionsYet = 'لا توجد حركات مسجلة بعد';
+  static readonly noSearchMatches = 'لا توجد حركات لاسم يبدأ بما كتبت';
+  static readonly noFilterRows = 'لا توجد حركات في هذا الشهر';
+  /** Beside a bar's chip: what that person's or month's rows add up to. */
+  static filteredTotal(amount: string): string {
+    return `المجموع ${amount}`;
+  }
 
   // A transaction's details
   static readonly transactionDetails = 'تفاصيل الحركة';

@@ -89,6 +89,8 @@ export class HomeCubit extends Cubit<HomeState> {
   readonly empNoController = new EditableText();
   readonly passwordController = new EditableText();
   userData: UserModel[] = [];
+  /** Whether `userData` is a whole answer of the server: an empty list then means none. */
+  userDataLoaded = false;
   hospitalList1: HospitalModel[] = [];
   hospitalList2: HospitalModel[] = [];
   totalCostModel: TotalCostModel | null = null;
@@ -222,6 +224,7 @@ export class HomeCubit extends Cubit<HomeState> {
     session.token = token;
     this.loginModel = null;
     this.userData = [];
+    this.userDataLoaded = false;
     this.searchIndex = null;
     this.totalCostModel = null;
     this.passwordController.clear();
@@ -234,6 +237,7 @@ export class HomeCubit extends Cubit<HomeState> {
     console.log('00000000000000000000000000');
     const list: UserModel[] = [];
     this.userData = list;
+    this.userDataLoaded = false;
     // The filter's rows were picked from the list this load replaces.
     this.clearTransactionFilter();
     this.searchResults = this.matching(this.searchController.text);
@@ -247,6 +251,8 @@ export class HomeCubit extends Cubit<HomeState> {
         throw failure;
       }
       for (const transaction of transactions) list.push(transaction);
+      // A newer load may have replaced the list meanwhile: it says for itself when it is whole.
+      if (this.userData === list) this.userDataLoaded = true;
       this.searchResults = this.matching(this.searchController.text);
       this.emit(new DataSuccess());
       this.prepareSearch(list);

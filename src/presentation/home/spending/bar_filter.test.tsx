@@ -50,13 +50,18 @@ const rowsShown = () =>
 
 const visibleSheets = () => screen.UNSAFE_queryAllByType(Modal).filter((m) => m.props.visible);
 
-it.each<[string, string, string[]]>([
-  ['نور: 1540 د.ل', 'نور ×', ['1500', '40']],
-  ['مارس 2026: 9007199254742493 د.ل', 'مارس 2026 ×', ['9007199254740993', '1500']],
-  ['بدون اسم: 100 د.ل', 'بدون اسم ×', ['100']],
+it.each<[string, string, string[], string]>([
+  ['نور: 1540 د.ل', 'نور ×', ['1500', '40'], '1540'],
+  [
+    'مارس 2026: 9007199254742493 د.ل',
+    'مارس 2026 ×',
+    ['9007199254740993', '1500'],
+    '9007199254742493',
+  ],
+  ['بدون اسم: 100 د.ل', 'بدون اسم ×', ['100'], '100'],
 ])(
-  'the bar "%s" opens the transactions tab on its own rows, newest first',
-  async (line, chip, rows) => {
+  'the bar "%s" opens the transactions tab on its own rows, newest first, and their sum',
+  async (line, chip, rows, sum) => {
     await openSpending();
     const heard = jest.fn();
     const unsubscribe = world.cubit.subscribe((state) => heard(state.kind));
@@ -68,8 +73,21 @@ it.each<[string, string, string[]]>([
     expect(world.cubit.currentIndex).toBe(2);
     expect(screen.getByText(chip)).toBeOnTheScreen();
     expect(rowsShown()).toEqual(rows);
+    // Beside the chip, what its rows add up to; the card keeps the fund's total.
+    expect(screen.getByText(`المجموع ${sum} د.ل`)).toBeOnTheScreen();
+    expect(screen.getByText(`${totals.sumamount} د.ل`)).toBeOnTheScreen();
+    expect(screen.queryByTestId('empty-line')).toBeNull();
   },
 );
+
+it("a month's bar without transactions says so in the list's place", async () => {
+  await openSpending();
+  await pressBar('يناير 2026: 0 د.ل');
+  expect(screen.getByText('يناير 2026 ×')).toBeOnTheScreen();
+  expect(screen.queryAllByTestId('transaction')).toEqual([]);
+  expect(screen.getByText('المجموع 0 د.ل')).toBeOnTheScreen();
+  expect(screen.getByText('لا توجد حركات في هذا الشهر')).toBeOnTheScreen();
+});
 
 it('searches inside the filter, and the chip takes the filter away', async () => {
   await openSpending();
@@ -79,6 +97,11 @@ it('searches inside the filter, and the chip takes the filter away', async () =>
   const search = screen.getByLabelText(AppStrings.search);
   await act(async () => fireEvent.changeText(search, 'هد'));
   expect(rowsShown()).toEqual(['7']);
+  // The sum beside the chip is the month's, whatever the search.
+  expect(screen.getByText('المجموع 67 د.ل')).toBeOnTheScreen();
+  await act(async () => fireEvent.changeText(search, 'س'));
+  expect(screen.queryAllByTestId('transaction')).toEqual([]);
+  expect(screen.getByText('لا توجد حركات لاسم يبدأ بما كتبت')).toBeOnTheScreen();
   // The search's own results still mean the whole list.
   expect(world.cubit.searchResults.map((row) => row.amount)).toEqual([9007199254740993n, 7n]);
   await act(async () => fireEvent.changeText(search, 'ه'));

@@ -60,6 +60,13 @@ function monthsSpan(months: ReadonlyMap<string, bigint>): MonthSpending[] {
   return span;
 }
 
+/** What the rows add up to, exactly. */
+export function totalOf(rows: readonly UserModel[]): bigint {
+  let total = 0n;
+  for (const { amount } of rows) total += amount;
+  return total;
+}
+
 function add<K>(sums: Map<K, bigint>, key: K, amount: bigint): void {
   sums.set(key, (sums.get(key) ?? 0n) + amount);
 }

@@ -8,7 +8,7 @@ import { prepareInserts } from '../server/seed';
 import { AppStrings } from '../src/presentation/resources/strings';
 import { pressableRowReading } from '../src/test/row_reading';
 
-import { fundAndBrowser, homeOf } from './harness';
+import { fundAndBrowser, homeOf, screenshot } from './harness';
 
 const shared = fundAndBrowser();
 
@@ -114,4 +114,43 @@ it('a name cut at two lines shows nothing of its third', async () => {
   }, shot.toString('base64'));
   await blank.close();
   assert.equal(darkest, 255, "the band below the second line is the card's white");
+});
+
+it('a row holds its whole card, the rounded bottom and the shadow, on short and tall phones', async () => {
+  const { page, problems } = await home();
+  for (const [width, height] of [
+    [360, 640],
+    [360, 740],
+    [320, 568],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    for (const tab of ['الرئيسية', 'الحركات']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByTestId('transaction').nth(3).waitFor();
+      const rows = await page.getByTestId('transaction').evaluateAll((elements) =>
+        elements.map((row) => {
+          const box = [...row.querySelectorAll('div')].find(
+            (el) => getComputedStyle(el).borderTopLeftRadius === '20px',
+          )!;
+          // What would cut the shadow, which reaches past the box: the row or a box in it.
+          const clips: string[] = [];
+          for (let el = box.parentElement; el && el !== row.parentElement; el = el.parentElement) {
+            if (getComputedStyle(el).overflow !== 'visible') clips.push(el.tagName);
+          }
+          return {
+            below: row.getBoundingClientRect().bottom - box.getBoundingClientRect().bottom,
+            clips,
+          };
+        }),
+      );
+      for (const [i, { below, clips }] of rows.entries()) {
+        const where = `${width}×${height}, ${tab}, row ${i + 1}`;
+        // The inset under the card, less a rounding.
+        assert.ok(below >= 7.9, `${where}: ${below.toFixed(2)} px below the card`);
+        assert.deepEqual(clips, [], `${where}: nothing clips the shadow`);
+      }
+    }
+  }
+  await screenshot(page, 'rows-320');
+  assert.deepEqual(problems, []);
 });

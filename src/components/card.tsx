@@ -22,10 +22,9 @@ type CardFrameProps = {
 /**
  * The raised, rounded box the total and transaction cards share, one view that carries the
  * shadow, the fill and the inner inset. Its height is the given share of the screen, as a
- * minimum: it only grows past that when a large system font needs more room, rather than
- * cutting its text off. In a list the row keeps the card's normal height (lists place rows
- * without measuring them), so there a grown card is cut at the row's edge instead of running
- * into the next row.
+ * minimum: it grows past that when its lines need more room (a short screen, a large system
+ * font), rather than cutting its text off. A list's rows are as high as `listCardHeight`, which
+ * counts that room too.
  */
 export function CardFrame({ heightFraction, backgroundColor, children }: CardFrameProps) {
   const screen = useScreenSize();

@@ -73,6 +73,16 @@ describe('heights on a screen 800 high', () => {
   });
 });
 
+// The card's lines: padding 12 above and below, the person's name (18 × 1.3) beside two lines
+// of the transaction's (2 × 12 × 1.3), then the date and amount (12 × 1.3): 70.8 in all.
+it.each([
+  ['a tall screen: its share of the screen', 800, 1, 72.8 + 16],
+  ['a short screen: what its lines take', 640, 1, 70.8 + 16],
+  ['a large system font: its lines, larger', 800, 1.5, 24 + 1.5 * 46.8 + 16],
+])('a row holds its card on %s', (_case, height, fontScale, row) => {
+  expect(listCardHeight(height, fontScale)).toBeCloseTo(row);
+});
+
 describe('transaction card', () => {
   it('a three-line name shows at most two lines, cut with an ellipsis', () => {
     const name = 'السطر الأول من الوصف\nالسطر الثاني من الوصف\nالسطر الثالث من الوصف';

@@ -1,4 +1,9 @@
-import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
+import { Platform, StyleSheet, type TextStyle, useWindowDimensions, View } from 'react-native';
+
+import { Responsive } from '@/presentation/resources/responsive';
+import { useScreenSize } from '@/presentation/resources/screen_size';
+import { textSlots } from '@/presentation/resources/theme_manager';
+import { spacing } from '@/presentation/resources/tokens';
 
 import { CardFrame, cardInset } from './card';
 import { SlotText } from './slot_text';
@@ -6,9 +11,26 @@ import { SlotText } from './slot_text';
 /** The transaction card's box, as a share of the screen height. */
 const boxHeightFraction = 0.091;
 
-/** The whole card on a screen this high: its box and the inset above and below it. */
-export function listCardHeight(screenHeight: number): number {
-  return screenHeight * boxHeightFraction + 2 * cardInset;
+// What the card's lines take at most: the person's name or two lines of the transaction's
+// beside it, then the date and amount; inside the box's padding.
+const linesHeight =
+  Math.max(textSlots.headlineSmall.lineHeight, 2 * textSlots.titleSmall.lineHeight) +
+  textSlots.titleSmall.lineHeight;
+
+/**
+ * The whole card on a screen this high: its box and the inset above and below it. The box is
+ * its share of the screen, or what its lines need where that is more (a short screen, or a
+ * large system font), so a row always holds its card whole.
+ */
+export function listCardHeight(screenHeight: number, fontScale = 1): number {
+  const box = Math.max(screenHeight * boxHeightFraction, linesHeight * fontScale + 2 * spacing.sm);
+  return box + 2 * cardInset;
+}
+
+/** `listCardHeight` for the screen the caller draws on; redraws it when that changes. */
+export function useListCardHeight(): number {
+  const { fontScale } = useWindowDimensions();
+  return listCardHeight(Responsive.sHeight(useScreenSize()), fontScale);
 }
 
 export type MyListCardProps = {

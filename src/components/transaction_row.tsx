@@ -19,7 +19,8 @@ const ripple = { color: rippleColor, foreground: true };
 
 /**
  * One transaction of a list, as high as its card (`listCardHeight`): a fixed height, so a list
- * can place any row without measuring the ones before it. Redrawn only when its own record or
+ * can place any row without measuring the ones before it. The card's shadow falls into the gap
+ * below, unclipped. Redrawn only when its own record or
  * the screen height changes, not at every emit of the holder. Pressing it hands over the record
  * and the row itself, which gets the focus back when what it opened closes.
  */
@@ -30,7 +31,7 @@ export const TransactionRow = memo(function TransactionRow({ item, height, onPre
     <Pressable
       ref={self}
       testID="transaction"
-      style={madeStyle({ height, overflow: 'hidden' })}
+      style={madeStyle({ height })}
       onPress={onPress && press}
       disabled={!onPress}
       role={onPress && 'button'}

@@ -17,7 +17,8 @@ type RowProps = {
 
 /**
  * One transaction of a list, as high as its card (`listCardHeight`): a fixed height, so a list
- * can place any row without measuring the ones before it. Redrawn only when its own record or
+ * can place any row without measuring the ones before it. The card's shadow falls into the gap
+ * below, unclipped. Redrawn only when its own record or
  * the screen height changes. Pressing it (or Enter and Space, as on any button of the page)
  * hands over the record and the row itself, which gets the focus back when what it opened closes.
  */
@@ -44,7 +45,6 @@ const styles = StyleSheet.create({
     display: 'flex',
     flexDirection: 'column',
     flexShrink: 0,
-    overflow: 'hidden',
     boxSizing: 'border-box',
     margin: 0,
     padding: 0,

@@ -9,14 +9,14 @@ import {
 
 import { EmptyLine } from '@/components/empty_line';
 import { FilterChip } from '@/components/filter_chip';
-import { listCardHeight } from '@/components/list_card';
+import { useListCardHeight } from '@/components/list_card';
+import { withCurrency } from '@/components/money';
 import { useSheet } from '@/components/sheet';
 import { SlotText } from '@/components/slot_text';
 import { TabPage } from '@/components/tab_page';
 import { AppTextFormField } from '@/components/text_form_field';
 import { TotalCard } from '@/components/total_card';
 import { TransactionDetailsSheet } from '@/components/transaction_details';
-import { withCurrency } from '@/components/money';
 import { TransactionRow } from '@/components/transaction_row';
 import { useCubitState } from '@/core/cubit_provider';
 import type { UserModel } from '@/model/user_model';
@@ -80,7 +80,7 @@ export function RebortScreen() {
   const details = useSheet<UserModel>();
   const showDetails = details.open;
 
-  const rowHeight = listCardHeight(Responsive.sHeight(screen));
+  const rowHeight = useListCardHeight();
   const renderItem = useCallback<ListRenderItem<UserModel>>(
     ({ item }) => <TransactionRow item={item} height={rowHeight} onPress={showDetails} />,
     [rowHeight, showDetails],

@@ -2,7 +2,7 @@ import { useCallback, useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { EmptyLine } from '@/components/empty_line';
-import { listCardHeight } from '@/components/list_card';
+import { useListCardHeight } from '@/components/list_card';
 import { objectKey } from '@/components/object_key';
 import { useSheet } from '@/components/sheet';
 import { SlotText } from '@/components/slot_text';
@@ -71,7 +71,7 @@ export function HomeScreen() {
   useOnAppear(load);
   const state = useCubitState(cubit);
   const context = useScreenContext();
-  const rowHeight = listCardHeight(Responsive.sHeight(useScreenSize()));
+  const rowHeight = useListCardHeight();
 
   const refreshControl = useHomeRefresh(load);
 

@@ -144,3 +144,33 @@ it('the total card opens where the money went, with the exact sums of a known fi
   assert.ok(await focusCameBack(page, sheet, card), 'closing gives the card its focus');
   assert.deepEqual(problems, []);
 });
+
+it('the total card shows that it opens, where it opens, at 320 and 360 px', async () => {
+  const { page, problems } = await home();
+  for (const width of [320, 360]) {
+    await page.setViewportSize({ width, height: 640 });
+    const card = page.getByRole('button', { name: /اجمالي المصروفات/ });
+    const cue = card.getByText('اضغط لعرض التوزيع');
+    assert.ok(await cue.isVisible(), `the cue shows at ${width} px`);
+    const [inner, outer] = [(await cue.boundingBox())!, (await card.boundingBox())!];
+    assert.ok(
+      inner.x >= outer.x && inner.x + inner.width <= outer.x + outer.width,
+      `the cue inside the card at ${width} px`,
+    );
+    assert.ok(inner.y + inner.height <= outer.y + outer.height, `the cue above the card's foot`);
+    // Read once, as the hint: not a second time in the button's name.
+    assert.ok(!(await card.getAttribute('aria-label'))?.includes('اضغط'));
+    assert.equal(
+      await page.getByRole('button', { name: /اضغط لعرض التوزيع/ }).count(),
+      0,
+      'the cue is not in the name',
+    );
+    await screenshot(page, `total-cue-${width}`);
+  }
+  await noSeriousViolations(page, 'the home with the cue');
+  // The transactions tab's card opens nothing, and says nothing of it.
+  await page.getByRole('tab', { name: 'الحركات' }).click();
+  await page.getByLabel('بحث').waitFor();
+  assert.equal(await page.getByText('اضغط لعرض التوزيع').count(), 0);
+  assert.deepEqual(problems, []);
+});

@@ -41,10 +41,12 @@ export type MyCardProps = {
   value: string;
   backgroundColor: string;
   textColor: string;
+  /** A small line under the value, for the eye only: what pressing the card does. */
+  cue?: string;
 };
 
 /** The total expenses card. */
-export function MyCard({ title, value, backgroundColor, textColor }: MyCardProps) {
+export function MyCard({ title, value, backgroundColor, textColor, cue }: MyCardProps) {
   return (
     <CardFrame heightFraction={0.115} backgroundColor={backgroundColor}>
       <View style={styles.column}>
@@ -54,6 +56,14 @@ export function MyCard({ title, value, backgroundColor, textColor }: MyCardProps
         <SlotText slot="displayLarge" color={textColor} style={styles.centred}>
           {value}
         </SlotText>
+        {cue !== undefined && (
+          // A screen reader hears it as the card's hint instead.
+          <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.cue}>
+            <SlotText testID="card-cue" slot="bodySmall" color={textColor}>
+              {cue}
+            </SlotText>
+          </View>
+        )}
       </View>
     </CardFrame>
   );
@@ -64,4 +74,12 @@ const styles = StyleSheet.create({
   box: { ...raisedCard, borderRadius: radii.lg, padding: spacing.sm, overflow: 'hidden' },
   column: { alignItems: 'center' },
   centred: { textAlign: 'center' },
+  // A pill of the card's own colour, lighter: a part of the card that says it opens.
+  cue: {
+    marginTop: spacing.xxs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radii.pill,
+    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+  },
 });

@@ -27,6 +27,7 @@ export function TotalCard({ totals, onPress }: TotalCardProps) {
       value={withCurrency(totals.sumamount ?? '0')}
       backgroundColor={ColorManager.primary}
       textColor={ColorManager.white}
+      cue={onPress ? AppStrings.spendingCue : undefined}
     />
   );
   if (!onPress) return card;

@@ -57,6 +57,8 @@ export class AppStrings {
   // Where the money went
   static readonly spending = 'توزيع المصروفات';
   static readonly showSpending = 'عرض توزيع المصروفات';
+  /** On the total card, which opens it. */
+  static readonly spendingCue = 'اضغط لعرض التوزيع';
   static readonly byMember = 'حسب فرد العائلة';
   static readonly byMonth = 'حسب الشهر، اثنا عشر شهرًا حتى آخر حركة';
   static readonly noTransactions = 'لا توجد حركات';

@@ -108,12 +108,18 @@ const SERVICES: [string, string, string[], number, number][] = [
   ['عملية', 'عملية جراحية صغرى مع الإقامة ليلة واحدة بالمصحة', ['مصحة', 'مستشفى'], 1500, 9000],
 ];
 
-// Dates are counted back from a fixed day, not from today, so the seed does not drift.
-const LAST_DAY = Date.UTC(2026, 2, 31);
+// The benchmarks' data sets count their dates back from a fixed day, so they do not drift
+// between runs; the demo counts back from the day it is made (`dayOf`).
+const FIXED_LAST_DAY = Date.UTC(2026, 2, 31);
 const DAY_MS = 86_400_000;
 
-function dateBack(rng: Rng, days: number): string {
-  return new Date(LAST_DAY - between(rng, 0, days) * DAY_MS).toISOString().slice(0, 10);
+/** The calendar day of `date` on this machine, as the time of that day's midnight in UTC. */
+export function dayOf(date: Date): number {
+  return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+function dateBack(rng: Rng, lastDay: number, days: number): string {
+  return new Date(lastDay - between(rng, 0, days) * DAY_MS).toISOString().slice(0, 10);
 }
 
 export interface DemoAccount {
@@ -198,6 +204,7 @@ export function addTransactions(
   count: number,
   days: number,
   progress?: Progress,
+  lastDay = FIXED_LAST_DAY,
 ): void {
   for (let i = 0; i < count; i++) {
     const [kind, description, givenBy, low, high] = pick(rng, SERVICES);
@@ -210,7 +217,7 @@ export function addTransactions(
       between(rng, low, high),
       `${place}: ${description}`,
       kind,
-      dateBack(rng, days),
+      dateBack(rng, lastDay, days),
     );
     if (progress && i % 1000 === 0) progress(i, count);
   }
@@ -241,16 +248,17 @@ export function addProviders(
 }
 
 /**
- * The small demo fund: three employees with families, 10 to 60 transactions each, 30 providers a
- * region. With `onlyIntoEmpty`, nothing is written unless the database is still empty once the
- * write lock is held (two servers may start on one new database together); returns whether it
- * was written.
+ * The small demo fund: three employees with families, 10 to 60 transactions each over the two
+ * years up to `today`, 30 providers a region. With `onlyIntoEmpty`, nothing is written unless
+ * the database is still empty once the write lock is held (two servers may start on one new
+ * database together); returns whether it was written.
  */
 export async function seedDemo(
   db: Db,
   cost: ScryptCost = DEFAULT_SCRYPT_COST,
-  { onlyIntoEmpty = false } = {},
+  { onlyIntoEmpty = false, today = new Date() } = {},
 ): Promise<boolean> {
+  const lastDay = dayOf(today);
   const hashes = await Promise.all(
     DEMO_ACCOUNTS.map((account) => hashPassword(account.password, cost)),
   );
@@ -264,7 +272,8 @@ export async function seedDemo(
         const memberIds = familyOf(rng, account.name, between(rng, 1, 4)).map(([name, relation]) =>
           ins.member(employeeId, name, relation),
         );
-        addTransactions(rng, ins, employeeId, memberIds, between(rng, 10, 60), 730);
+        const count = between(rng, 10, 60);
+        addTransactions(rng, ins, employeeId, memberIds, count, 730, undefined, lastDay);
       });
       addProviders(rng, ins, 30, false);
       setMeta(db, 'demo_seeded', '1');

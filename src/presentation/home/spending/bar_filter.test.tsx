@@ -99,11 +99,11 @@ it('searches inside the filter, and the chip takes the filter away', async () =>
   expect(rowsShown()).toEqual(['7']);
   // The sum beside the chip is the month's, whatever the search.
   expect(screen.getByText('المجموع 67 د.ل')).toBeOnTheScreen();
+  // The search's own results still mean the whole list.
+  expect(world.cubit.searchResults.map((row) => row.amount)).toEqual([9007199254740993n, 7n]);
   await act(async () => fireEvent.changeText(search, 'س'));
   expect(screen.queryAllByTestId('transaction')).toEqual([]);
   expect(screen.getByText('لا توجد حركات لاسم يبدأ بما كتبت')).toBeOnTheScreen();
-  // The search's own results still mean the whole list.
-  expect(world.cubit.searchResults.map((row) => row.amount)).toEqual([9007199254740993n, 7n]);
   await act(async () => fireEvent.changeText(search, 'ه'));
   expect(rowsShown()).toEqual(['7', '60']);
 

@@ -94,12 +94,24 @@ export async function homeOf(
   return phone;
 }
 
+/** The screen of a phone page: its size, and whether it has a touch screen. */
+export type PhoneScreen = { width: number; height: number; touch?: boolean };
+
+/** A small phone held in the hand: 360 by 640, a touch screen. */
+export const touchScreen: PhoneScreen = { width: 360, height: 640, touch: true };
+
 /** A phone-sized page that records every page error and console error. */
-export async function openPhone(browser: Browser, pixelRatio = 1) {
+export async function openPhone(
+  browser: Browser,
+  pixelRatio = 1,
+  screen: PhoneScreen = { width: 400, height: 800 },
+) {
   const context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
+    viewport: { width: screen.width, height: screen.height },
     deviceScaleFactor: pixelRatio,
     locale: 'ar',
+    hasTouch: screen.touch ?? false,
+    isMobile: screen.touch ?? false,
   });
   const page = await context.newPage();
   const problems: string[] = [];
@@ -117,6 +129,29 @@ export async function signIn(page: Page, empno: string, password: string): Promi
   await page.getByLabel('الرقم الوظيفي').fill(empno);
   await page.getByLabel('الرقم السري').fill(password);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+}
+
+/**
+ * A finger drawn across the screen from `from` to `to`, as touch events the browser itself
+ * handles (its own gestures included, such as a sideways swipe taken for "back").
+ */
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    const point = {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -39,7 +39,11 @@ it('a cold start shows the splash, then the login page after about 2 seconds, in
     `the splash stays about 2 seconds: ${JSON.stringify(seen)}`,
   );
   await screenshot(page, 'login');
-  assert.equal(await page.evaluate(() => document.documentElement.lang), 'ar');
+  // Arabic, read right to left: the page's direction is the screens' own.
+  assert.deepEqual(
+    await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
+    ['ar', 'rtl'],
+  );
   // No deep links: the address never follows the page.
   assert.equal(new URL(page.url()).pathname, '/');
   assert.deepEqual(problems, []);

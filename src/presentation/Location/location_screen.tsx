@@ -1,5 +1,5 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import {
   type NavigationState,
@@ -165,6 +165,7 @@ export function LocationScreen() {
           initialLayout={{ width: Responsive.sWidth(screen) - 2 * inset }}
           direction={direction}
           swipeEnabled
+          pagerStyle={styles.pager}
         />
       </View>
     </TabPage>
@@ -176,6 +177,9 @@ const styles = StyleSheet.create({
   tabBar: { backgroundColor: ColorManager.white, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: ColorManager.primary },
   gap15: { height: 15 },
+  // A sideways drag over the grids is the pager's: a browser left to take it as a pan of its
+  // own cancels the pager's gesture halfway. The grids still scroll up and down.
+  pager: { touchAction: 'pan-y' } as ViewStyle,
   row: { justifyContent: 'space-between' },
   cell: { height: rowHeight + cellSpacing, paddingBottom: cellSpacing },
 });

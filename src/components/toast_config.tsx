@@ -29,6 +29,8 @@ export const toastConfig: ToastConfig = {
 
 const styles = StyleSheet.create({
   toast: {
+    // A toast only tells; a tap on it is meant for what lies under it (the bottom bar, a button).
+    pointerEvents: 'none',
     maxWidth: '90%',
     borderRadius: radii.xl,
     paddingHorizontal: spacing.lg,

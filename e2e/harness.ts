@@ -6,7 +6,7 @@ import { after, before } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { buildServer } from '../server/app';
+import { buildServer, type ServerOptions } from '../server/app';
 import { openDb } from '../server/db';
 import { DEMO_ACCOUNTS, seedDemo } from '../server/seed';
 
@@ -20,12 +20,16 @@ export const demo = DEMO_ACCOUNTS[0]!;
 /** A request as it arrived at the server: its headers as sent, names and order kept. */
 export type ArrivedRequest = { method: string; url: string; headers: [string, string][] };
 
+/** The settings of the server a test file may change (its lockout, its waits). */
+export type FundOptions = Pick<ServerOptions, 'throttle' | 'writeWaitMs'>;
+
 /** The reference server on loopback with the demo data and the built web app. */
-export async function startFund() {
+export async function startFund(options: FundOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'fund-e2e-'));
-  const db = openDb(join(dir, 'fund.db'));
+  const file = join(dir, 'fund.db');
+  const db = openDb(file);
   await seedDemo(db);
-  const app = await buildServer({ db, webRoot });
+  const app = await buildServer({ ...options, db, webRoot });
   const arrived: ArrivedRequest[] = [];
   app.addHook('onRequest', async (request) => {
     const raw = request.raw.rawHeaders;
@@ -39,6 +43,8 @@ export async function startFund() {
   return {
     url: `http://127.0.0.1:${port}/`,
     db,
+    /** The database file, for a second connection of a test's own. */
+    file,
     /** Every request the server took, in the order they arrived. */
     arrived,
     async stop() {
@@ -56,10 +62,10 @@ export async function launchBrowser(): Promise<Browser> {
 export type Fund = Awaited<ReturnType<typeof startFund>>;
 
 /** One server and one browser for the test file, started before its tests and stopped after. */
-export function fundAndBrowser(): { fund: Fund; browser: Browser } {
+export function fundAndBrowser(options: FundOptions = {}): { fund: Fund; browser: Browser } {
   const shared = {} as { fund: Fund; browser: Browser };
   before(async () => {
-    shared.fund = await startFund();
+    shared.fund = await startFund(options);
     shared.browser = await launchBrowser();
   });
   after(async () => {

@@ -16,6 +16,8 @@ export type Reply = {
   body?: string;
   json?: unknown;
   contentType?: string;
+  /** Further headers of the answer. */
+  headers?: Record<string, string>;
   /** Takes the request and never answers it (the connection stays open until `stop`). */
   silent?: boolean;
 };
@@ -51,7 +53,9 @@ export class LoopbackServer {
       const contentType =
         reply.contentType ??
         (reply.json !== undefined ? 'application/json; charset=utf-8' : 'text/plain');
-      res.writeHead(reply.status ?? 200, { 'content-type': contentType }).end(body);
+      res
+        .writeHead(reply.status ?? 200, { ...reply.headers, 'content-type': contentType })
+        .end(body);
     });
   });
 

@@ -35,12 +35,30 @@ export type ApiErrorKind = 'status' | 'connection' | 'timeout' | 'malformed' | '
 export class ApiError extends Error {
   readonly kind: ApiErrorKind;
   readonly status?: number;
-  constructor(kind: ApiErrorKind, message: string, status?: number) {
+  /** How long the server asked the client to wait before trying again (its `Retry-After`). */
+  readonly retryAfterSeconds?: number;
+  constructor(kind: ApiErrorKind, message: string, status?: number, retryAfterSeconds?: number) {
     super(message);
     this.name = 'ApiError';
     this.kind = kind;
     this.status = status;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
+}
+
+/**
+ * The wait a `Retry-After` header asks for, in whole seconds, rounded up: either a number of
+ * seconds or an HTTP date, which counts from `now`. Nothing when the header says neither.
+ */
+export function retryAfterSeconds(header: unknown, now: number = Date.now()): number | undefined {
+  if (typeof header !== 'string') return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  // A date is a weekday's name, a comma and more; a bare number is never read as one.
+  if (!/^[A-Za-z]{3},/.test(text)) return undefined;
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return undefined;
+  return Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 const jsonLabel = /^\s*(application\/([\w.+-]+\+)?json|text\/json)\s*(;|$)/i;
@@ -58,7 +76,8 @@ function toApiError(error: unknown): ApiError {
   if (isAxiosError(error)) {
     const status = error.response?.status;
     if (status !== undefined) {
-      return new ApiError('status', `Request failed with status ${status}`, status);
+      const wait = retryAfterSeconds(error.response?.headers?.['retry-after']);
+      return new ApiError('status', `Request failed with status ${status}`, status, wait);
     }
     const kind = error.code === 'ETIMEDOUT' ? 'timeout' : 'connection';
     return new ApiError(kind, `Connection failed${error.code ? ` (${error.code})` : ''}`);

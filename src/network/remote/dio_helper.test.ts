@@ -138,7 +138,25 @@ describe('answers', () => {
     );
     const seen = JSON.stringify(failure) + String(failure) + (failure as Error).stack;
     expect(seen).not.toContain('hunter2');
-    expect(Object.keys(failure as object).sort()).toEqual(['kind', 'name', 'status']);
+    expect(Object.keys(failure as object).sort()).toEqual([
+      'kind',
+      'name',
+      'retryAfterSeconds',
+      'status',
+    ]);
+  });
+
+  it.each([
+    [429, { 'retry-after': '900' }, 900],
+    [503, { 'retry-after': '1' }, 1],
+    [429, {}, undefined],
+    [429, { 'retry-after': 'soon' }, undefined],
+  ])('status %i with %j asks to wait %s s', async (status, headers, wait) => {
+    server.reply('UsersAuth/login', { status, headers, json: { statusCode: status } });
+    const failure = await DioHelper.postDate({ empno: '1', password: 'p' }).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toMatchObject({ kind: 'status', status, retryAfterSeconds: wait });
   });
 
   it.each([

@@ -56,6 +56,28 @@ it('a failed login shows the red toast and stays', async () => {
   expect(navigation.replace).not.toHaveBeenCalled();
 });
 
+it.each([
+  [
+    'a paused sign-in says for how long',
+    { status: 429, headers: { 'retry-after': '900' } },
+    'تم إيقاف تسجيل الدخول مؤقتًا. حاول مرة أخرى بعد 15 دقيقة.',
+  ],
+  [
+    'a busy server says to come back in a moment',
+    { status: 503, headers: { 'retry-after': '1' } },
+    'الخادم مشغول الآن. حاول مرة أخرى بعد ثانية واحدة.',
+  ],
+])('%s, in the red toast', async (_case, answer, text) => {
+  server.reply('UsersAuth/login', { ...answer, json: { statusCode: answer.status } });
+  const { navigation } = renderLogin();
+  fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), '1001');
+  fireEvent.changeText(screen.getByLabelText('الرقم السري'), 'pw');
+  press();
+  expect(await screen.findByText(text)).toBeOnTheScreen();
+  expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#F44336' });
+  expect(navigation.replace).not.toHaveBeenCalled();
+});
+
 it('a server that never answers ends in the red toast once the time limit is up', async () => {
   // A short limit for the test; the app's own is 30 s.
   DioHelper.init(server.baseUrl, { timeout: 100 });

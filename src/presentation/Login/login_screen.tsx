@@ -13,6 +13,7 @@ import { useCubitListener, useCubitState, useScreenContext } from '@/core/cubit_
 import { whenIdle } from '@/core/when_idle';
 import { prefetchSignedIn } from '@/layout/signed_in';
 import { useHomeCubit } from '@/presentation/home/cubit/cubit';
+import { loginTroubleText } from '@/presentation/home/cubit/login_trouble';
 import { AuthSuccess, ErrorOccurred } from '@/presentation/home/cubit/state';
 import { responsive, Responsive } from '@/presentation/resources/responsive';
 import { Routes } from '@/presentation/resources/routes';
@@ -37,7 +38,7 @@ export function LoginScreen() {
       navigateToAndReplacement(context.navigation, Routes.appLayoutRoute);
       showToast(AppStrings.loginSucceeded, ToastStates.SUCCESS);
     } else if (state instanceof ErrorOccurred) {
-      showToast(AppStrings.loginFailed, ToastStates.ERROR);
+      showToast(loginTroubleText(cubit.loginTrouble), ToastStates.ERROR);
     }
   });
 

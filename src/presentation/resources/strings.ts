@@ -17,6 +17,13 @@ export class AppStrings {
   static readonly passwordRequired = 'الرجاء ادخال الرقم السري';
   static readonly loginSucceeded = 'تم تسجيل الدخول بنجاح';
   static readonly loginFailed = 'حدث خطأ اثناء تسجيل الدخول';
+  /** The server stopped taking sign-ins for a while (too many wrong passwords). */
+  static readonly loginPaused = 'تم إيقاف تسجيل الدخول مؤقتًا.';
+  static readonly loginBusy = 'الخادم مشغول الآن.';
+  /** Followed by the wait in words. */
+  static readonly tryAgainAfter = 'حاول مرة أخرى بعد';
+  static readonly tryAgainLater = 'حاول مرة أخرى لاحقًا.';
+  static readonly tryAgainShortly = 'حاول مرة أخرى بعد قليل.';
 
   // The bottom entries, which are also the titles of their tab screens
   static readonly about = 'حول';

@@ -20,6 +20,7 @@ import type { CommunityIconName } from '@/presentation/resources/icon_glyphs';
 import { Routes } from '@/presentation/resources/routes';
 import { AppStrings } from '@/presentation/resources/strings';
 
+import { type LoginTrouble, loginTroubleOf } from './login_trouble';
 import { PrefixSearch } from './prefix_search';
 import {
   AuthSuccess,
@@ -86,6 +87,8 @@ export class HomeCubit extends Cubit<HomeState> {
   ];
   readonly screens: readonly ComponentType[];
   loginModel: LoginModel | null = null;
+  /** Why the last sign-in failed; what the login page says at the `ErrorOccurred` it emitted. */
+  loginTrouble: LoginTrouble | null = null;
   readonly empNoController = new EditableText();
   readonly passwordController = new EditableText();
   userData: UserModel[] = [];
@@ -197,6 +200,7 @@ export class HomeCubit extends Cubit<HomeState> {
       this.emit(new AuthSuccess());
     } catch (failure) {
       console.log(failureText(failure));
+      this.loginTrouble = loginTroubleOf(failure);
       if (!this.isClosed) this.emit(new ErrorOccurred());
     }
   }

@@ -11,6 +11,8 @@ import { loginFailures } from '../store/login_failures';
 import { sessionRows } from '../store/sessions';
 import { addrKey, DEFAULT_THROTTLE, empnoKey } from '../throttle';
 
+import { textProblem } from './names';
+
 /** A mistake in what the operator asked for; shown as it is, without a stack. */
 export class UsageError extends Error {}
 
@@ -22,10 +24,20 @@ export function canonicalEmpno(typed: string | undefined): string {
   return empno;
 }
 
-function requiredName(name: string | undefined): string {
+function requiredName(name: string | undefined, option = '--name'): string {
   const trimmed = name?.trim();
-  if (!trimmed) throw new UsageError('--name is required');
-  if (trimmed.length > 200) throw new UsageError('--name may have at most 200 characters');
+  if (!trimmed) throw new UsageError(`${option} is required`);
+  if (trimmed.length > 200) throw new UsageError(`${option} may have at most 200 characters`);
+  const problem = textProblem(trimmed);
+  if (problem) throw new UsageError(`${option} ${problem}`);
+  return trimmed;
+}
+
+function optionalText(value: string | undefined, option: string): string | null {
+  const trimmed = value?.trim();
+  if (!trimmed) return null;
+  const problem = textProblem(trimmed);
+  if (problem) throw new UsageError(`${option} ${problem}`);
   return trimmed;
 }
 
@@ -63,7 +75,7 @@ export function addEmployee(db: Db, input: NewEmployee, today = new Date()): str
   rows.insert({
     empno,
     name,
-    email: input.email?.trim() || null,
+    email: optionalText(input.email, '--email'),
     phone: optionalInteger(input.phone, '--phone', 15),
     area: optionalInteger(input.area, '--area', 9),
     createdAt: today.toISOString().slice(0, 10),
@@ -81,7 +93,7 @@ export function addFamilyMember(
   const members = familyMembers(db);
   if (members.idByName(id, name) !== undefined)
     throw new UsageError(`employee ${empno} already has a family member named "${name}"`);
-  members.insert(id, name, input.relation?.trim() || null);
+  members.insert(id, name, optionalText(input.relation, '--relation'));
 }
 
 /** Sets the password and signs the employee out everywhere, since an old device may be the reason. */
@@ -190,7 +202,7 @@ export function rename(db: Db, input: { empno?: string; member?: string; name?: 
     employees(db).rename(id, name);
     return `Employee ${empno} is now named "${name}".`;
   }
-  const member = memberOf(db, empno, requiredName(input.member));
+  const member = memberOf(db, empno, requiredName(input.member, '--member'));
   if (familyMembers(db).idByName(employeeId(db, empno), name) !== undefined)
     throw new UsageError(`employee ${empno} already has a family member named "${name}"`);
   familyMembers(db).rename(member.id, name);

@@ -126,13 +126,45 @@ describe('importing transactions', () => {
       '2002,يوسف سالم القماطي,10,x,y,2026-01-01',
       'has no family member named',
     ],
-    ['a fraction', '1001,,12.5,x,y,2026-01-01', 'amount "12.5" is not a whole number'],
-    ['a negative amount', '1001,,-5,x,y,2026-01-01', 'amount "-5" is not a whole number'],
+    ['a fraction', '1001,,12.5,x,y,2026-01-01', 'amount "12.5" has a fraction: amounts are whole'],
+    ['a negative amount', '1001,,-5,x,y,2026-01-01', 'amount "-5" is negative: an amount is what'],
+    [
+      'a thousands separator',
+      '1001,,"1,200",x,y,2026-01-01',
+      'amount "1,200" has a thousands separator: write it without, as 1200',
+    ],
+    [
+      'a currency',
+      '1001,,50 د.ل,x,y,2026-01-01',
+      'amount "50 د.ل" has a currency: write the number alone, 50',
+    ],
+    ['a word', '1001,,ten,x,y,2026-01-01', 'amount "ten" is not a whole number: write digits only'],
+    ['an empty number', ',,10,x,y,2026-01-01', 'empno is empty'],
+    [
+      'a NUL in a name',
+      '1001,,10,a\u0000b,y,2026-01-01',
+      'name "a\\u0000b" has a control character (U+0000) at character 2',
+    ],
+    [
+      'a direction override in a name',
+      '1001,,10,\u202eكشف,y,2026-01-01',
+      'has a direction override (U+202E) at character 1, which could make it display as other text',
+    ],
+    [
+      'a tab in a service',
+      '1001,,10,x,a\tb,2026-01-01',
+      'name2 "a\\tb" has a control character (U+0009)',
+    ],
     ['an amount too large', '1001,,9999999999999,x,y,2026-01-01', 'is too large'],
     ['thirteen digits with inner zeros', '1001,,1500000000000,x,y,2026-01-01', 'is too large'],
     ['an amount past 2^53', '1001,,10000000000000000000,x,y,2026-01-01', 'is too large'],
     ['thirteen digits after zeros', '1001,,0001000000000000,x,y,2026-01-01', 'is too large'],
-    ['an impossible date', '1001,,10,x,y,2026-02-30', 'date "2026-02-30" is not a date'],
+    [
+      'an impossible date',
+      '1001,,10,x,y,2026-02-30',
+      'date "2026-02-30" is no day of the calendar: month 02 of 2026 has 28 days',
+    ],
+    ['a month that is none', '1001,,10,x,y,2026-13-01', 'there is no month 13'],
     ['a date with a tail', '1001,,10,x,y,2026-03-01x', 'date "2026-03-01x" is not a date'],
     ['a date after something', '1001,,10,x,y,x2026-03-01', 'date "x2026-03-01" is not a date'],
     ['a name too long', `1001,,10,${'x'.repeat(1001)},y,2026-01-01`, 'name is longer than 1000'],
@@ -151,6 +183,27 @@ describe('importing transactions', () => {
     expect(message).toContain(reason);
     expect(message).not.toMatch(/line [235]:/);
     expect(count('transactions')).toBe(before);
+  });
+
+  it('skips the blank rows Excel leaves, and still names the right line', async () => {
+    const csv = `empno,person,amount,name,name2,date\n${good}\n,,,,,\n , , ,,,\n1001,,x,a,b,2026-01-01\n`;
+    expect(await refusal(() => importTransactions(db, csv))).toBe(
+      'nothing imported: 1 of 2 rows are wrong\n' +
+        'line 5: amount "x" is not a whole number: write digits only, such as 150',
+    );
+    expect(
+      await importTransactions(db, `empno,person,amount,name,name2,date\n${good}\n,,,,,\n`),
+    ).toBe(1);
+  });
+
+  it.each([
+    ['semicolons', 'empno;person;amount;name;name2;date\n1001;;10;x;y;2026-01-01\n', '";"'],
+    ['tabs', 'empno\tamount\tname\tdate\n1001\t10\tx\t2026-01-01\n', 'tabs'],
+  ])('refuses a file of columns separated by %s, saying how to save it', async (_, csv, how) => {
+    expect(await refusal(() => importTransactions(db, csv))).toBe(
+      `line 1: the columns are separated by ${how}, not commas. Save the file ` +
+        'again as "CSV UTF-8 (comma delimited)", or replace the separators with commas',
+    );
   });
 
   it('lists every bad line, not only the first', async () => {
@@ -390,7 +443,9 @@ describe('a refusal of a large bad file', () => {
     );
     const lines = message.split('\n');
     expect(lines[0]).toBe('nothing imported: 150 of 150 rows are wrong');
-    expect(lines[1]).toBe(`line 2: amount "${'x'.repeat(40)}…" is not a whole number`);
+    expect(lines[1]).toBe(
+      `line 2: amount "${'x'.repeat(40)}…" is not a whole number: write digits only, such as 150`,
+    );
     expect(lines.filter((line) => line.startsWith('line '))).toHaveLength(100);
     expect(lines.at(-1)).toBe('... and 50 more bad rows');
     expect(message.length).toBeLessThan(10_000);

@@ -12,6 +12,7 @@ import { providers } from '../store/providers';
 import { transactions } from '../store/transactions';
 
 import { type ImportTarget, transactionBatch, type TransactionValues } from './import_batch';
+import { textProblem } from './names';
 import { type Bytes, EncodingError, TextReader } from './text_file';
 
 /** A file that cannot be imported, with every reason found (up to a limit), each naming its line. */
@@ -80,6 +81,14 @@ class RowProblem extends Error {}
 /** The header's column names (letter case and spaces ignored), checked against the columns. */
 function readHeader(record: string[], line: number, columns: Column[]): string[] {
   const names = record.map((name) => name.trim().toLowerCase());
+  const separator = names.length === 1 ? /[;\t|]/.exec(names[0]!)?.[0] : undefined;
+  if (separator) {
+    throw new ImportError([
+      `line ${line}: the columns are separated by ${separator === '\t' ? 'tabs' : `"${separator}"`}, ` +
+        'not commas. Save the file again as "CSV UTF-8 (comma delimited)", or replace the ' +
+        `separators with commas`,
+    ]);
+  }
   const problems: string[] = [];
   names.forEach((name, i) => {
     if (names.indexOf(name) !== i && names.indexOf(name, i + 1) === -1)
@@ -120,13 +129,28 @@ function text(row: Row, column: string, { required }: { required: boolean }): st
   }
   if (value.length > MAX_TEXT)
     throw new RowProblem(`${column} is longer than ${MAX_TEXT} characters`);
+  const problem = textProblem(value);
+  if (problem) throw new RowProblem(`${column} ${quoted(value)} ${problem}`);
   return value;
+}
+
+/** What to tell the office about an amount that is not plain digits. */
+function amountHint(value: string): string {
+  if (/^-\s*\d/.test(value)) return 'is negative: an amount is what was paid, 0 or more';
+  if (/^\d{1,3}([,٬'’ ]\d{3})+$/u.test(value))
+    return `has a thousands separator: write it without, as ${value.replace(/[,٬'’ ]/gu, '')}`;
+  if (/^\d+[.,٫]\d+$/u.test(value))
+    return 'has a fraction: amounts are whole dinars (round it, or check the column)';
+  const number = /^(\d+)\s*(د\.?\s?ل\.?|دينار|LYD|LD|DL)$/iu.exec(value);
+  if (number) return `has a currency: write the number alone, ${number[1]}`;
+  if (!value) return 'is empty: write 0 if nothing was paid';
+  return 'is not a whole number: write digits only, such as 150';
 }
 
 function wholeNumber(row: Row, column: string, maxDigits: number): number {
   const value = toAsciiDigits(row.get(column));
   if (!/^[0-9]+$/.test(value))
-    throw new RowProblem(`${column} ${quoted(value)} is not a whole number`);
+    throw new RowProblem(`${column} ${quoted(value)} ${amountHint(value)}`);
   if (value.replace(/^0+(?=\d)/, '').length > maxDigits)
     throw new RowProblem(`${column} ${quoted(value)} is too large`);
   return Number(value);
@@ -139,8 +163,23 @@ function isoDate(row: Row, column: string): string {
   const date = match
     ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])))
     : null;
-  if (!date || date.toISOString().slice(0, 10) !== value) {
-    throw new RowProblem(`${column} ${quoted(value)} is not a date of the form 2026-03-14`);
+  if (!match || !date) {
+    throw new RowProblem(
+      `${column} ${quoted(value)} is not a date of the form 2026-03-14 (year-month-day)`,
+    );
+  }
+  if (date.toISOString().slice(0, 10) !== value) {
+    const month = Number(match[2]);
+    const days =
+      month >= 1 && month <= 12
+        ? new Date(Date.UTC(Number(match[1]), month, 0)).getUTCDate()
+        : null;
+    throw new RowProblem(
+      `${column} ${quoted(value)} is no day of the calendar: ` +
+        (days === null
+          ? `there is no month ${match[2]}`
+          : `month ${match[2]} of ${match[1]} has ${days} days`),
+    );
   }
   return value;
 }
@@ -192,6 +231,8 @@ async function importFile<V>(
       info: true,
       trim: true,
       skip_empty_lines: true,
+      // The rows Excel leaves behind (",,,,,") are no rows at all.
+      skip_records_with_empty_values: true,
       relax_column_count: true,
       max_record_size: MAX_RECORD,
       on_record: (record: string[], info: { lines: number }) => {
@@ -356,7 +397,9 @@ export async function importTransactionsReport(
     (row) => {
       const typed = row.get('empno');
       const empno = normalizeEmpno(typed);
-      if (empno === null) throw new RowProblem(`empno ${quoted(typed)} is not an employee number`);
+      if (!typed) throw new RowProblem('empno is empty');
+      if (empno === null)
+        throw new RowProblem(`empno ${quoted(typed)} is not an employee number (up to 18 digits)`);
       const employee = people.nameByNumber(empno);
       if (!employee) throw new RowProblem(`no employee with the number ${empno}`);
       const person = text(row, 'person', { required: false });

@@ -91,7 +91,9 @@ describe('a transactions file refused after its first writes', () => {
     const header = 'empno,amount,name,date\n';
     const refused = fund('import-transactions', csvFile('bad.csv', header + bad.join('')));
     expect(refused.status).not.toBe(0);
-    expect(refused.out).toContain(`line ${rows.length + 2}: date "2026-02-30" is not a date`);
+    expect(refused.out).toContain(
+      `line ${rows.length + 2}: date "2026-02-30" is no day of the calendar`,
+    );
     expect(await seenBy(ALICE)).toEqual([{ rows: ALICE_ROWS, total: ALICE_TOTAL }]);
 
     const good = fund('import-transactions', csvFile('good.csv', header + rows.join('')));

@@ -137,6 +137,50 @@ describe('the admin command', () => {
     });
   });
 
+  it.each([
+    [
+      ['add-employee', '--empno', '3004', '--name', 'منى\u0000 سالم'],
+      '--name has a control character (U+0000) at character 4',
+    ],
+    [
+      ['add-employee', '--empno', '3004', '--name', '\u202eمنى'],
+      '--name has a direction override (U+202E)',
+    ],
+    [
+      ['add-family-member', '--empno', '3003', '--name', 'علي\u2066'],
+      'direction override (U+2066)',
+    ],
+    [['rename', '--empno', '3003', '--name', 'x\ny'], 'control character (U+000A)'],
+  ])('refuses a name that could display as other text: %j', async (args, reason) => {
+    await cli('add-employee', '--empno', '3003', '--name', 'x');
+    expect(await cli(...args)).toMatchObject({ status: 1, err: expect.stringContaining(reason) });
+  });
+
+  it('says plainly that a file to import is not there, looking where npm was started', () => {
+    const folder = path.dirname(file);
+    fs.writeFileSync(path.join(folder, 'april.csv'), 'empno,amount,name,date\n');
+    const run = (name: string) =>
+      spawnSync(
+        process.execPath,
+        ['--import', 'tsx', path.join('server', 'admin', 'main.ts'), 'import-transactions', name],
+        {
+          cwd: REPO_ROOT,
+          env: { ...process.env, FUND_DB: file, INIT_CWD: folder },
+          encoding: 'utf8',
+        },
+      );
+    const missing = run('aprl.csv');
+    expect(missing.status).toBe(1);
+    expect(missing.stderr).toContain(
+      `there is no file ${path.join(folder, 'aprl.csv')}: check its name, and the folder it is in`,
+    );
+    expect(missing.stderr).not.toContain('ENOENT');
+    expect(run('april.csv')).toMatchObject({
+      status: 0,
+      stdout: expect.stringContaining('Imported 0'),
+    });
+  });
+
   it('reports a refused import with its line numbers and a failing status', async () => {
     await cli('add-employee', '--empno', '3003', '--name', 'x');
     const csv = path.join(path.dirname(file), 'bad.csv');

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { dbPathFrom } from '../config';
@@ -68,21 +69,27 @@ const IMPORT_DETAILS =
 
 /** Streams the file into an import, with a progress bar at a terminal. */
 async function importCsv<T>(
-  file: string | undefined,
+  typed: string | undefined,
   values: Values,
   label: string,
   run: (bytes: fs.ReadStream, opts: ImportOptions) => Promise<T>,
 ): Promise<T> {
-  if (!file) throw new UsageError('name the CSV file to import');
+  if (!typed) throw new UsageError('name the CSV file to import');
+  const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), typed);
   let stat: fs.Stats;
   try {
     stat = fs.statSync(file);
   } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
     throw new UsageError(
-      `cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
+      code === 'ENOENT'
+        ? `there is no file ${file}: check its name, and the folder it is in`
+        : code === 'EACCES'
+          ? `${file} may not be read by you (${process.env.USER ?? 'this user'}): see its permissions`
+          : `cannot read ${file}: ${code ?? String(error)}`,
     );
   }
-  if (!stat.isFile()) throw new UsageError(`cannot read ${file}: not a file`);
+  if (!stat.isFile()) throw new UsageError(`${file} is a folder, not a file`);
   const bar = progressBar(label);
   try {
     return await run(fs.createReadStream(file), {

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
 import { HomeCubit, useHomeCubit } from '@/presentation/home/cubit/cubit';
@@ -187,26 +187,52 @@ describe('state hooks', () => {
 });
 
 describe('useOnAppear', () => {
-  it('starts once for each appearance, before the first drawing reads the state', async () => {
+  function Loader({ cubit, start }: { cubit: HomeCubit; start: () => void }) {
+    useOnAppear(start);
+    return <Text>{useCubitState(cubit).kind}</Text>;
+  }
+
+  it('starts once for each appearance, its Loading on screen once the first drawing is done', async () => {
     const cubit = new HomeCubit({ screens: [] });
     const start = jest.fn(() => cubit.emit(new Loading()));
-    const drawn: string[] = [];
-    function Loader() {
-      useOnAppear(start);
-      const state = useCubitState(cubit);
-      drawn.push(state.kind);
-      return <Text>{state.kind}</Text>;
-    }
 
-    const first = render(<Loader />);
-    // One drawing, already showing what the start emitted.
-    expect(drawn).toEqual(['Loading']);
+    const first = render(<Loader cubit={cubit} start={start} />);
+    expect(screen.getByText('Loading')).toBeOnTheScreen();
     await act(async () => cubit.emit(new DataSuccess()));
     screen.getByText('DataSuccess');
     expect(start).toHaveBeenCalledTimes(1);
 
     first.unmount();
-    render(<Loader />);
+    render(<Loader cubit={cubit} start={start} />);
     expect(start).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts outside rendering: a store it changes at once redraws other screens without a complaint', () => {
+    // A store that tells its readers synchronously, as the holder's transaction filter does.
+    let value = 'before';
+    const readers = new Set<() => void>();
+    const store = {
+      subscribe: (reader: () => void) => (readers.add(reader), () => readers.delete(reader)),
+      read: () => value,
+    };
+    function Neighbour() {
+      return <Text>{`neighbour ${useSyncExternalStore(store.subscribe, store.read)}`}</Text>;
+    }
+    const cubit = new HomeCubit({ screens: [] });
+    const start = jest.fn(() => {
+      value = 'after';
+      for (const reader of readers) reader();
+    });
+    const page = (shown: boolean) => (
+      <StrictMode>
+        <Neighbour />
+        {shown && <Loader cubit={cubit} start={start} />}
+      </StrictMode>
+    );
+    // Started during a render, React says "Cannot update a component (`Neighbour`) while
+    // rendering a different component", which fails the test.
+    render(page(false)).rerender(page(true));
+    expect(screen.queryByText('neighbour after')).not.toBeNull();
+    expect(start).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useEffectEvent,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -89,17 +90,18 @@ export function useCubitListener<S extends StateKind>(
 }
 
 /**
- * How a screen loads: runs `start` once for each appearance of the calling screen, as its first
- * render begins. The work it starts (a load) is under way while the rest of the page is still
- * being drawn, rather than once the whole page has been committed; called before the screen reads
- * the holder's state, the first drawing already shows the load's Loading, not what the page
- * before it left. It runs inside a render, so it may emit (screens hear of an emit after the
- * render) but must not set a component's state itself.
+ * How a screen loads: runs `start` once for each appearance of the calling screen, once its
+ * first drawing is committed and before it is painted. An emit from `start` redraws the screen
+ * at once, so what is painted first is already the load's Loading, not what the page before it
+ * left; and rendering stays free of work, so no other screen is updated in the middle of it.
  */
 export function useOnAppear(start: () => void): void {
-  const started = useRef<true | null>(null);
-  if (started.current == null) {
+  const started = useRef(false);
+  const onAppear = useEffectEvent(start);
+  useLayoutEffect(() => {
+    // A remount of the same appearance (React's StrictMode checks) does not load twice.
+    if (started.current) return;
     started.current = true;
-    start();
-  }
+    onAppear();
+  }, []);
 }

@@ -62,8 +62,7 @@ function UserRow({ totals }: { totals: TotalCostModel }) {
 /** Who is signed in, their total, the first transactions, and the logout. */
 export function HomeScreen() {
   const cubit = useHomeCubit();
-  // Both loads at once, every time the tab is opened and on a pull; the layout around the tab
-  // (the bottom bar, the toast) is drawn while the requests are on their way.
+  // Both loads at once, every time the tab is opened and on a pull.
   const load = useCallback(() => {
     void cubit.getUserData();
     void cubit.getTotalCost();

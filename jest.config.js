@@ -5,7 +5,7 @@
 /** What every app project shares, whatever its platform. */
 const app = {
   roots: ['<rootDir>/src'],
-  setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/console_guard.ts', '<rootDir>/src/test/setup.ts'],
   // React Native's own networking is a mock under jest; axios's Node build speaks real HTTP.
   moduleNameMapper: {
     '^axios$': require.resolve('axios/dist/node/axios.cjs'),
@@ -30,7 +30,10 @@ module.exports = {
       ...app,
       displayName: 'web',
       preset: 'jest-expo/web',
-      setupFilesAfterEnv: ['<rootDir>/src/test/setup.web.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/src/test/console_guard.ts',
+        '<rootDir>/src/test/setup.web.ts',
+      ],
       moduleNameMapper: {
         // Ahead of React Native's own mapping, which the web preset inherits and which would
         // otherwise win.
@@ -48,6 +51,7 @@ module.exports = {
       roots: ['<rootDir>/server'],
       // Each suite's SQLite errors are Errors of its own, whichever suite ran before it.
       setupFiles: ['<rootDir>/server/testing/jest_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test/console_guard.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // The app's own path alias, for the app modules loaded here: the records, and the HTTP
       // client the API checker runs (without React Native: DioHelper is the app's alone).

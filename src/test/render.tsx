@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { PaperIcon } from '@/app/paper_icon';
 import { toastConfig } from '@/components/toast_config';
 import type { Cubit, StateKind } from '@/core/cubit';
 import { CubitProvider } from '@/core/cubit_provider';
@@ -39,7 +40,7 @@ export function renderWithProviders(ui: ReactElement, options: RenderOptions = {
   if (cubit) tree = <CubitProvider create={() => cubit}>{tree}</CubitProvider>;
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={getApplicationTheme()}>
+      <PaperProvider theme={getApplicationTheme()} settings={{ icon: PaperIcon }}>
         {tree}
         <Toast config={toastConfig} />
       </PaperProvider>

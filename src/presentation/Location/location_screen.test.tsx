@@ -32,8 +32,8 @@ function serveProviders({ hos1 = true, hos2 = true } = {}) {
 /** Both provider answers are in and handled (a failed load writes a line, a good one emits). */
 const bothAnswered = () =>
   world.server.requests.filter((request) => request.url.includes('/hos/')).length >= 2 &&
-  world.cubit.hospitalList1.length +
-    world.cubit.hospitalList2.length +
+  Number(world.cubit.hospitalList1.length > 0) +
+    Number(world.cubit.hospitalList2.length > 0) +
     world.log.mock.calls.length >=
     2;
 

@@ -13,6 +13,7 @@ import { LoginScreen } from './login_screen';
 
 const server = loopbackForFile();
 beforeEach(() => CacheHelper.init(new MemoryStore()));
+afterEach(() => jest.restoreAllMocks());
 
 function renderLogin(cubit = new HomeCubit({ screens: [] })) {
   const navigation = { replace: jest.fn() };
@@ -47,6 +48,7 @@ it('spaces count as filled and are sent as typed; success opens the main layout'
 
 it('a failed login shows the red toast and stays', async () => {
   server.reply('UsersAuth/login', { status: 500, body: 'down' });
+  const lines = jest.spyOn(console, 'log').mockImplementation(() => {});
   const { navigation } = renderLogin();
   fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), '1001');
   fireEvent.changeText(screen.getByLabelText('الرقم السري'), 'pw');
@@ -54,6 +56,8 @@ it('a failed login shows the red toast and stays', async () => {
   expect(await screen.findByText(AppStrings.loginFailed)).toBeOnTheScreen();
   expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#F44336' });
   expect(navigation.replace).not.toHaveBeenCalled();
+  // The failure's text goes to the console, nothing more.
+  expect(lines.mock.calls).toEqual([['Request failed with status 500']]);
 });
 
 it.each([
@@ -82,6 +86,7 @@ it('a server that never answers ends in the red toast once the time limit is up'
   // A short limit for the test; the app's own is 30 s.
   DioHelper.init(server.baseUrl, { timeout: 100 });
   server.reply('UsersAuth/login', { silent: true });
+  const lines = jest.spyOn(console, 'log').mockImplementation(() => {});
   try {
     const { navigation } = renderLogin();
     fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), '1001');
@@ -91,7 +96,9 @@ it('a server that never answers ends in the red toast once the time limit is up'
     expect(toast).toBeOnTheScreen();
     expect(server.requests).toHaveLength(1);
     expect(navigation.replace).not.toHaveBeenCalled();
+    expect(lines).toHaveBeenCalledTimes(1);
   } finally {
+    lines.mockRestore();
     DioHelper.init(server.baseUrl);
   }
 });

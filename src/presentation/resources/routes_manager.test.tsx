@@ -27,8 +27,16 @@ function renderNavigator() {
   return { ref, navigation };
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+// The home page loads from a server these tests do not start; its failure lines are not what
+// they look at.
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 it('a cold start shows the splash page', async () => {
   const { ref } = renderNavigator();

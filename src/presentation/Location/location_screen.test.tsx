@@ -161,13 +161,25 @@ describe('loads and drawing rules', () => {
     await screen.findByText('اجمالي المصروفات');
 
     fireEvent.press(screen.getByLabelText('مزودي الخدمة'));
+    await until(
+      () =>
+        world.cubit.hospitalList1.length === west.length &&
+        world.cubit.hospitalList2.length === east.length,
+    );
     await screen.findByText(east[0]!);
     fireEvent.press(screen.getByLabelText('حول'));
     await screen.findByText('م.سالم الهوني');
     fireEvent.press(screen.getByLabelText('مزودي الخدمة'));
-    await until(() => requestCounts(world.server)['allemp/hos/2'] === 2);
+    // Until both second loads are in: an answer landing after the wait ends would redraw
+    // the screen outside act.
+    await until(
+      () =>
+        requestCounts(world.server)['allemp/hos/2'] === 2 &&
+        requestCounts(world.server)['allemp/hos/1'] === 2 &&
+        world.cubit.hospitalList1.length === west.length &&
+        world.cubit.hospitalList2.length === east.length,
+    );
     await screen.findByText(east[0]!);
-    await until(() => world.cubit.hospitalList1.length === 3);
 
     expect(requestCounts(world.server)).toMatchObject({ 'allemp/hos/1': 2, 'allemp/hos/2': 2 });
     expect(shownProviders()).toEqual(east);

@@ -1,7 +1,8 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { REPO_ROOT } from '../config';
@@ -434,6 +435,49 @@ describe('npm run fund -- check-api', () => {
       }
     } finally {
       await fake.close();
+    }
+  });
+
+  it('trusts a self-signed certificate only with --ca, and passes no check whose calls failed', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-tls-'));
+    const [cert, key] = [path.join(dir, 'cert.pem'), path.join(dir, 'key.pem')];
+    const made = spawnSync('openssl', [
+      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1'],
+      ...['-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert],
+    ]);
+    expect(made.status).toBe(0);
+    const server = await startServer({
+      tls: { cert: fs.readFileSync(cert), key: fs.readFileSync(key) },
+    });
+    try {
+      const base = `${server.url}/api/`;
+      const untrusted = await run(
+        ['check-api', base, '--empno', ALICE.empno],
+        `${ALICE.password}\n`,
+      );
+      expect(untrusted.status).toBe(1);
+      const rows = untrusted.out.split('\n').slice(2, 13);
+      expect(rows.filter((row) => / pass /.test(row))).toEqual([]);
+      expect(rows[0]).toMatch(
+        /^https +fail +https:\/\/127\.0\.0\.1:\d+\/api\/: no answer: Connection failed \(DEPTH_ZERO_SELF_SIGNED_CERT\): .* with --ca FILE/,
+      );
+      expect(untrusted.out).toMatch(/\nanswer times +skip +no answer came\n/);
+
+      // The operator's own user and password in the address are neither sent nor shown.
+      const withUser = base.replace('https://', 'https://admin:hunter2@');
+      const trusted = await run(
+        ['check-api', withUser, '--empno', ALICE.empno, '--ca', cert, '--json'],
+        `${ALICE.password}\n`,
+      );
+      expect(trusted.status).toBe(0);
+      const report = JSON.parse(trusted.out);
+      expect(report).toMatchObject({ baseUrl: base, passed: true });
+      expect(report.checks[0]).toMatchObject({ check: 'https', result: 'warn' });
+      expect(report.checks.filter((c: Check) => c.result === 'fail')).toEqual([]);
+      for (const text of [untrusted.out, trusted.out]) expect(text).not.toMatch(/hunter2|admin:/);
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -1,5 +1,9 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import tls from 'node:tls';
 
 import type { AxiosResponseHeaders } from 'axios';
 
@@ -34,6 +38,8 @@ export interface Check {
 export interface CheckApiOptions {
   empno: string;
   password: string;
+  /** Certificates (PEM) to trust besides the system's: a fund's own authority, or its self-signed one. */
+  ca?: string;
   /** The app waits as long as an answer takes; the checker gives up after this. */
   timeoutMs?: number;
 }
@@ -92,7 +98,7 @@ let seen: Pick<Exchange, 'status' | 'contentType' | 'location' | 'bytes'> = { by
  * The app's client for `base`, as a shipped phone build sets it up, with a look at each raw
  * answer before the app decodes it.
  */
-function setUpClient(base: string, timeoutMs: number): ApiClient {
+function setUpClient(base: string, timeoutMs: number, ca?: string): ApiClient {
   // Node's own http adapter, the one axios would pick here anyway: the proxy rule below is its.
   const client = new ApiClient({
     baseURL: base,
@@ -120,7 +126,29 @@ function setUpClient(base: string, timeoutMs: number): ApiClient {
   // reads the password and the token. Plain http goes to loopback only, directly; https passes a
   // proxy only inside its tunnel.
   if (/^http:/i.test(base)) defaults.proxy = false;
+  if (ca !== undefined)
+    defaults.httpsAgent = new https.Agent({ ca: [...tls.rootCertificates, ca] });
   return client;
+}
+
+// What Node says of a certificate it does not trust, and what to do about it.
+const UNTRUSTED_CERTIFICATE =
+  /\((DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_VERIFY_LEAF_SIGNATURE|UNABLE_TO_GET_ISSUER_CERT(_LOCALLY)?)\)/;
+
+/** The client's failure, with what the office can do about it where that is known. */
+function withHint(failure: string): string {
+  if (UNTRUSTED_CERTIFICATE.test(failure)) {
+    return (
+      `${failure}: the server's certificate is self-signed, or from an authority this machine ` +
+      'does not trust. Name that certificate (or its authority’s) with --ca FILE; every phone ' +
+      'must trust it too, or the app cannot connect'
+    );
+  }
+  if (/\(CERT_HAS_EXPIRED\)/.test(failure))
+    return `${failure}: the server's certificate has expired`;
+  if (/\(ERR_TLS_CERT_ALTNAME_INVALID\)/.test(failure))
+    return `${failure}: the server's certificate is not made out to this host name`;
+  return failure;
 }
 
 async function send(path: string, request: () => Promise<Answer>): Promise<Exchange> {
@@ -131,7 +159,7 @@ async function send(path: string, request: () => Promise<Answer>): Promise<Excha
     return { path, ...seen, ms: performance.now() - start, answer };
   } catch (error) {
     // The client's own messages are plain by design: no header or body of the request.
-    const failure = error instanceof ApiError ? error.message : 'Request failed';
+    const failure = error instanceof ApiError ? withHint(error.message) : 'Request failed';
     return { path, ...seen, ms: performance.now() - start, failure };
   }
 }
@@ -328,7 +356,10 @@ function labelsCheck(exchanges: Exchange[]): Check {
   };
 }
 
-function timesCheck(exchanges: Exchange[]): Check {
+function timesCheck(all: Exchange[]): Check {
+  // A call that got no answer took no time the app would wait for an answer.
+  const exchanges = all.filter((e) => e.status !== undefined);
+  if (!exchanges.length) return { check: 'answer times', result: 'skip', detail: 'no answer came' };
   const limit = (e: Exchange) => (e.path === 'UsersAuth/login' ? SLOW_MS.signIn : SLOW_MS.read);
   const slow = exchanges.filter((e) => e.ms > limit(e));
   const times = exchanges.map((e) => `${e.path} ${took(e)}`).join(', ');
@@ -370,7 +401,10 @@ const LATER_CHECKS = [
  * Every check against the API at `baseUrl`: the base URL a build of the app would have
  * compiled in, such as https://fund.example.ly:81/api/.
  */
-export async function checkApi(baseUrl: string, options: CheckApiOptions): Promise<Check[]> {
+export async function checkApi(typedUrl: string, options: CheckApiOptions): Promise<Check[]> {
+  // A user and password written into the address are the operator's, not the app's (which
+  // sends none): they are neither sent nor ever shown.
+  const { url: baseUrl, credentials } = withoutCredentials(typedUrl);
   // The rule of a shipped phone build: https, and plain http for loopback only.
   let base: string;
   try {
@@ -383,17 +417,20 @@ export async function checkApi(baseUrl: string, options: CheckApiOptions): Promi
       ...LATER_CHECKS.map((check): Check => ({ check, result: 'skip', detail: reason })),
     ];
   }
-  const https: Check = /^https:/i.test(base)
-    ? { check: 'https', result: 'pass', detail: base }
-    : {
-        check: 'https',
-        result: 'warn',
-        detail: `plain http on loopback (${base}): fine for a test, a phone needs https`,
-      };
-
-  const client = setUpClient(base, options.timeoutMs ?? 30_000);
+  const client = setUpClient(base, options.timeoutMs ?? 30_000, options.ca);
   const { empno, password } = options;
   const login = await send('UsersAuth/login', () => client.postDate({ empno, password }));
+  const left = credentials ? '; the user and password written in the URL were left out' : '';
+  const secure: Check =
+    login.status === undefined
+      ? { check: 'https', result: 'fail', detail: `${base}: no answer: ${login.failure}${left}` }
+      : /^https:/i.test(base)
+        ? { check: 'https', result: credentials ? 'warn' : 'pass', detail: `${base}${left}` }
+        : {
+            check: 'https',
+            result: 'warn',
+            detail: `plain http on loopback (${base}): fine for a test, a phone needs https${left}`,
+          };
   const signedIn = signInCheck(login);
   const reads: Exchange[] = [];
   for (const { path } of READS) {
@@ -416,7 +453,7 @@ export async function checkApi(baseUrl: string, options: CheckApiOptions): Promi
     { name: 'the token', value: signedIn.token ?? '' },
   ];
   const checks: Check[] = [
-    https,
+    secure,
     signedIn.check,
     ...READS.map((endpoint, i) =>
       reads[i]
@@ -433,6 +470,13 @@ export async function checkApi(baseUrl: string, options: CheckApiOptions): Promi
   return checks.map((c) => ({ ...c, detail: hideSecrets(c.detail, secrets) }));
 }
 
+/** The address without a user and password in it, and whether it had any. */
+export function withoutCredentials(url: string): { url: string; credentials: boolean } {
+  const match = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]*)@/i.exec(url.trim());
+  if (!match) return { url: url.trim(), credentials: false };
+  return { url: match[1]! + url.trim().slice(match[0].length), credentials: true };
+}
+
 /** One table: check, result, detail. */
 export function renderTable(checks: Check[]): string {
   const header = { check: 'check', result: 'result', detail: 'detail' };
@@ -447,7 +491,7 @@ export function renderTable(checks: Check[]): string {
 
 export const passed = (checks: Check[]) => checks.every((c) => c.result !== 'fail');
 
-/** npm run fund -- check-api BASE_URL --empno N [--json] */
+/** npm run fund -- check-api BASE_URL --empno N [--ca FILE] [--json] */
 export async function runCheckApi(
   values: Record<string, string | boolean | undefined>,
   [baseUrl]: string[],
@@ -459,14 +503,31 @@ export async function runCheckApi(
   if (typeof empno !== 'string' || empno === '') {
     throw new UsageError('--empno N: the employee number to sign in with');
   }
+  let ca: string | undefined;
+  if (typeof values.ca === 'string') {
+    try {
+      ca = fs.readFileSync(path.resolve(process.env.INIT_CWD ?? process.cwd(), values.ca), 'utf8');
+    } catch (error) {
+      throw new UsageError(
+        `--ca ${values.ca}: cannot read it (${(error as NodeJS.ErrnoException).code ?? error})`,
+      );
+    }
+    if (!ca.includes('-----BEGIN CERTIFICATE-----'))
+      throw new UsageError(
+        `--ca ${values.ca}: no certificate in it (PEM, "-----BEGIN CERTIFICATE-----")`,
+      );
+  }
   const password = await readPassword(`Password of employee ${empno}: `);
   if (password === '') {
     throw new UsageError('no password: type it when asked, or as the first line of standard input');
   }
-  const checks = await checkApi(baseUrl, { empno, password });
+  const checks = await checkApi(baseUrl, { empno, password, ca });
   const ok = passed(checks);
   if (values.json) {
-    process.stdout.write(`${JSON.stringify({ baseUrl, empno, passed: ok, checks }, null, 2)}\n`);
+    const shown = withoutCredentials(baseUrl).url;
+    process.stdout.write(
+      `${JSON.stringify({ baseUrl: shown, empno, passed: ok, checks }, null, 2)}\n`,
+    );
   } else {
     const failed = checks.filter((c) => c.result === 'fail').length;
     const verdict = ok

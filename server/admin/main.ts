@@ -409,7 +409,7 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   'check-api': {
-    usage: 'check-api BASE_URL --empno N [--json]',
+    usage: 'check-api BASE_URL --empno N [--ca FILE] [--json]',
     summary: 'check a fund’s server against what the app needs (no database used)',
     details:
       'BASE_URL is the API’s address as a build of the app would have it, such as\n' +
@@ -419,9 +419,11 @@ const COMMANDS: Record<string, Command> = {
       'long each answer took and the size of the transactions answer.\n' +
       'The password is asked without echo at a terminal, or read as the first line of standard\n' +
       'input; it is never taken from the command line, and neither it nor the token is printed.\n' +
+      'A user and password written in BASE_URL are never sent nor printed.\n' +
       'Exits with 1 when a check fails (warnings do not).\n' +
-      '--json  the same checks as JSON, for scripts.',
-    options: { empno: { type: 'string' }, json: { type: 'boolean' } },
+      '--ca FILE  trust this certificate (PEM) too: a self-signed one, or the fund’s own authority.\n' +
+      '--json     the same checks as JSON, for scripts.',
+    options: { empno: { type: 'string' }, json: { type: 'boolean' }, ca: { type: 'string' } },
     positionals: 1,
     alone: runCheckApi,
   },

@@ -186,6 +186,13 @@ const MIGRATIONS: (string | Rebuild)[] = [
   `,
   // An employee who left keeps their history; they only cannot sign in any more.
   `ALTER TABLE employees ADD COLUMN deactivated_at TEXT;`,
+  // A row of an import that is no longer pending would show at once and move no version: an
+  // import stopped past its lease, swept by the next one, must not go on writing.
+  `
+  CREATE TRIGGER transactions_of_ended_batch BEFORE INSERT ON transactions
+    WHEN NEW.batch IS NOT NULL AND NEW.batch NOT IN (SELECT id FROM pending_imports)
+    BEGIN SELECT RAISE(ABORT, 'the import of this row is no longer under way'); END;
+  `,
 ];
 
 /**

@@ -11,7 +11,12 @@ import { type BatchRows, type ImportKind, imports } from '../store/imports';
 import { providers } from '../store/providers';
 import { transactions } from '../store/transactions';
 
-import { type ImportTarget, transactionBatch, type TransactionValues } from './import_batch';
+import {
+  BatchSwept,
+  type ImportTarget,
+  transactionBatch,
+  type TransactionValues,
+} from './import_batch';
 import { textProblem } from './names';
 import { type Bytes, EncodingError, TextReader } from './text_file';
 
@@ -296,7 +301,8 @@ async function importFile<V>(
         // What is left stays unseen; the next import sweeps it away.
       }
     }
-    if (error instanceof EncodingError) throw new ImportError([error.message]);
+    if (error instanceof EncodingError || error instanceof BatchSwept)
+      throw new ImportError([error.message]);
     if (error instanceof CsvError && error.code === 'CSV_MAX_RECORD_SIZE') {
       throw new ImportError([
         `line ${lastLine + 1}: a row longer than ${MAX_RECORD} characters, which no import needs: ` +

@@ -26,6 +26,20 @@ const STALE_MS = 60 * 60 * 1000;
 
 export type TransactionValues = TransactionRow;
 
+/**
+ * The import's batch was swept away by another import while this one was stopped (a stopped
+ * process, a suspended machine) for longer than its lease: its rows are gone, so it must not
+ * go on as if they were there.
+ */
+export class BatchSwept extends Error {
+  constructor() {
+    super(
+      'nothing imported: this import stood still for over an hour, and another import took it ' +
+        'for abandoned and removed its rows; import the file again',
+    );
+  }
+}
+
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -69,6 +83,7 @@ export function transactionBatch(db: Db): ImportTarget<TransactionValues> {
   const employees = new Set<number>();
 
   const writeRows = db.transaction((): void => {
+    if (!batches.isPending(batch)) throw new BatchSwept();
     let first: number | null = null;
     for (const r of rows) {
       lastId = rowsOf.insert(r, batch);
@@ -101,8 +116,8 @@ export function transactionBatch(db: Db): ImportTarget<TransactionValues> {
       db.pragma('synchronous = FULL');
       db.transaction(() => {
         if (rows.length) writeRows();
+        if (!batches.end(batch)) throw new BatchSwept();
         for (const employee of employees) versions.bump(employee);
-        batches.end(batch);
         record(written());
       }).immediate();
     },

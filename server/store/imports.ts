@@ -61,6 +61,7 @@ const statements = preparedFor((db: Db) => ({
     'UPDATE pending_imports SET seen_at = ?, first_id = COALESCE(first_id, ?) WHERE id = ?',
   ),
   end: db.prepare('DELETE FROM pending_imports WHERE id = ?'),
+  isPending: db.prepare('SELECT 1 FROM pending_imports WHERE id = ?').pluck(),
 }));
 
 /** The files imported, and the imports under way (their batches), on one connection. */
@@ -103,7 +104,9 @@ export function imports(db: Db) {
     /** Notes that the batch is still being written, and where its rows start. */
     touch: (batch: number, now: number, firstId: number | null) =>
       void s.touch.run(now, firstId, batch),
-    /** The batch is no longer pending: its rows (if any are left) show. */
-    end: (batch: number) => void s.end.run(batch),
+    /** The batch is no longer pending: its rows (if any are left) show. False: it was not. */
+    end: (batch: number) => s.end.run(batch).changes === 1,
+    /** False once the batch is done, or was swept away as abandoned. */
+    isPending: (batch: number) => s.isPending.get(batch) !== undefined,
   };
 }

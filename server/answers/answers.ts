@@ -66,6 +66,14 @@ const asAnswer = (body: Body): Answer => ({
 export interface AnswerSource {
   /** `dataVersion` is the request's reading of the store's changes, when it has taken one. */
   transactions(employeeId: number, dataVersion?: number): Promise<Answer>;
+  /**
+   * What is known of the transactions answer without building it, for a HEAD: whether it comes
+   * gzipped, and its bytes as kept (null when it is not kept); null when nothing is known.
+   */
+  transactionsKnown(
+    employeeId: number,
+    dataVersion?: number,
+  ): { gzip: boolean; bytes: number | null } | null;
   /** The totals answer of an employee, or null when there is no such employee. */
   totals(employeeId: number, dataVersion?: number): Promise<Buffer | null>;
   /** Readies what builds them, so that the first member after a start does not wait. */
@@ -124,6 +132,17 @@ export class MemberAnswers implements AnswerSource {
     }
     // Only the totals of nobody come back empty; the rows of nobody are "[]".
     return (await this.fromThread('transactions', employeeId, key, version))!;
+  }
+
+  transactionsKnown(
+    employeeId: number,
+    dataVersion?: number,
+  ): { gzip: boolean; bytes: number | null } | null {
+    const key = employeeId * 2;
+    const version = this.versions.of(employeeId, dataVersion);
+    const body = this.builtAt.get(key) === version ? this.cache.get(key) : undefined;
+    if (body) return { gzip: isGzip(body[0]), bytes: body.reduce((sum, b) => sum + b.length, 0) };
+    return this.tooLarge.get(key) === version ? { gzip: true, bytes: null } : null;
   }
 
   /** The totals answer of an employee, or null when there is no such employee. */

@@ -413,7 +413,7 @@ describe('compressed answers', () => {
     expect(wire.body.length * 10).toBeLessThan(Buffer.byteLength(expected));
   });
 
-  it('leave small answers, HEAD and refusals as they were', async () => {
+  it('leave small answers and refusals as they were', async () => {
     await fundFile(5_000);
     const server = await serve();
     const [alice, big] = [await tokenFor(server.url, ALICE), await tokenFor(server.url, BIG)];
@@ -436,25 +436,89 @@ describe('compressed answers', () => {
       JSON.parse(total.body.toString()).sumamount,
     ]).toEqual([undefined, '4655']);
 
-    for (const offer of [gzip, {}]) {
-      const head = await exactly(
-        server,
-        'allemp/Getall',
-        { ...offer, authorization: `Bearer ${big}` },
-        'HEAD',
-      );
-      expect([head.status, head.headers['content-encoding'], head.body.length]).toEqual([
-        200,
-        'accept-encoding' in offer ? 'gzip' : undefined,
-        0,
-      ]);
-    }
-
     const refused = await exactly(server, 'allemp/Getall', {
       ...gzip,
       authorization: 'Bearer nope',
     });
     expect([refused.status, refused.headers['content-encoding']]).toEqual([401, undefined]);
     expect(JSON.parse(refused.body.toString())).toMatchObject({ statusCode: 401 });
+  });
+});
+
+describe('HEAD of an answer', () => {
+  const gzip = { 'accept-encoding': 'gzip' };
+  const headOf = async (server: Running, token: string, offer: Record<string, string>) => {
+    const head = await exactly(
+      server,
+      'allemp/Getall',
+      { ...offer, authorization: `Bearer ${token}` },
+      'HEAD',
+    );
+    const { status, headers, body } = head;
+    return {
+      status,
+      type: headers['content-type'],
+      encoding: headers['content-encoding'],
+      length: headers['content-length'],
+      vary: headers.vary,
+      body: body.length,
+    };
+  };
+  const known = { status: 200, type: 'application/json; charset=utf-8', vary: 'accept-encoding' };
+
+  it('builds nothing: a crowd of them on an answer too large to keep leaves the thread idle', async () => {
+    await fundFile(60_000);
+    const server = await serve({ cacheBytes: 0, chunkBytes: 16 * 1024, threads: 1 });
+    const big = await tokenFor(server.url, BIG);
+    const heads = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => headOf(server, big, i % 2 ? gzip : {})),
+    );
+    // Neither the encoding nor the length is known before the answer is built.
+    expect(new Set(heads.map((head) => JSON.stringify(head)))).toEqual(
+      new Set([JSON.stringify({ ...known, body: 0 })]),
+    );
+    expect(server.stats.builds).toBe(0);
+    // Once a GET has found the answer too large to keep, a HEAD knows that it comes gzipped.
+    const reference = openDb(file);
+    expect(await heldRequest(server, big).resume()).toBe(
+      expectedTransactions(reference, BIG.empno),
+    );
+    reference.close();
+    expect(await headOf(server, big, gzip)).toEqual({ ...known, encoding: 'gzip', body: 0 });
+    expect(await headOf(server, big, {})).toEqual({ ...known, body: 0 });
+    expect(server.stats.builds).toBe(1);
+    const refused = await exactly(
+      server,
+      'allemp/Getall',
+      { authorization: 'Bearer nope' },
+      'HEAD',
+    );
+    expect(refused.status).toBe(401);
+  });
+
+  it('of a kept answer has the headers of the GET, its length where it is sent as kept', async () => {
+    await fundFile(5_000);
+    const server = await serve();
+    const [alice, big] = [await tokenFor(server.url, ALICE), await tokenFor(server.url, BIG)];
+    const got = await exactly(server, 'allemp/Getall', { ...gzip, authorization: `Bearer ${big}` });
+    const small = await exactly(server, 'allemp/Getall', { authorization: `Bearer ${alice}` });
+    const builds = server.stats.builds;
+    expect(await headOf(server, big, gzip)).toEqual({
+      ...known,
+      encoding: 'gzip',
+      length: String(got.body.length),
+      body: 0,
+    });
+    // Unpacked as it is sent: its length is not known.
+    expect(await headOf(server, big, {})).toEqual({ ...known, body: 0 });
+    // Under a kilobyte, never gzipped, whoever asks.
+    for (const offer of [gzip, {}]) {
+      expect(await headOf(server, alice, offer)).toEqual({
+        ...known,
+        length: String(small.body.length),
+        body: 0,
+      });
+    }
+    expect(server.stats.builds).toBe(builds);
   });
 });

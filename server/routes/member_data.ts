@@ -82,9 +82,20 @@ export async function memberDataRoutes(
   app.addHook('onReady', async () => answers.warm());
   app.addHook('onClose', async () => answers.close());
 
-  app.get('/allemp/Getall', async (request, reply) =>
+  // Fastify would answer a HEAD by building the whole answer and throwing it away, beyond the
+  // reach of the guards that stop a build nobody reads.
+  app.get('/allemp/Getall', { exposeHeadRoute: false }, async (request, reply) =>
     sendAnswer(request, reply, await answers.transactions(request.employeeId, request.dataVersion)),
   );
+  app.head('/allemp/Getall', async (request, reply) => {
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const known = answers.transactionsKnown(request.employeeId, request.dataVersion);
+    // Only what is known without building: a length only of an answer sent as it is kept.
+    const asKept = known && (!known.gzip || takesGzip(request.headers['accept-encoding']));
+    if (known?.gzip && asKept) reply.header('content-encoding', 'gzip');
+    if (asKept && known.bytes !== null) reply.header('content-length', String(known.bytes));
+    return reply.send();
+  });
 
   app.get('/allemp/sum', async (request, reply) => {
     const body = await answers.totals(request.employeeId, request.dataVersion);

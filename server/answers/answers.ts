@@ -43,6 +43,10 @@ const DEFAULT_CHUNK_BYTES = 256 * 1024;
 const WINDOW = 4;
 // What a reader's stream holds before it waits for the reader to take some.
 const STREAM_BYTES = 64 * 1024;
+// Builds at once of one answer too large to keep, each paced by its reader; more readers of it
+// wait for one of them to end. Each may hold what the kernel buffers for its socket (up to a few
+// MB), so this bounds what readers who stop reading hold of one answer.
+export const LARGE_BUILDS_PER_ANSWER = 2;
 
 function defaultThreads(): number {
   return Math.max(1, Math.min(4, os.availableParallelism() - 1));
@@ -97,6 +101,9 @@ export class MemberAnswers implements AnswerSource {
   // Answers found too large to keep, by key, with the version of the data they were built from:
   // at that version they are built at their reader's pace from the first piece.
   private readonly tooLarge = new Map<number, number>();
+  // By key, the builds under way of an answer too large to keep, and the readers waiting for one
+  // of them to end.
+  private readonly largeBuilds = new Map<number, { running: number; waiting: (() => void)[] }>();
   readonly stats: AnswerStats;
 
   constructor(db: Db, options: AnswerOptions = {}) {
@@ -197,7 +204,30 @@ export class MemberAnswers implements AnswerSource {
       const body = await pending.kept;
       if (body) return asAnswer(body);
     }
-    return this.build(kind, employeeId, key, version);
+    const knownLarge = this.tooLarge.get(key) === version;
+    if (knownLarge) await this.largeBuildSlot(key);
+    return this.build(kind, employeeId, key, version, knownLarge);
+  }
+
+  /** Waits until fewer than LARGE_BUILDS_PER_ANSWER builds of the answer are under way. */
+  private largeBuildSlot(key: number): Promise<void> {
+    const builds = this.largeBuilds.get(key) ?? { running: 0, waiting: [] };
+    this.largeBuilds.set(key, builds);
+    if (builds.running < LARGE_BUILDS_PER_ANSWER) {
+      builds.running += 1;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => builds.waiting.push(resolve));
+  }
+
+  /** A build of a large answer ended: the next reader waiting for one starts. */
+  private largeBuildEnded(key: number): void {
+    const builds = this.largeBuilds.get(key);
+    if (!builds) return;
+    const next = builds.waiting.shift();
+    if (next) return next();
+    builds.running -= 1;
+    if (builds.running === 0) this.largeBuilds.delete(key);
   }
 
   /**
@@ -207,18 +237,19 @@ export class MemberAnswers implements AnswerSource {
    * The stream takes pieces only as its reader reads. While the answer may be kept, the thread
    * builds on regardless (the pieces are kept anyway, once for every reader and the cache);
    * beyond that it waits for the reader, a few pieces ahead, so a reader who stops reading holds
-   * a few pieces and no more.
+   * a few pieces and no more. `knownLarge`: the answer is known too large to keep, and the build
+   * holds one of its answer's places among the large builds.
    */
   private build(
     kind: JobKind,
     employeeId: number,
     key: number,
     version: number,
+    knownLarge: boolean,
   ): Promise<Answer | null> {
     const maxKept = this.cache.maxEntryBytes;
     const pool = this.pool!;
     const stats = this.stats;
-    const knownLarge = this.tooLarge.get(key) === version;
     stats.building += 1;
     stats.builds += 1;
     // Settles with the whole answer once it is kept, or with null as soon as it will not be.
@@ -253,8 +284,13 @@ export class MemberAnswers implements AnswerSource {
           out.push(null);
         }
       };
+      // Whether this build counts among the large builds of its answer.
+      let large = knownLarge;
       const finish = () => {
-        if (!finished) stats.building -= 1;
+        if (!finished) {
+          stats.building -= 1;
+          if (large) this.largeBuildEnded(key);
+        }
         finished = true;
         if (!pieces) share(null);
       };
@@ -269,6 +305,11 @@ export class MemberAnswers implements AnswerSource {
           } else if (pieces) {
             pieces = null;
             this.tooLarge.set(key, version);
+            // Under way already: it counts, even past the bound, and those after it wait.
+            const builds = this.largeBuilds.get(key) ?? { running: 0, waiting: [] };
+            builds.running += 1;
+            this.largeBuilds.set(key, builds);
+            large = true;
             share(null);
             job.paced();
           }

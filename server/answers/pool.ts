@@ -46,17 +46,18 @@ interface Thread {
 const BOOT = path.join(__dirname, 'worker_boot.js');
 
 // Builds one thread may hold at once, each with a connection of its own; all but one of them
-// are waiting for their readers.
+// go at their readers' pace.
 const JOBS_PER_THREAD = 16;
 
-/** A paced build that has sent all its reader has room for: it uses no thread until it reads. */
+/** A paced build that has sent all its reader has room for: it uses no time until it reads. */
 const waitsForReader = (job: Job) => job.paced && job.received >= job.credit;
 
 /**
  * Threads, each with read-only connections of its own to the database file, that build answers
  * off the event loop. Threads start on demand, up to `size`; jobs wait in order for one that has
- * no build running. A build paced by its reader yields its thread while it waits for the reader
- * (it keeps only a connection), so readers who stop reading leave the threads to everyone else.
+ * no build running but those paced by their readers. A paced build shares its thread piece by
+ * piece with the others there, and uses none while it waits for its reader (it keeps only a
+ * connection), so readers who read slowly, or not at all, never keep another member waiting.
  */
 export class AnswerPool {
   private readonly threads: Thread[] = [];
@@ -123,11 +124,22 @@ export class AnswerPool {
 
   private dispatch(): void {
     while (this.queue.length > 0) {
-      // The free thread holding the fewest builds; a new thread only when none is free.
+      // A thread is free while every build it holds goes at its reader's pace: those share it
+      // piece by piece with the next. The free thread with the fewest builds running, then the
+      // fewest held; a new thread only when none is free.
       let thread: Thread | undefined;
+      let best: [number, number] = [Infinity, Infinity];
       for (const t of this.threads) {
-        const free = t.jobs.size < JOBS_PER_THREAD && [...t.jobs.values()].every(waitsForReader);
-        if (free && (!thread || t.jobs.size < thread.jobs.size)) thread = t;
+        const jobs = [...t.jobs.values()];
+        if (t.jobs.size >= JOBS_PER_THREAD || !jobs.every((job) => job.paced)) continue;
+        const load: [number, number] = [
+          jobs.filter((job) => !waitsForReader(job)).length,
+          jobs.length,
+        ];
+        if (load[0] < best[0] || (load[0] === best[0] && load[1] < best[1])) {
+          thread = t;
+          best = load;
+        }
       }
       if (!thread && this.threads.length < this.size) thread = this.spawn();
       if (!thread) return;
@@ -155,8 +167,6 @@ export class AnswerPool {
     if (reply.type === 'chunk') {
       job.received += 1;
       job.sink.chunk(Buffer.from(reply.bytes, 0, reply.length));
-      // Waiting for its reader now: the thread may take another build.
-      if (waitsForReader(job)) this.dispatch();
       return;
     }
     thread.jobs.delete(reply.job);

@@ -90,6 +90,9 @@ async function build(reader: AnswerReader, request: JobRequest): Promise<void> {
         return;
       }
       await waitForCredit(control, sent);
+      // Between pieces the thread turns to its other builds and takes new ones: no build holds
+      // it for longer than a piece, however fast its reader takes them.
+      await new Promise<void>((resolve) => setImmediate(resolve));
       const bytes = toTransferable(next.value);
       send({ job, type: 'chunk', bytes, length: next.value.length }, [bytes]);
       sent += 1;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { AnswerOptions, AnswerStats } from '../answers/answers';
+import { type AnswerOptions, type AnswerStats, LARGE_BUILDS_PER_ANSWER } from '../answers/answers';
 import { type Db, openDb } from '../db';
 import { seedBulk } from '../seed';
 import {
@@ -321,15 +321,19 @@ describe('a large answer in progress', () => {
     const big = await tokenFor(server.url, BIG);
     const bob = await tokenFor(server.url, BOB);
     const stalled = Array.from({ length: 6 }, () => heldRequest(server, big));
-    await Promise.all(stalled.map((request) => request.response));
-
-    // Six builds stand on the one thread, each waiting for its reader; Bob's rows need it too.
+    // Two builds of the answer at once, each waiting for its reader; the other four readers
+    // wait for one of them to end, and hold nothing meanwhile.
+    await until(() => server.stats.builds >= LARGE_BUILDS_PER_ANSWER);
+    // Bob's rows need the one thread too.
     const reference = openDb(file);
     expect((await read(server, 'allemp/Getall', bob)).body).toBe(
       expectedTransactions(reference, BOB.empno),
     );
-    expect(server.stats.building).toBe(6);
-    // Reading again, each reader gets its whole answer.
+    expect([server.stats.building, server.stats.builds]).toEqual([
+      LARGE_BUILDS_PER_ANSWER,
+      LARGE_BUILDS_PER_ANSWER + 1,
+    ]);
+    // Reading again, each reader gets its whole answer, the waiting ones in turn.
     const bodies = await Promise.all(stalled.map((request) => request.resume()));
     expect(new Set(bodies)).toEqual(new Set([expectedTransactions(reference, BIG.empno)]));
     reference.close();

@@ -418,9 +418,9 @@ describe('compressed answers', () => {
   });
 
   it('leave small answers and refusals as they were', async () => {
-    await fundFile(5_000);
+    await fundFile();
     const server = await serve();
-    const [alice, big] = [await tokenFor(server.url, ALICE), await tokenFor(server.url, BIG)];
+    const alice = await tokenFor(server.url, ALICE);
     const gzip = { 'accept-encoding': 'gzip' };
 
     const small = await exactly(server, 'allemp/Getall', {

@@ -58,7 +58,10 @@ module.exports = {
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       // @fastify/static needs content-disposition 3, which ships only as an ES module; so does
       // the module Expo's Babel preset reads EXPO_PUBLIC_ settings from (app.config.ts).
-      transformIgnorePatterns: ['/node_modules/(?!content-disposition/|expo/virtual/)'],
+      // So does the PostgreSQL client.
+      transformIgnorePatterns: ['/node_modules/(?!content-disposition/|expo/virtual/|postgres/)'],
+      // Says once whether the suites run on PostgreSQL too.
+      globalSetup: '<rootDir>/server/testing/postgres_setup.ts',
     },
   ],
 };

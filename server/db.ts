@@ -48,7 +48,7 @@ function employeeIdsNeverReused(db: Db): void {
 }
 
 // Bump with a new step in MIGRATIONS; PRAGMA user_version remembers how far a file has come.
-const MIGRATIONS: (string | Rebuild)[] = [
+export const MIGRATIONS: (string | Rebuild)[] = [
   `
   CREATE TABLE employees (
     id            INTEGER PRIMARY KEY,

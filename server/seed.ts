@@ -262,24 +262,32 @@ export async function seedDemo(
   const hashes = await Promise.all(
     DEMO_ACCOUNTS.map((account) => hashPassword(account.password, cost)),
   );
-  const rng = mulberry32(DEMO_SEED);
   const ins = prepareInserts(db);
   return db
     .transaction(() => {
       if (onlyIntoEmpty && !isEmpty(db)) return false;
-      DEMO_ACCOUNTS.forEach((account, index) => {
-        const employeeId = ins.employee(account.empno, account.name, hashes[index]!, '2024-01-01');
-        const memberIds = familyOf(rng, account.name, between(rng, 1, 4)).map(([name, relation]) =>
-          ins.member(employeeId, name, relation),
-        );
-        const count = between(rng, 10, 60);
-        addTransactions(rng, ins, employeeId, memberIds, count, 730, undefined, lastDay);
-      });
-      addProviders(rng, ins, 30, false);
+      addDemo(ins, hashes, lastDay);
       setMeta(db, 'demo_seeded', '1');
       return true;
     })
     .immediate();
+}
+
+/**
+ * The demo fund's rows, through any engine's inserts; `hashes` of DEMO_ACCOUNTS' passwords, the
+ * transactions over the two years up to `lastDay`.
+ */
+export function addDemo(ins: Inserts, hashes: readonly string[], lastDay: number): void {
+  const rng = mulberry32(DEMO_SEED);
+  DEMO_ACCOUNTS.forEach((account, index) => {
+    const employeeId = ins.employee(account.empno, account.name, hashes[index]!, '2024-01-01');
+    const memberIds = familyOf(rng, account.name, between(rng, 1, 4)).map(([name, relation]) =>
+      ins.member(employeeId, name, relation),
+    );
+    const count = between(rng, 10, 60);
+    addTransactions(rng, ins, employeeId, memberIds, count, 730, undefined, lastDay);
+  });
+  addProviders(rng, ins, 30, false);
 }
 
 export interface BulkOptions {

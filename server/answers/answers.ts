@@ -38,7 +38,7 @@ export interface AnswerStats {
 }
 
 export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
-const DEFAULT_CHUNK_BYTES = 256 * 1024;
+export const DEFAULT_CHUNK_BYTES = 256 * 1024;
 // Pieces a build may run ahead of its reader once the answer is too large to keep.
 const WINDOW = 4;
 // What a reader's stream holds before it waits for the reader to take some.
@@ -61,7 +61,7 @@ export interface Answer {
   gzip: boolean;
 }
 
-const asAnswer = (body: Body): Answer => ({
+export const asAnswer = (body: Body): Answer => ({
   body: body.length === 1 ? body[0]! : Readable.from(body, { objectMode: false }),
   gzip: isGzip(body[0]),
 });

@@ -82,3 +82,25 @@ export function* gzipPieces(text: Generator<Buffer, Buffer>): Generator<Buffer, 
     text.return(Buffer.alloc(0));
   }
 }
+
+/** The same, over text pieces that come as they are read (from a cursor). */
+export async function* gzipPiecesAsync(
+  text: AsyncGenerator<Buffer, Buffer>,
+): AsyncGenerator<Buffer, Buffer> {
+  const gzip = new GzipPieces();
+  let pieces = 0;
+  try {
+    for (;;) {
+      const next = await text.next();
+      if (next.done) {
+        return pieces === 0 && next.value.length < MIN_GZIP_BYTES
+          ? next.value
+          : gzip.end(next.value);
+      }
+      pieces += 1;
+      yield gzip.next(next.value);
+    }
+  } finally {
+    await text.return(Buffer.alloc(0));
+  }
+}

@@ -9,7 +9,7 @@ const COMMA = 0x2c;
  * of its own size, which may be handed to another thread or kept for a long time; the scratch
  * buffer serves build after build.
  */
-class ChunkWriter {
+export class ChunkWriter {
   private used = 0;
 
   constructor(

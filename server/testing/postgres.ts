@@ -9,7 +9,8 @@ import path from 'node:path';
 
 /** The folder of initdb and pg_ctl, newest version first, or null when PostgreSQL is missing. */
 export function postgresBin(): string | null {
-  if (process.env.FUND_PG_BIN) return process.env.FUND_PG_BIN;
+  const given = process.env.FUND_PG_BIN;
+  if (given) return fs.existsSync(path.join(given, 'initdb')) ? given : null;
   const root = '/usr/lib/postgresql';
   let versions: string[];
   try {

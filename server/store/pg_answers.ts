@@ -1,0 +1,174 @@
+import { Readable } from 'node:stream';
+
+import {
+  type Answer,
+  type AnswerOptions,
+  type AnswerSource,
+  asAnswer,
+  DEFAULT_CACHE_BYTES,
+  DEFAULT_CHUNK_BYTES,
+} from '../answers/answers';
+import { AnswerCache } from '../answers/cache';
+import { gzipPiecesAsync, isGzip } from '../answers/gzip';
+import { ChunkWriter } from '../answers/queries';
+
+import type { Sql } from './postgres';
+
+// Rows a cursor fetches at a time: one round trip for most members, a few hundred KB at most.
+const CURSOR_ROWS = 2000;
+
+// The rows of an import still under way are not shown yet.
+const SHOWN = 't.batch IS NULL OR t.batch NOT IN (SELECT id FROM pending_imports)';
+
+const TRANSACTIONS = `
+  SELECT t.amount::text, COALESCE(f.name, e.name), t.name, t.name2, t.date
+  FROM transactions t
+  JOIN employees e ON e.id = t.employee_id
+  LEFT JOIN family_members f ON f.id = t.family_member_id
+  WHERE t.employee_id = $1 AND (${SHOWN})
+  ORDER BY t.date DESC, t.id DESC`;
+
+const TOTALS = `
+  SELECT (SELECT COALESCE(SUM(amount), 0)::text FROM transactions t
+          WHERE t.employee_id = e.id AND (${SHOWN})) AS sumamount,
+         e.empno AS empnameid, e.name AS empname
+  FROM employees e WHERE e.id = $1`;
+
+type Row = [string, string, string, string, string];
+
+/**
+ * The member answers on PostgreSQL: the same bytes as the SQLite engine's, kept in memory by
+ * the employee's version, which is read from the database at every request, so a kept answer is
+ * never served past a write, whoever made it and whether or not its notification came. The
+ * notifications only drop kept answers early. A large answer is read from a cursor as its reader
+ * takes it, gzipped piece by piece, and never held whole.
+ */
+export class PgAnswers implements AnswerSource {
+  private readonly cache: AnswerCache<number>;
+  private readonly builtAt = new Map<number, number>();
+  private readonly chunkBytes: number;
+  private unlisten: (() => Promise<void>) | null = null;
+
+  constructor(
+    private readonly sql: Sql,
+    options: AnswerOptions = {},
+  ) {
+    this.cache = new AnswerCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
+    this.chunkBytes = options.chunkBytes ?? DEFAULT_CHUNK_BYTES;
+  }
+
+  private async version(employeeId: number): Promise<number> {
+    const [row] = await this.sql<{ version: number }[]>`
+      SELECT version FROM answer_versions WHERE employee_id = ${employeeId}`;
+    return row?.version ?? 0;
+  }
+
+  private kept(key: number, version: number) {
+    if (this.builtAt.get(key) === version) return this.cache.get(key);
+    this.drop(key);
+    return undefined;
+  }
+
+  private keep(key: number, version: number, body: Buffer[]): void {
+    // A build older than the answer kept already is not kept over it.
+    const at = this.builtAt.get(key);
+    if (at !== undefined && at > version) return;
+    if (this.cache.set(key, body)) this.builtAt.set(key, version);
+    else this.builtAt.delete(key);
+  }
+
+  private drop(key: number): void {
+    this.cache.delete(key);
+    this.builtAt.delete(key);
+  }
+
+  async transactions(employeeId: number): Promise<Answer> {
+    const key = employeeId * 2;
+    // Read before the rows, so that an answer built across a write is kept under the older one.
+    const version = await this.version(employeeId);
+    const found = this.kept(key, version);
+    if (found) return asAnswer(found);
+    const pieces = gzipPiecesAsync(this.textPieces(employeeId));
+    const first = await pieces.next();
+    if (first.done) {
+      this.keep(key, version, [first.value]);
+      return asAnswer([first.value]);
+    }
+    const maxKept = this.cache.maxEntryBytes;
+    const keep = (body: Buffer[]) => this.keep(key, version, body);
+    async function* all(): AsyncGenerator<Buffer> {
+      let kept: Buffer[] | null = [first.value as Buffer];
+      let bytes = kept[0]!.length;
+      try {
+        yield first.value as Buffer;
+        for (;;) {
+          const next = await pieces.next();
+          bytes += next.value.length;
+          if (kept && bytes <= maxKept) kept.push(next.value);
+          else kept = null;
+          yield next.value;
+          if (next.done) break;
+        }
+        if (kept) keep(kept);
+      } finally {
+        // A reader gone early ends the cursor, and the connection is free again.
+        await pieces.return(Buffer.alloc(0));
+      }
+    }
+    return { body: Readable.from(all(), { objectMode: false }), gzip: isGzip(first.value) };
+  }
+
+  private async *textPieces(employeeId: number): AsyncGenerator<Buffer, Buffer> {
+    const ready: Buffer[] = [];
+    const out = new ChunkWriter(Buffer.allocUnsafeSlow(this.chunkBytes), (piece) =>
+      ready.push(piece),
+    );
+    out.text('[');
+    let first = true;
+    const cursor = this.sql.unsafe<Row[]>(TRANSACTIONS, [employeeId]).values().cursor(CURSOR_ROWS);
+    for await (const rows of cursor) {
+      for (const [amount, name1, name, name2, date] of rows) {
+        if (!first) out.comma();
+        out.text(JSON.stringify({ amount, name1, name, name2, date }));
+        first = false;
+      }
+      while (ready.length > 0) yield ready.shift()!;
+    }
+    out.text(']');
+    while (ready.length > 0) yield ready.shift()!;
+    return out.end();
+  }
+
+  async totals(employeeId: number): Promise<Buffer | null> {
+    const key = employeeId * 2 + 1;
+    const version = await this.version(employeeId);
+    const found = this.kept(key, version);
+    if (found) return found[0]!;
+    const [row] = await this.sql.unsafe(TOTALS, [employeeId]);
+    if (!row) return null;
+    const body = Buffer.from(JSON.stringify(row));
+    this.keep(key, version, [body]);
+    return body;
+  }
+
+  warm(): void {
+    // Another instance's writes drop the answers kept of its employees at once.
+    void this.sql
+      .listen('fund_answers', (payload) => {
+        const employeeId = Number(payload);
+        this.drop(employeeId * 2);
+        this.drop(employeeId * 2 + 1);
+      })
+      .then(
+        ({ unlisten }) => {
+          this.unlisten = unlisten;
+        },
+        () => {},
+      );
+  }
+
+  async close(): Promise<void> {
+    this.cache.clear();
+    await this.unlisten?.().catch(() => {});
+  }
+}

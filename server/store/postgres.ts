@@ -1,0 +1,245 @@
+import postgres from 'postgres';
+
+import { hashPassword } from '../passwords';
+import { DEMO_ACCOUNTS, addDemo, dayOf, type Inserts } from '../seed';
+
+import { PgAnswers } from './pg_answers';
+import { POSTGRES_MIGRATIONS } from './pg_schema';
+import type { ChangeFeed, Counted, FailureRow, Forgiveness, NewSession, Store } from './store';
+
+export type Sql = postgres.Sql;
+type Tx = postgres.TransactionSql;
+
+// Keys of the advisory locks that serialize the schema's migrations and the demo's creation
+// across every instance and admin command on the database.
+const MIGRATION_LOCK = 7_341_001;
+const DEMO_LOCK = 7_341_002;
+
+export interface PostgresOptions {
+  /** Connections the pool may open. */
+  max?: number;
+}
+
+/** A pool of connections to the database at `url`, its 64-bit integers read as numbers. */
+export function connectPostgres(url: string, { max = 10 }: PostgresOptions = {}): Sql {
+  return postgres(url, {
+    max,
+    // Ids, amounts and times are 64-bit in the schema; every value this fund keeps is far
+    // inside the range a JavaScript number holds exactly.
+    types: {
+      bigint: { to: 20, from: [20], serialize: (n: number) => String(n), parse: Number },
+    },
+    onnotice: () => {},
+    connection: { application_name: 'fund-server' },
+  });
+}
+
+/** Brings the schema up to `steps` migrations, once, however many processes try at once. */
+export async function migratePostgres(
+  sql: Sql,
+  steps = POSTGRES_MIGRATIONS.length,
+): Promise<number> {
+  return sql.begin(async (tx) => {
+    await tx`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`;
+    await tx`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`;
+    const [row] = await tx<{ version: number }[]>`SELECT version FROM schema_version`;
+    let version = row?.version ?? 0;
+    if (!row) await tx`INSERT INTO schema_version (version) VALUES (0)`;
+    for (; version < steps; version++) await tx.unsafe(POSTGRES_MIGRATIONS[version]!);
+    await tx`UPDATE schema_version SET version = ${version}`;
+    return version;
+  });
+}
+
+async function takeBack(tx: Tx, f: Forgiveness): Promise<void> {
+  await tx`UPDATE login_failures SET failures = failures - 1
+           WHERE key = ${f.address.key} AND window_start = ${f.address.windowStart}
+             AND failures > 0`;
+  await tx`UPDATE login_failures SET failures = ${f.empnoFailures}
+           WHERE key = ${f.empno.key} AND window_start = ${f.empno.windowStart}`;
+}
+
+async function isEmptyIn(q: Sql | Tx): Promise<boolean> {
+  const [row] = await q<{ empty: boolean }[]>`
+    SELECT NOT EXISTS (SELECT 1 FROM employees) AND NOT EXISTS (SELECT 1 FROM providers) AS empty`;
+  return row!.empty;
+}
+
+/** Inserts that note the demo's rows, with ids of their own, to be written in one go. */
+function recordedInserts() {
+  const employees: { empno: string; name: string; hash: string | null; createdAt: string }[] = [];
+  const members: { employee: number; name: string; relation: string }[] = [];
+  const transactions: (string | number | null)[][] = [];
+  const providers: (string | number | null)[][] = [];
+  const ins: Inserts = {
+    employee: (empno, name, hash, createdAt) => employees.push({ empno, name, hash, createdAt }),
+    member: (employee, name, relation) => members.push({ employee, name, relation }),
+    transaction: (employee, member, amount, name, name2, date) =>
+      void transactions.push([employee, member, amount, name, name2, date]),
+    provider: (region, name, image) => void providers.push([region, name, image]),
+  };
+  return { ins, employees, members, transactions, providers };
+}
+
+/**
+ * The store on PostgreSQL. Every write that must happen whole is one transaction; what two
+ * sign-ins of one number or address must not do at once is serialized by advisory locks on its
+ * keys, held to the end of the transaction.
+ */
+export function postgresStore(sql: Sql, { ownsPool = true } = {}): Store {
+  let readings = 0;
+  let next: Promise<number> | null = null;
+  // Nothing read from the database is trusted past the requests that read it: every reading is
+  // new, so the sessions kept in memory are asked for again, and the answers' versions are read
+  // at each request (PgAnswers).
+  const changes: ChangeFeed = {
+    read: () => ++readings,
+    afterRequestsRead: () =>
+      (next ??= new Promise((resolve) =>
+        setImmediate(() => {
+          next = null;
+          resolve(++readings);
+        }),
+      )),
+    onSessionWritten: () => () => {},
+  };
+
+  return {
+    engine: 'postgres',
+    employeeByNumber: async (empno) => {
+      const [row] = await sql<
+        {
+          id: number;
+          empno: string;
+          name: string;
+          email: string | null;
+          phone: number | null;
+          area: number | null;
+          passwordHash: string | null;
+          createdAt: string;
+        }[]
+      >`SELECT id, empno, name, email, phone, area, password_hash AS "passwordHash",
+               created_at AS "createdAt"
+        FROM employees WHERE empno = ${empno}`;
+      return row ? { ...row } : undefined;
+    },
+    hashByNumber: async (empno) => {
+      const [row] = await sql<{ hash: string | null }[]>`
+        SELECT password_hash AS hash FROM employees WHERE empno = ${empno}`;
+      return row ? row.hash : undefined;
+    },
+    providersIn: async (region) => [
+      ...(await sql<{ name: string; image: string | null }[]>`
+        SELECT name, image FROM providers WHERE region = ${region} ORDER BY id`),
+    ],
+    isEmpty: () => isEmptyIn(sql),
+    getMeta: async (key) => {
+      const [row] = await sql<{ value: string }[]>`SELECT value FROM meta WHERE key = ${key}`;
+      return row?.value;
+    },
+    countAttempt: (keys, now, windowMs, refuse) =>
+      sql.begin(async (tx) => {
+        // In one order, so that two attempts never wait for each other's second key.
+        for (const key of [...keys].sort())
+          await tx`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`;
+        await tx`DELETE FROM login_failures
+                 WHERE window_start <= ${now - windowMs} OR failures <= 0`;
+        const found = await tx<(FailureRow & { key: string })[]>`
+          SELECT key, failures, window_start AS "windowStart" FROM login_failures
+          WHERE key IN ${sql(keys as string[])}`;
+        const rows = keys.map((key) => {
+          const row = found.find((r) => r.key === key);
+          return row ? { failures: row.failures, windowStart: row.windowStart } : undefined;
+        });
+        const refused = refuse(rows);
+        if (refused !== null) return { refused };
+        const counted: Counted[] = [];
+        for (const key of keys) {
+          const [row] = await tx<{ windowStart: number }[]>`
+            INSERT INTO login_failures (key, failures, window_start) VALUES (${key}, 1, ${now})
+            ON CONFLICT (key) DO UPDATE SET
+              failures = CASE WHEN login_failures.window_start <= ${now - windowMs}
+                              THEN 1 ELSE login_failures.failures + 1 END,
+              window_start = CASE WHEN login_failures.window_start <= ${now - windowMs}
+                                  THEN ${now}::bigint ELSE login_failures.window_start END
+            RETURNING window_start AS "windowStart"`;
+          counted.push({ key, windowStart: row!.windowStart });
+        }
+        return { counted };
+      }) as Promise<{ refused: NonNullable<ReturnType<typeof refuse>> } | { counted: Counted[] }>,
+    forgive: (forgiveness) => sql.begin((tx) => takeBack(tx, forgiveness)),
+    openSession: (s: NewSession) =>
+      sql.begin(async (tx) => {
+        if (s.ifHashIs !== undefined) {
+          // A reset of the password commits either before this reads the hash, or after this
+          // commits the session, which it then deletes.
+          const [row] = await tx<{ hash: string | null }[]>`
+            SELECT password_hash AS hash FROM employees WHERE id = ${s.employeeId} FOR SHARE`;
+          if (row?.hash !== s.ifHashIs) return false;
+        }
+        await tx`DELETE FROM sessions WHERE expires_at <= ${s.now}`;
+        await tx`INSERT INTO sessions (token_hash, employee_id, empno, created_at, expires_at)
+                 SELECT ${s.tokenHash}, id, empno, ${s.now}, ${s.expiresAt}
+                 FROM employees WHERE id = ${s.employeeId}`;
+        if (s.forgive) await takeBack(tx, s.forgive);
+        return true;
+      }),
+    liveSession: async (tokenHash, now) => {
+      const [row] = await sql<{ employeeId: number; expiresAt: number }[]>`
+        SELECT s.employee_id AS "employeeId", s.expires_at AS "expiresAt"
+        FROM sessions s JOIN employees e ON e.id = s.employee_id AND e.empno = s.empno
+        WHERE s.token_hash = ${tokenHash} AND s.expires_at > ${now}`;
+      return row ? { ...row } : undefined;
+    },
+    closeSessionsOf: async (employeeId) => {
+      await sql`DELETE FROM sessions WHERE employee_id = ${employeeId}`;
+    },
+    seedDemoIfEmpty: async (cost) => {
+      const hashes = await Promise.all(
+        DEMO_ACCOUNTS.map((account) => hashPassword(account.password, cost)),
+      );
+      const demo = recordedInserts();
+      addDemo(demo.ins, hashes, dayOf(new Date()));
+      return sql.begin(async (tx) => {
+        await tx`SELECT pg_advisory_xact_lock(${DEMO_LOCK})`;
+        if (!(await isEmptyIn(tx))) return false;
+        // The recorded ids count from 1 in the order of the inserts.
+        const employeeIds: number[] = [];
+        for (const e of demo.employees) {
+          const [row] = await tx<{ id: number }[]>`
+            INSERT INTO employees (empno, name, password_hash, created_at)
+            VALUES (${e.empno}, ${e.name}, ${e.hash}, ${e.createdAt}) RETURNING id`;
+          employeeIds.push(row!.id);
+        }
+        const memberIds: number[] = [];
+        for (const m of demo.members) {
+          const [row] = await tx<{ id: number }[]>`
+            INSERT INTO family_members (employee_id, name, relation)
+            VALUES (${employeeIds[m.employee - 1]!}, ${m.name}, ${m.relation}) RETURNING id`;
+          memberIds.push(row!.id);
+        }
+        const rows = demo.transactions.map(([employee, member, amount, name, name2, date]) => ({
+          employee_id: employeeIds[(employee as number) - 1]!,
+          family_member_id: member === null ? null : memberIds[(member as number) - 1]!,
+          amount,
+          name,
+          name2,
+          date,
+        }));
+        // One statement, its rows taking their ids in the order given.
+        await tx`INSERT INTO transactions ${tx(rows)}`;
+        const places = demo.providers.map(([region, name, image]) => ({ region, name, image }));
+        await tx`INSERT INTO providers ${tx(places)}`;
+        await tx`INSERT INTO meta (key, value) VALUES ('demo_seeded', '1')
+                 ON CONFLICT (key) DO UPDATE SET value = excluded.value`;
+        return true;
+      });
+    },
+    changes,
+    memberAnswers: (options) => new PgAnswers(sql, options),
+    serve: () => async () => {},
+    close: async () => {
+      if (ownsPool) await sql.end({ timeout: 5 });
+    },
+  };
+}

@@ -3,7 +3,7 @@ import { it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { demo, fundAndBrowser, openPhone, signIn } from './harness';
+import { demo, fundAndBrowser, openPhone, seriousViolations, signIn } from './harness';
 
 const shared = fundAndBrowser();
 
@@ -49,10 +49,24 @@ it('the page describes itself, and the sign-in fields declare their type beside 
   assert.equal(head.compatible, 'IE=edge');
   assert.equal(head.misspelt, 0);
   const empNo = page.getByLabel('الرقم الوظيفي');
+  // Text with a number pad: a number input would drop the leading zeros.
   assert.deepEqual(
-    [await empNo.getAttribute('type'), await empNo.getAttribute('autocomplete')],
-    ['text', 'username'],
+    await Promise.all(['type', 'autocomplete', 'inputmode'].map((a) => empNo.getAttribute(a))),
+    ['text', 'username', 'numeric'],
   );
+  await empNo.fill('0012');
+  assert.equal(await empNo.inputValue(), '0012');
+
+  // The password's toggle shows what was typed, and hides it again.
+  const password = page.getByLabel('الرقم السري', { exact: true });
+  await password.fill('secret');
+  assert.equal(await password.getAttribute('type'), 'password');
+  await page.getByRole('button', { name: 'إظهار الرقم السري' }).click();
+  assert.equal(await password.getAttribute('type'), 'text');
+  await page.getByRole('button', { name: 'إخفاء الرقم السري' }).click();
+  assert.equal(await password.getAttribute('type'), 'password');
+  assert.equal(await password.inputValue(), 'secret');
+  assert.deepEqual(await seriousViolations(page), []);
   assert.deepEqual(problems, []);
 });
 

@@ -133,7 +133,7 @@ export async function openPhone(
 /** Types the employee number and the password into the login page and presses the button. */
 export async function signIn(page: Page, empno: string, password: string): Promise<void> {
   await page.getByLabel('الرقم الوظيفي').fill(empno);
-  await page.getByLabel('الرقم السري').fill(password);
+  await page.getByLabel('الرقم السري', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
 }
 

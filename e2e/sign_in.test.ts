@@ -98,7 +98,7 @@ it('a sign-in form for password managers; Enter signs in without reloading the p
   const issues = await browserIssues(page);
   await loginPage(page);
   const empNo = page.getByLabel('الرقم الوظيفي');
-  const password = page.getByLabel('الرقم السري');
+  const password = page.getByLabel('الرقم السري', { exact: true });
   assert.equal(await empNo.getAttribute('autocomplete'), 'username');
   assert.equal(await password.getAttribute('autocomplete'), 'current-password');
   assert.equal(await password.getAttribute('type'), 'password');
@@ -164,7 +164,7 @@ it('the field labels: inside an empty field, above it once it has focus or text'
   assert.equal(await settledPlace('above'), 'above');
   await screenshot(page, 'login-label-focused');
   await empNo.pressSequentially(demo.empno);
-  await page.getByLabel('الرقم السري').focus();
+  await page.getByLabel('الرقم السري', { exact: true }).focus();
   // The label would leave on its own animation: give it the time one takes.
   await page.waitForTimeout(300);
   assert.equal(await place(), 'above', 'a field with text keeps its label above');

@@ -8,16 +8,18 @@ import {
   type TextStyle,
   View,
 } from 'react-native';
-import { Surface, useTheme } from 'react-native-paper';
+import { Surface, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { EditableText } from '@/core/editable_text';
 import { useEditableText } from '@/core/editable_text';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import type { MaterialIconName } from '@/presentation/resources/icon_glyphs';
 import { MaterialIcons } from '@/presentation/resources/icons';
+import { AppStrings } from '@/presentation/resources/strings';
 import {
   type AppTheme,
   inputTheme,
+  rippleColor,
   textSlot,
   underlineColor,
 } from '@/presentation/resources/theme_manager';
@@ -30,6 +32,9 @@ export type IconName = MaterialIconName;
 /** The kinds of text the sign-in fields hold (the browser's `autocomplete`, Android's autofill). */
 export type AutoComplete = 'username' | 'current-password';
 
+/** The keyboard a field brings up; `numeric` is a number pad, the field still holding text. */
+export type InputMode = 'text' | 'numeric';
+
 /** Returns nothing when the text is valid, else the message to show under the field. */
 export type Validator = (text: string) => string | null | undefined;
 
@@ -41,6 +46,7 @@ type InputFieldProps = {
   hidesInput?: boolean;
   /** What the field holds, for the platform's autofill and password managers. */
   autoComplete?: AutoComplete;
+  inputMode?: InputMode;
   /** The validation message on show; null while the field is valid. */
   message?: string | null;
   onChanged?: (text: string) => void;
@@ -121,6 +127,26 @@ const FieldIcon = memo(function FieldIcon({ icon }: { icon: IconName }) {
   );
 });
 
+/** Shows a hidden field's text, or hides it again; the member sees what they typed. */
+function RevealButton({ revealed, onPress }: { revealed: boolean; onPress: () => void }) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={revealed ? AppStrings.hidePassword : AppStrings.showPassword}
+      borderless
+      rippleColor={rippleColor}
+      style={styles.icon}
+    >
+      <MaterialIcons
+        name={revealed ? 'visibility-off' : 'visibility'}
+        size={24}
+        color={inputTheme.prefixIconColor}
+      />
+    </TouchableRipple>
+  );
+}
+
 /** The labelled input both app fields are drawn with, bound to its editable text. */
 export function InputField({
   label,
@@ -129,12 +155,15 @@ export function InputField({
   textStyle,
   hidesInput = false,
   autoComplete,
+  inputMode = 'text',
   message = null,
   onChanged,
   onFocusChange,
 }: InputFieldProps) {
   const text = useEditableText(controller);
   const [focused, setFocused] = useState(false);
+  // Drawing state of this page only: a new login page hides the text again.
+  const [revealed, setRevealed] = useState(false);
   const inError = message !== null;
   // While valid the field draws no line; in error it takes the theme's error lines.
   const lineColor = inError ? underlineColor({ focused, error: true }) : 'transparent';
@@ -160,10 +189,12 @@ export function InputField({
                 onFocusChange?.(false);
               }}
               accessibilityLabel={label}
-              secureTextEntry={hidesInput}
+              secureTextEntry={hidesInput && !revealed}
               // The browser build then declares the input's type (text) beside its autocomplete
-              // hint; a phone shows its usual keyboard either way.
+              // hint; the keyboard comes from `inputMode` (a number pad on a phone, the
+              // browser's `inputmode`), the text kept as typed, leading zeros and all.
               keyboardType="default"
+              inputMode={inputMode}
               autoComplete={autoComplete}
               cursorColor={ColorManager.primary}
               selectionColor={ColorManager.withOpacity(ColorManager.primary, 0.4)}
@@ -172,6 +203,9 @@ export function InputField({
             <FloatingLabel label={label} floating={focused || text !== ''} />
           </View>
         </View>
+        {hidesInput ? (
+          <RevealButton revealed={revealed} onPress={() => setRevealed((now) => !now)} />
+        ) : null}
       </View>
       <View style={[styles.underline, { backgroundColor: lineColor }]} />
       {inError ? (
@@ -190,6 +224,7 @@ export type AppTextFieldProps = {
   validator: Validator;
   hidesInput?: boolean;
   autoComplete?: AutoComplete;
+  inputMode?: InputMode;
 };
 
 /**
@@ -213,6 +248,7 @@ export function AppTextField({
   validator,
   hidesInput = false,
   autoComplete,
+  inputMode,
 }: AppTextFieldProps) {
   const theme = useTheme<AppTheme>();
   const [message, setMessage] = useState<string | null>(null);
@@ -233,6 +269,7 @@ export function AppTextField({
           textStyle={textSlot(theme, 'titleMedium')}
           hidesInput={hidesInput}
           autoComplete={autoComplete}
+          inputMode={inputMode}
           message={message}
           onFocusChange={setFocused}
         />

@@ -141,3 +141,30 @@ it("tell the phone's autofill and password managers what they hold", () => {
   expect(screen.getByLabelText('الرقم الوظيفي')).toHaveProp('autoComplete', 'username');
   expect(screen.getByLabelText('الرقم السري')).toHaveProp('autoComplete', 'current-password');
 });
+
+it('the employee number brings up a number pad and stays text: leading zeros go out as typed', async () => {
+  server.reply('UsersAuth/login', {
+    json: { statusCode: 200, issucces: true, result: { token: 'tok' } },
+  });
+  renderLogin();
+  const empNo = screen.getByLabelText('الرقم الوظيفي');
+  expect(empNo).toHaveProp('inputMode', 'numeric');
+  expect(screen.getByLabelText('الرقم السري')).toHaveProp('inputMode', 'text');
+  fireEvent.changeText(empNo, '007');
+  fireEvent.changeText(screen.getByLabelText('الرقم السري'), 'pw');
+  press();
+  expect(await screen.findByText(AppStrings.loginSucceeded)).toBeOnTheScreen();
+  expect(JSON.parse(server.requests[0]!.body)).toEqual({ empno: '007', password: 'pw' });
+});
+
+it('the password is shown while its toggle is on, hidden again when pressed again', () => {
+  renderLogin();
+  const password = () => screen.getByLabelText('الرقم السري');
+  expect(screen.queryByRole('button', { name: 'إخفاء الرقم السري' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'إظهار الرقم السري' }));
+  expect(password()).toHaveProp('secureTextEntry', false);
+  fireEvent.press(screen.getByRole('button', { name: 'إخفاء الرقم السري' }));
+  expect(password()).toHaveProp('secureTextEntry', true);
+  // Only the password has one.
+  expect(screen.getAllByRole('button', { name: 'إظهار الرقم السري' })).toHaveLength(1);
+});

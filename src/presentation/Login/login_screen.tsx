@@ -68,6 +68,7 @@ export function LoginScreen() {
               controller={cubit.empNoController}
               validator={requireEmpNo}
               autoComplete="username"
+              inputMode="numeric"
             />
             {responsive.gapHeight20}
             <AppTextField

@@ -4,11 +4,13 @@
  * assets/fonts/ down to them. A new icon goes here first, then the fonts are made again.
  */
 
-/** Google's Material Icons: the fields' leading icons. */
+/** Google's Material Icons: the fields' leading icons, and the password's show and hide. */
 export const materialGlyphs = {
   'lock-outline': 0xe899,
   person: 0xe7fd,
   'person-outline': 0xe7ff,
+  visibility: 0xe8f4,
+  'visibility-off': 0xe8f5,
 } as const;
 
 /** Material Design Icons, the set Paper draws string icons with: the bars' icons. */

@@ -16,6 +16,8 @@ export class AppStrings {
   static readonly empNoRequired = 'الرجاء ادخال الرقم الوظيفي';
   static readonly passwordRequired = 'الرجاء ادخال الرقم السري';
   static readonly loginSucceeded = 'تم تسجيل الدخول بنجاح';
+  static readonly showPassword = 'إظهار الرقم السري';
+  static readonly hidePassword = 'إخفاء الرقم السري';
   static readonly loginFailed = 'حدث خطأ اثناء تسجيل الدخول';
   /** The server stopped taking sign-ins for a while (too many wrong passwords). */
   static readonly loginPaused = 'تم إيقاف تسجيل الدخول مؤقتًا.';

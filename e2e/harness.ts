@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 
 import { buildServer, type ServerOptions } from '../server/app';
 import { openDb } from '../server/db';
@@ -100,8 +100,11 @@ export async function homeOf(
   return phone;
 }
 
-/** The screen of a phone page: its size, and whether it has a touch screen. */
-export type PhoneScreen = { width: number; height: number; touch?: boolean };
+/**
+ * The screen of a phone page: its size, whether it has a touch screen, and whether the system
+ * asks for more contrast (`prefers-contrast: more`).
+ */
+export type PhoneScreen = { width: number; height: number; touch?: boolean; contrast?: 'more' };
 
 /** A small phone held in the hand: 360 by 640, a touch screen. */
 export const touchScreen: PhoneScreen = { width: 360, height: 640, touch: true };
@@ -118,6 +121,7 @@ export async function openPhone(
     locale: 'ar',
     hasTouch: screen.touch ?? false,
     isMobile: screen.touch ?? false,
+    contrast: screen.contrast ?? 'no-preference',
   });
   const page = await context.newPage();
   const problems: string[] = [];
@@ -158,6 +162,17 @@ export async function swipe(
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** The box of `element` once it has come to rest (a toast slides in from the bottom edge). */
+export async function restingBox(page: Page, element: Locator) {
+  let last = await element.boundingBox();
+  for (;;) {
+    await page.waitForTimeout(100);
+    const now = await element.boundingBox();
+    if (now && last && now.x === last.x && now.y === last.y) return now;
+    last = now;
+  }
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

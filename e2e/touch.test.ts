@@ -3,7 +3,7 @@ import { it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { demo, fundAndBrowser, openPhone, signIn, swipe, touchScreen } from './harness';
+import { demo, fundAndBrowser, openPhone, restingBox, signIn, swipe, touchScreen } from './harness';
 
 const shared = fundAndBrowser();
 
@@ -45,17 +45,6 @@ it('a sideways swipe stays in the app: on the login page, and between the region
   assert.equal(await selectedRegion(page), regions[0]);
   assert.deepEqual(problems, []);
 });
-
-/** The box of `element` once it has come to rest (a toast slides in from the bottom edge). */
-async function restingBox(page: Page, element: Locator) {
-  let last = await element.boundingBox();
-  for (;;) {
-    await page.waitForTimeout(100);
-    const now = await element.boundingBox();
-    if (now && last && now.x === last.x && now.y === last.y) return now;
-    last = now;
-  }
-}
 
 /** What a tap at the middle of `toast` would land on, told by the page itself. */
 async function tapTarget(toast: Locator): Promise<'toast' | 'under'> {

@@ -13,6 +13,7 @@ import { Surface, TouchableRipple, useTheme } from 'react-native-paper';
 import type { EditableText } from '@/core/editable_text';
 import { useEditableText } from '@/core/editable_text';
 import { ColorManager } from '@/presentation/resources/color_manager';
+import { useContrastColors } from '@/presentation/resources/contrast';
 import type { MaterialIconName } from '@/presentation/resources/icon_glyphs';
 import { MaterialIcons } from '@/presentation/resources/icons';
 import { AppStrings } from '@/presentation/resources/strings';
@@ -127,6 +128,19 @@ const FieldIcon = memo(function FieldIcon({ icon }: { icon: IconName }) {
   );
 });
 
+/** The validation message under a field, in the darker red when more contrast is asked for. */
+function FieldMessage({ message }: { message: string }) {
+  const { fieldError } = useContrastColors();
+  return (
+    <Text
+      style={[inputTheme.errorStyle, { color: fieldError }, styles.message]}
+      accessibilityLiveRegion="polite"
+    >
+      {message}
+    </Text>
+  );
+}
+
 /** Shows a hidden field's text, or hides it again; the member sees what they typed. */
 function RevealButton({ revealed, onPress }: { revealed: boolean; onPress: () => void }) {
   return (
@@ -208,11 +222,7 @@ export function InputField({
         ) : null}
       </View>
       <View style={[styles.underline, { backgroundColor: lineColor }]} />
-      {inError ? (
-        <Text style={[inputTheme.errorStyle, styles.message]} accessibilityLiveRegion="polite">
-          {message}
-        </Text>
-      ) : null}
+      {inError ? <FieldMessage message={message} /> : null}
     </View>
   );
 }

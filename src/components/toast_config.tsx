@@ -2,11 +2,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message';
 
 import { ColorManager } from '@/presentation/resources/color_manager';
+import { type ContrastColors, useContrastColors } from '@/presentation/resources/contrast';
 import { fontFamilyFor } from '@/presentation/resources/fonts';
 import { radii, spacing } from '@/presentation/resources/tokens';
 
-function coloredToast(backgroundColor: string) {
+function coloredToast(background: (colors: ContrastColors) => string) {
   return function ColoredToast({ text1 }: ToastConfigParams<unknown>) {
+    const backgroundColor = background(useContrastColors());
     return (
       <View
         style={[styles.toast, { backgroundColor }]}
@@ -22,9 +24,10 @@ function coloredToast(backgroundColor: string) {
 
 /** One toast kind per colour; the host in the app root draws them. */
 export const toastConfig: ToastConfig = {
-  success: coloredToast(ColorManager.green),
-  error: coloredToast(ColorManager.error),
-  warning: coloredToast(ColorManager.amber),
+  success: coloredToast((colors) => colors.successToast),
+  error: coloredToast((colors) => colors.errorToast),
+  // Black text would be needed on amber; the app shows no warning toast.
+  warning: coloredToast(() => ColorManager.amber),
 };
 
 const styles = StyleSheet.create({

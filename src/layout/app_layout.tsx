@@ -12,6 +12,7 @@ import {
 import { type HomeCubit, useHomeCubit } from '@/presentation/home/cubit/cubit';
 import { TokenDeleted } from '@/presentation/home/cubit/state';
 import { ColorManager } from '@/presentation/resources/color_manager';
+import { useContrastColors } from '@/presentation/resources/contrast';
 import { Routes } from '@/presentation/resources/routes';
 import { AppStrings } from '@/presentation/resources/strings';
 import { bottomNavigationTheme } from '@/presentation/resources/theme_manager';
@@ -26,6 +27,7 @@ type BarProps = { cubit: HomeCubit; index: number };
 
 // Redrawn only when the selected entry changes, not at every emit (a search keystroke, a load).
 const BottomBar = memo(function BottomBar({ cubit, index }: BarProps) {
+  const { inactiveEntry } = useContrastColors();
   const routes = cubit.bottomItems.map((item, i) => ({
     key: String(i),
     title: item.label,
@@ -39,7 +41,7 @@ const BottomBar = memo(function BottomBar({ cubit, index }: BarProps) {
         navigationState={{ index, routes }}
         onTabPress={({ route }) => cubit.changeBottomNavBar(Number(route.key))}
         activeColor={bottomNavigationTheme.activeColor}
-        inactiveColor={bottomNavigationTheme.inactiveColor}
+        inactiveColor={inactiveEntry}
         labeled={bottomNavigationTheme.labeled}
         shifting={false}
         // The selected entry is announced as selected (the browser build reads aria-selected).

@@ -17,6 +17,7 @@ import { useHomeCubit } from '@/presentation/home/cubit/cubit';
 import { pageShown } from '@/presentation/home/cubit/page_shown';
 import type { HomeState } from '@/presentation/home/cubit/state';
 import { ColorManager } from '@/presentation/resources/color_manager';
+import { useContrastColors } from '@/presentation/resources/contrast';
 import { Responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
@@ -122,6 +123,7 @@ export function LocationScreen() {
   const state = useCubitState(cubit);
   const theme = useTheme<AppTheme>();
   const screen = useScreenSize();
+  const contrast = useContrastColors();
   // The screen's own: a redraw after an emit keeps the tab the user chose.
   const [index, setIndex] = useState(0);
 
@@ -143,7 +145,7 @@ export function LocationScreen() {
         {...props}
         direction={direction}
         activeColor={ColorManager.primary}
-        inactiveColor={ColorManager.black45}
+        inactiveColor={contrast.inactiveTab}
         pressColor={ColorManager.withOpacity(ColorManager.primary, 0.2)}
         indicatorStyle={styles.indicator}
         style={styles.tabBar}

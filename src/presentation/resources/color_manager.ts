@@ -13,6 +13,9 @@ export class ColorManager {
   static readonly green = '#4CAF50';
   static readonly amber = '#FFC107';
   static readonly black45 = '#00000073';
+  /** Stand-ins for the green and the red when the system asks for more contrast. */
+  static readonly darkGreen = '#2E7D32';
+  static readonly darkRed = '#C62828';
 
   /** `color` (#RRGGBB) at the given opacity, 0 to 1, as #RRGGBBAA. */
   static withOpacity(color: string, opacity: number): string {

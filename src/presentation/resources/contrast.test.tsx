@@ -28,9 +28,13 @@ jest
 
 beforeEach(() => CacheHelper.init(new MemoryStore()));
 
+function Tab() {
+  return <Text>tab</Text>;
+}
+
 /** The colours the weak pairs are drawn in: a field's message, a toast, the bar's entries. */
 async function drawnColours() {
-  const cubit = new HomeCubit({ screens: [0, 1, 2, 3].map(() => () => <Text>tab</Text>) });
+  const cubit = new HomeCubit({ screens: [Tab, Tab, Tab, Tab] });
   const login = renderWithProviders(<LoginScreen />, { cubit, navigation: { replace: jest.fn() } });
   fireEvent.press(screen.getByRole('button', { name: AppStrings.login }));
   const message = await screen.findByText(AppStrings.empNoRequired);
@@ -74,6 +78,7 @@ it('a setting already on when the app starts is read', async () => {
   // A fresh copy of the watcher, which asks the platform when first used.
   let fresh: typeof import('./more_contrast') | undefined;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a second copy of the module
     fresh = require('./more_contrast') as typeof import('./more_contrast');
   });
   const told = jest.fn();

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, type AccessibilityChangeEventName, Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { showToast, ToastStates } from '@/components/component';
 import { CacheHelper } from '@/network/remote/cache_helper';
@@ -19,12 +19,13 @@ const queries = {
   boldTextChanged: jest.spyOn(AccessibilityInfo, 'isBoldTextEnabled'),
 };
 for (const query of Object.values(queries)) query.mockResolvedValue(false);
-jest
-  .spyOn(AccessibilityInfo, 'addEventListener')
-  .mockImplementation((event: AccessibilityChangeEventName, handler: unknown) => {
-    changeHandlers.set(event, handler as (on: boolean) => void);
+// The listener's own type is one overload per event; the watcher only adds the three above.
+(jest.spyOn(AccessibilityInfo, 'addEventListener') as unknown as jest.Mock).mockImplementation(
+  (event: string, handler: (on: boolean) => void) => {
+    changeHandlers.set(event, handler);
     return { remove: () => changeHandlers.delete(event) };
-  });
+  },
+);
 
 beforeEach(() => CacheHelper.init(new MemoryStore()));
 
@@ -38,7 +39,7 @@ async function drawnColours() {
   const login = renderWithProviders(<LoginScreen />, { cubit, navigation: { replace: jest.fn() } });
   fireEvent.press(screen.getByRole('button', { name: AppStrings.login }));
   const message = await screen.findByText(AppStrings.empNoRequired);
-  showToast(AppStrings.loginSucceeded, ToastStates.SUCCESS);
+  await act(async () => showToast(AppStrings.loginSucceeded, ToastStates.SUCCESS));
   const toast = await screen.findByRole('alert');
   const seen = {
     fieldError: message.props.style,

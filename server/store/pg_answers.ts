@@ -139,6 +139,11 @@ export class PgAnswers implements AnswerSource {
     return out.end();
   }
 
+  // The version is the database's to tell: a HEAD learns nothing it would have to ask for.
+  transactionsKnown(): null {
+    return null;
+  }
+
   async totals(employeeId: number): Promise<Buffer | null> {
     const key = employeeId * 2 + 1;
     const version = await this.version(employeeId);

@@ -154,4 +154,15 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE imports ADD COLUMN undone_at TEXT;
   `,
   `ALTER TABLE employees ADD COLUMN deactivated_at TEXT;`,
+  `
+  CREATE FUNCTION row_of_ended_batch() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF NOT EXISTS (SELECT 1 FROM pending_imports WHERE id = NEW.batch) THEN
+      RAISE EXCEPTION 'the import of this row is no longer under way';
+    END IF;
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER transactions_of_ended_batch BEFORE INSERT ON transactions
+    FOR EACH ROW WHEN (NEW.batch IS NOT NULL) EXECUTE FUNCTION row_of_ended_batch();
+  `,
 ];

@@ -35,7 +35,7 @@ const addEmployee = (fund: Fund, empno: string, hash: string | null = null) =>
 const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
 it('has one schema version for each migration on both engines', () => {
-  expect(POSTGRES_MIGRATIONS).toHaveLength(MIGRATIONS.length);
+  expect(POSTGRES_MIGRATIONS.length).toBe(MIGRATIONS.length);
 });
 
 describe.each(ENGINES)('the store on %s', (engine) => {

@@ -30,8 +30,9 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Import cycles are checked by dpdm (`npm run lint:cycles`), in a second or two where
+    // import/no-cycle took most of the lint's time.
     rules: {
-      'import/no-cycle': 'error',
       'import/order': ['error', importGroups],
     },
   },

@@ -1,6 +1,20 @@
 // Two worlds: the app runs under React Native's presets, the reference server under plain Node.
 // The app's suites run once for each platform it ships on, so that every `.native`/`.web`
-// variant and every `Platform.OS` branch is exercised where it runs.
+// variant and every `Platform.OS` branch is exercised where it runs; those that reach no such
+// code (jest.platform_free.js) run once.
+const path = require('node:path');
+
+const platformFree = require('./jest.platform_free');
+
+const onlyOnce = platformFree.map((suite) => `<rootDir>/${suite}`);
+// A negated pattern is not given <rootDir>: it names the path itself.
+const root = path.dirname(require.resolve('./package.json'));
+const notOnce = platformFree.map((suite) => `!${path.join(root, suite)}`);
+const presetMatch = (platform) => [
+  '<rootDir>/src/**/?(*.)+(spec|test).[jt]s?(x)',
+  `<rootDir>/src/**/?(*.)+(spec|test).${platform}.[jt]s?(x)`,
+  ...(platform === 'web' ? [] : ['<rootDir>/src/**/?(*.)+(spec|test).native.[jt]s?(x)']),
+];
 
 /** What every app project shares, whatever its platform. */
 const app = {
@@ -24,8 +38,19 @@ module.exports = {
   // seed tens of thousands of rows or start several servers take many times a quiet run's time.
   testTimeout: 60_000,
   projects: [
-    { ...app, displayName: 'ios', preset: 'jest-expo/ios' },
-    { ...app, displayName: 'android', preset: 'jest-expo/android' },
+    { ...app, displayName: 'any', preset: 'jest-expo/ios', testMatch: onlyOnce },
+    {
+      ...app,
+      displayName: 'ios',
+      preset: 'jest-expo/ios',
+      testMatch: [...presetMatch('ios'), ...notOnce],
+    },
+    {
+      ...app,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: [...presetMatch('android'), ...notOnce],
+    },
     {
       ...app,
       displayName: 'web',
@@ -43,7 +68,7 @@ module.exports = {
       // The suites that draw query React Native's host components (Text, TextInput), which
       // react-native-web does not render; the browser build's screens are driven in Chromium
       // by e2e/. Here run the suites that draw nothing, and the web's own (`*.test.web.ts`).
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.web.ts?(x)'],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.web.ts?(x)', ...notOnce],
     },
     {
       displayName: 'server',

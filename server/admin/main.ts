@@ -24,6 +24,7 @@ import {
   unlock,
   UsageError,
 } from './accounts';
+import { backupTo } from './backup';
 import { runCheckApi } from './check_api';
 import {
   ImportError,
@@ -339,6 +340,24 @@ const COMMANDS: Record<string, Command> = {
       return (
         `Imported ${done.rows} providers from ${file}${replace ? ', replacing the earlier list' : ''} ` +
         `(import ${done.importId}).`
+      );
+    },
+  },
+  backup: {
+    usage: 'backup FILE',
+    summary: 'copy the database to a new file, safely while the server runs',
+    details:
+      'SQLite’s online backup, one consistent moment of the database, written private to you\n' +
+      '(0600: it holds password hashes and medical expenses). Safe while the server runs and during\n' +
+      'an import, whose rows the copy leaves out. FILE must not exist yet. server/README.md says\n' +
+      'how to restore it.',
+    options: {},
+    positionals: 1,
+    run: async (db, _values, [file]) => {
+      const done = await backupTo(db, file);
+      return (
+        `Backup written to ${done.file}.` +
+        (done.leftOut ? ` It leaves out ${done.leftOut} import(s) under way, not done yet.` : '')
       );
     },
   },

@@ -27,17 +27,18 @@ const statements = preparedFor((db: Db) => ({
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ),
   // For each row of the batch whose employee, person, date, amount and service a shown row
-  // has too, the batch of one such row (0: a row no import wrote).
+  // has too, the batch of one such row (0: a row no import wrote). Looked up by employee and
+  // date, among the rows written before the batch: a file of many equal rows costs no more.
   repeatsOfBatch: db
     .prepare(
       `SELECT earlier FROM (
-       SELECT (SELECT coalesce(o.batch, 0) FROM transactions o
-               WHERE o.employee_id = n.employee_id AND o.amount = n.amount
-                 AND o.date = n.date AND o.name = n.name
-                 AND o.family_member_id IS n.family_member_id AND o.id <> n.id
-                 AND (${SHOWN_O}) LIMIT 1) AS earlier
-       FROM transactions n WHERE n.id >= @first AND n.batch = @batch)
-     WHERE earlier IS NOT NULL`,
+         SELECT (SELECT coalesce(o.batch, 0) FROM transactions o INDEXED BY transactions_by_employee
+                 WHERE o.employee_id = n.employee_id AND o.date = n.date AND o.id < @first
+                   AND o.amount = n.amount AND o.name = n.name
+                   AND o.family_member_id IS n.family_member_id
+                   AND (${SHOWN_O}) LIMIT 1) AS earlier
+         FROM transactions n WHERE n.id >= @first AND n.batch = @batch)
+       WHERE earlier IS NOT NULL`,
     )
     .pluck(),
   twiceInBatch: db.prepare(

@@ -1,10 +1,18 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
 import type { AnswerStats } from '../server/answers/answers';
-import { openDb, setMeta } from '../server/db';
+import { openDb } from '../server/db';
 import type { ScryptCost } from '../server/passwords';
 
 import { buildRoot } from './bundle';
@@ -12,22 +20,63 @@ import { type Child, startChild } from './lib/child';
 import { spreadEmpnos } from './lib/data';
 import { appHeaders, signIn, transactionsBody } from './lib/fund';
 import { cpuMs, startShipped } from './lib/shipped';
-import { median } from './lib/stats';
+import { median, percentile } from './lib/stats';
 
-export type Load = { rps: number; p99: number; errors: number; non2xx: number; bytes: number };
+export type Load = {
+  rps: number;
+  /** From each response's own time, in fractions of a millisecond. */
+  p99: number;
+  errors: number;
+  non2xx: number;
+  bytes: number;
+  /** The load client's CPU over the run, in cores (its threads together). */
+  clientCores: number;
+};
 
-// The 64 connections spread over four client threads: one thread alone tops out near the
-// static server's rate and its own delays would show as the servers' latency.
-const clientThreads = 4;
+// The 64 connections spread over client threads: one thread alone tops out near the static
+// server's rate, and a saturated client shows its own delays as the servers' latency.
+export const clientThreads = 6;
 const connections = 64;
 
-export function cannon(options: autocannon.Options): Promise<Load> {
-  return new Promise((resolve, reject) => {
-    autocannon({ workers: clientThreads, connections, ...options }, (error, result) => {
-      if (error) return reject(error);
-      resolve(loadOf(result));
+// A connection setup that only records the response times (see latency.js).
+const latencyClient = join(__dirname, 'lib', 'latency.js') as unknown as NonNullable<
+  autocannon.Options['setupClient']
+>;
+
+/** autocannon over 64 connections, the p99 from the response times the connections recorded. */
+export async function cannon(options: autocannon.Options): Promise<Load> {
+  const dir = mkdtempSync(join(tmpdir(), 'fund-latency-'));
+  process.env.FUND_BENCH_LATENCY_DIR = dir;
+  const cpu = process.cpuUsage();
+  const started = performance.now();
+  try {
+    const result = await new Promise<autocannon.Result>((resolve, reject) => {
+      autocannon(
+        { workers: clientThreads, connections, setupClient: latencyClient, ...options },
+        (error, done) => (error ? reject(error) : resolve(done)),
+      );
     });
-  });
+    const used = process.cpuUsage(cpu);
+    const times = readLatencies(dir);
+    return {
+      ...loadOf(result),
+      p99: times.length ? percentile(times, 99) : result.latency.p99,
+      clientCores: (used.user + used.system) / 1000 / (performance.now() - started),
+    };
+  } finally {
+    delete process.env.FUND_BENCH_LATENCY_DIR;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function readLatencies(dir: string): number[] {
+  const times: number[] = [];
+  for (const name of readdirSync(dir)) {
+    const bytes = readFileSync(join(dir, name));
+    const values = new Float64Array(bytes.buffer, bytes.byteOffset, bytes.length / 8);
+    for (const value of values) times.push(value);
+  }
+  return times;
 }
 
 export function loadOf(result: autocannon.Result): Load {
@@ -37,15 +86,21 @@ export function loadOf(result: autocannon.Result): Load {
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
     bytes: result.throughput.average,
+    clientCores: Number.NaN,
   };
 }
 
-const mid = (loads: Load[]): Load => ({
+export type Rounds = Load & { p99s: number[]; rpss: number[] };
+
+const mid = (loads: Load[]): Rounds => ({
   rps: median(loads.map((l) => l.rps)),
+  rpss: loads.map((l) => l.rps),
   p99: median(loads.map((l) => l.p99)),
+  p99s: loads.map((l) => l.p99),
   errors: loads.reduce((s, l) => s + l.errors, 0),
   non2xx: loads.reduce((s, l) => s + l.non2xx, 0),
   bytes: median(loads.map((l) => l.bytes)),
+  clientCores: Math.max(...loads.map((l) => l.clientCores)),
 });
 
 export type FundChild = Child<{
@@ -67,9 +122,9 @@ export async function answerStats(url: string): Promise<AnswerStats> {
 }
 
 export type OneMember = {
-  fund: Load;
-  static: Load;
-  jsonServer: Load;
+  fund: Rounds;
+  static: Rounds;
+  jsonServer: Rounds;
   login: Load;
   hitRate: number;
   cost: ScryptCost;
@@ -189,7 +244,10 @@ export const rotationClient = join(__dirname, 'lib', 'rotation.js') as unknown a
 >;
 
 /** One server's figures over the rounds, with the CPU time it spent on each request. */
-export type Served = Load & { cpuUsPerRequest: number };
+export type Served = Rounds & { cpuUsPerRequest: number };
+
+/** One pass over every member right after a change to all of them: each answer built once. */
+export type BuiltPass = { cpuUsPerRequest: number; ms: number };
 
 export type Rotating = {
   /** server/main.ts as shipped: the file, its log on (into a file). */
@@ -199,6 +257,7 @@ export type Rotating = {
   static: Served;
   /** Of the quiet server's requests. */
   hitRate: number;
+  built: { shipped: BuiltPass; quiet: BuiltPass; static: BuiltPass };
   members: number;
   answerBytes: number;
   rows: number;
@@ -223,11 +282,42 @@ const served = (loads: (Load & { cpu: number })[], seconds: number): Served => (
 });
 
 /**
+ * A change to these members as the fund's admin makes one (each name written again): the
+ * schema's triggers move their answer versions, so no answer of theirs kept before is served.
+ */
+export function changeMembers(file: string, empnos: readonly string[]): void {
+  const other = openDb(file);
+  try {
+    const touch = other.prepare('UPDATE employees SET name = name WHERE empno = ?');
+    other.transaction(() => {
+      for (const empno of empnos) touch.run(empno);
+    })();
+  } finally {
+    other.close();
+  }
+}
+
+async function builtPass(url: string, pid: number, tokens: readonly string[]): Promise<BuiltPass> {
+  const before = cpuMs(pid);
+  const started = performance.now();
+  await inParallel(tokens, 16, async (token) => {
+    const answer = await fetch(`${url}/api/allemp/Getall`, {
+      headers: { authorization: `Bearer ${token}`, lang: 'en', 'accept-encoding': 'gzip' },
+    });
+    if (answer.status !== 200) throw new Error(`a built pass got ${answer.status}`);
+    await answer.arrayBuffer();
+  });
+  const ms = performance.now() - started;
+  return { cpuUsPerRequest: ((cpuMs(pid) - before) * 1000) / tokens.length, ms };
+}
+
+/**
  * The transactions answers of 2,000 members of the 20,000-member fund, each connection walking
  * them from its own starting member: the server as shipped and the benchmark's quiet build of
  * it, over the same file, against node:http sending each member's same bytes. Each round starts
- * after a write by another connection, so both caches start it empty, as after any change of
- * the data.
+ * after a change to all 2,000 members, so each member's first answer in a round is built and
+ * the rest are kept ones; one pass over the members after another change measures built
+ * answers alone.
  */
 export async function measureRotating(
   file: string,
@@ -280,9 +370,7 @@ export async function measureRotating(
     let misses = 0;
     let logBytes = 0;
     for (let round = 0; round < rounds; round++) {
-      const other = openDb(file);
-      setMeta(other, 'bench_round', `${Date.now()}-${round}`);
-      other.close();
+      changeMembers(file, empnos);
       const options = { setupClient: rotationClient, duration: seconds };
       const logBefore = shipped.logBytes();
       runs.shipped.push(
@@ -299,7 +387,14 @@ export async function measureRotating(
       );
     }
     const shippedRequests = runs.shipped.reduce((s, l) => s + l.rps * seconds, 0);
+    changeMembers(file, empnos);
+    const built = {
+      shipped: await builtPass(targets.shipped.url, targets.shipped.pid, tokens),
+      quiet: await builtPass(targets.quiet.url, targets.quiet.pid, tokens),
+      static: await builtPass(targets.static.url, targets.static.pid, tokens),
+    };
     return {
+      built,
       shipped: served(runs.shipped, seconds),
       quiet: served(runs.quiet, seconds),
       static: served(runs.static, seconds),

@@ -41,7 +41,7 @@ import { repoRoot } from './lib/run';
 import { indexRows, searchPlan } from './lib/search_plan';
 import { median } from './lib/stats';
 import { formatTable, type Row, score } from './lib/table';
-import { measureOneMember, measureRotating, startFundChild } from './load';
+import { clientThreads, measureOneMember, measureRotating, startFundChild } from './load';
 import { measureMillion } from './million';
 import { measurePaint } from './paint';
 import {
@@ -161,6 +161,11 @@ function bundleRows(builds: Builds): Row[] {
 }
 
 const rps = (served: { rps: number }) => `${served.rps.toFixed(0)}`;
+// A p99 in fractions of a millisecond, with the spread of the rounds' own p99s.
+const p99Of = (load: { p99: number; p99s: number[] }) =>
+  `${load.p99.toFixed(2)} ms (rounds ${spread(load.p99s, ' ms', 2)})`;
+const client = (load: { clientCores: number }) =>
+  `the load client at most ${(load.clientCores * 100).toFixed(0)}% CPU of ${clientThreads * 100}% (${clientThreads} threads)`;
 
 /** The server figures of one group of the fund: the server as shipped, its quiet build beside. */
 async function rotatingRows(
@@ -173,23 +178,27 @@ async function rotatingRows(
     `${load.members} of ${fundSize.employees} members, ${load.rows.toFixed(0)} rows and ` +
     `${kb(load.answerBytes)} an answer on average`;
   const cpu = (s: { cpuUsPerRequest: number }) => `${s.cpuUsPerRequest.toFixed(0)} µs`;
+  const { built } = load;
   return [
     {
       figure: `server as shipped, 2000 of 20000 members (${label}): transactions / static bytes, req/s`,
       value: ratio(load.shipped.rps, load.static.rps),
       unit: '×',
-      target: { op: '>=', limit: 0.6 },
+      target: { op: '>=', limit: 0.75 },
       detail:
         `${rps(load.shipped)} / ${rps(load.static)} req/s; ${where}; server/main.ts over the file, ` +
         `its log on (${load.logBytesPerRequest.toFixed(0)} bytes a request, into a file); CPU a request ` +
-        `${cpu(load.shipped)} / ${cpu(load.static)}; each round after a write (caches empty); median of ${load.rounds}×4 s`,
+        `${cpu(load.shipped)} / ${cpu(load.static)}; ${client(load.shipped)} / ${client(load.static)}; ` +
+        `each round after a change to the 2000 members (their first answers built, then kept: ` +
+        `${pct(load.hitRate)} kept in the quiet build); median of ${load.rounds}×4 s, each round ` +
+        `${spread(load.shipped.rpss, '', 0)} / ${spread(load.static.rpss, '', 0)} req/s`,
     },
     {
       figure: `server as shipped, 2000 of 20000 members (${label}): transactions p99 / static p99`,
       value: ratio(load.shipped.p99, load.static.p99),
       unit: '×',
-      target: { op: '<=', limit: 2 },
-      detail: `${load.shipped.p99} ms / ${load.static.p99} ms; errors ${load.shipped.errors}, non-2xx ${load.shipped.non2xx}`,
+      target: { op: '<=', limit: 1.5 },
+      detail: `${p99Of(load.shipped)} / ${p99Of(load.static)}; errors ${load.shipped.errors}, non-2xx ${load.shipped.non2xx}`,
     },
     {
       figure: `server without its log, same file (${label}): transactions / static bytes, req/s`,
@@ -197,8 +206,18 @@ async function rotatingRows(
       unit: '×',
       target: null,
       detail:
-        `${rps(load.quiet)} / ${rps(load.static)} req/s, p99 ${load.quiet.p99} / ${load.static.p99} ms; ` +
-        `CPU a request ${cpu(load.quiet)}; answer-cache hit rate ${pct(load.hitRate)}; the benchmark's build (no logger)`,
+        `${rps(load.quiet)} / ${rps(load.static)} req/s, p99 ${p99Of(load.quiet)}; ` +
+        `CPU a request ${cpu(load.quiet)}; ${client(load.quiet)}; the benchmark's build (no logger)`,
+    },
+    {
+      figure: `answers built, server as shipped (${label}): CPU a request / static`,
+      value: ratio(built.shipped.cpuUsPerRequest, built.static.cpuUsPerRequest),
+      unit: '×',
+      target: null,
+      detail:
+        `one pass over the ${load.members} members right after a change to all of them, 16 at a ` +
+        `time: ${cpu(built.shipped)} / ${cpu(built.static)} (${ms(built.shipped.ms)} / ` +
+        `${ms(built.static.ms)} the pass); without the log ${cpu(built.quiet)}`,
     },
   ];
 }
@@ -358,7 +377,7 @@ async function main(): Promise<void> {
           value: ratio(load.fund.rps, load.static.rps),
           unit: '×',
           target: null,
-          detail: `${load.fund.rps.toFixed(0)} / ${load.static.rps.toFixed(0)} req/s; the benchmark's build (in memory, no logger); answer-cache hit rate ${pct(load.hitRate)}; 64 connections on 4 client threads, median of ${load.rounds}×4 s`,
+          detail: `${load.fund.rps.toFixed(0)} / ${load.static.rps.toFixed(0)} req/s; the benchmark's build (in memory, no logger), not the server as shipped; kept answers (hit rate ${pct(load.hitRate)}); ${client(load.fund)} / ${client(load.static)}; median of ${load.rounds}×4 s`,
         },
         {
           figure: 'server, one member: transactions / json-server, req/s',
@@ -372,14 +391,14 @@ async function main(): Promise<void> {
           value: ratio(load.fund.p99, load.static.p99),
           unit: '×',
           target: null,
-          detail: `${load.fund.p99} ms / ${load.static.p99} ms, json-server ${load.jsonServer.p99} ms; errors ${load.fund.errors}, non-2xx ${load.fund.non2xx}`,
+          detail: `${p99Of(load.fund)} / ${p99Of(load.static)}, json-server ${p99Of(load.jsonServer)}; errors ${load.fund.errors}, non-2xx ${load.fund.non2xx}`,
         },
         {
           figure: 'server: sign-in req/s (scrypt-bound)',
           value: load.login.rps,
           unit: '',
           target: null,
-          detail: `scrypt N=${load.cost.N} r=${load.cost.r} p=${load.cost.p}; p99 ${load.login.p99} ms; non-2xx ${load.login.non2xx}`,
+          detail: `scrypt N=${load.cost.N} r=${load.cost.r} p=${load.cost.p}; p99 ${load.login.p99.toFixed(1)} ms; non-2xx ${load.login.non2xx}`,
         },
       ];
     },
@@ -435,7 +454,7 @@ async function main(): Promise<void> {
           value: median(sums),
           unit: ' ms',
           target: { op: '<=', limit: 100 },
-          detail: `median of ${sums.length} over ${runs} server runs, each after a write; ${spread(sums)}`,
+          detail: `median of ${sums.length} over ${runs} runs of the server as shipped, each after a change to that member (built, not kept); ${spread(sums, ' ms', 1)}`,
         },
         {
           figure: 'other members’ reads while the million-row answer is built, p99',
@@ -456,7 +475,7 @@ async function main(): Promise<void> {
           value: median(ms3.firstByte),
           unit: ' ms',
           target: null,
-          detail: `median of ${runs}, ${spread(ms3.firstByte)}; after a write, so built afresh (too large to keep)`,
+          detail: `median of ${runs}, ${spread(ms3.firstByte)}; after a change to that member, so built afresh`,
         },
         {
           figure: 'million-row answer: last byte',

@@ -3,15 +3,14 @@ import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { openDb, setMeta } from '../server/db';
-
 import { millionNeighbours, millionSize, spreadEmpnos } from './lib/data';
 import { appHeaders, signIn, transactionsBody } from './lib/fund';
 import { repoRoot, run, sleep } from './lib/run';
-import { type Load, loadOf, rotationClient, rotationOver, startFundChild } from './load';
+import { startShipped } from './lib/shipped';
+import { changeMembers, type Load, loadOf, rotationClient, rotationOver } from './load';
 
 export type Million = {
-  /** `allemp/sum` of the million-row member, each after a write emptied the cache. */
+  /** `allemp/sum` of the million-row member, each after a change to that member. */
   sums: number[];
   firstByte: number;
   total: number;
@@ -32,22 +31,16 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS'), peak: kb('VmHWM') };
 }
 
-function emptyTheCache(file: string, tag: string): void {
-  const other = openDb(file);
-  setMeta(other, 'bench_round', `${Date.now()}-${tag}`);
-  other.close();
-}
-
 /**
- * The server over a database where one member has a million transactions beside 2,000 ordinary
+ * The server as shipped over a database where one member has a million transactions beside 2,000 ordinary
  * members: that member's totals, then their transactions fetched by another process while 200
  * other members read theirs (16 connections, each walking their rows, totals and providers);
  * the server's peak memory over its whole life.
  */
 export async function measureMillion(file: string): Promise<Million> {
-  const fund = await startFundChild(file);
+  const fund = await startShipped('million', file);
   try {
-    const { url } = fund.info;
+    const { url } = fund;
     const bigToken = await signIn(url, millionSize.empno, millionSize.password);
     const neighbours = spreadEmpnos(millionNeighbours.firstEmpno, millionNeighbours.employees, 200);
     const { plan } = await rotationOver(
@@ -64,7 +57,7 @@ export async function measureMillion(file: string): Promise<Million> {
 
     const sums: number[] = [];
     for (let i = 0; i < 7; i++) {
-      emptyTheCache(file, `sum-${i}`);
+      changeMembers(file, [millionSize.empno]);
       const start = performance.now();
       const answer = await fetch(`${url}/api/allemp/sum`, {
         headers: { ...appHeaders, authorization: `Bearer ${bigToken}` },
@@ -73,8 +66,8 @@ export async function measureMillion(file: string): Promise<Million> {
       sums.push(performance.now() - start);
     }
 
-    emptyTheCache(file, 'rows');
-    const rssBefore = memoryOf(fund.info.pid).rss;
+    changeMembers(file, [millionSize.empno]);
+    const rssBefore = memoryOf(fund.pid).rss;
     let big = { status: 0, firstByte: 0, total: 0, bytes: 0 };
     const result = new Promise<autocannon.Result>((resolve, reject) => {
       const instance = autocannon(
@@ -97,7 +90,7 @@ export async function measureMillion(file: string): Promise<Million> {
     });
     const load = await result;
     if (big.status !== 200) throw new Error(`the million-row answer came with ${big.status}`);
-    const peakRss = memoryOf(fund.info.pid).peak;
+    const peakRss = memoryOf(fund.pid).peak;
     const answer = await transactionsBody(url, bigToken);
     return {
       sums,

@@ -4,6 +4,8 @@
 // rather than marching through them together.
 const { readFileSync } = require('node:fs');
 
+const { recordLatencies } = require('./latency');
+
 const plans = new Map();
 
 function planOf(file) {
@@ -27,4 +29,5 @@ module.exports = function setupClient(client) {
     }
   }
   client.setRequests(requests);
+  recordLatencies(client);
 };

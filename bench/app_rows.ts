@@ -57,10 +57,11 @@ export async function measureKeystrokes(
   plan: readonly PlannedKey[],
   loads: number,
   keyTimeoutMs: number,
+  cpuThrottle = 1,
 ): Promise<BigList[]> {
   const lists: BigList[] = [];
   for (let i = 0; i < loads; i++) {
-    lists.push(await measureBigList(browser, web, api, plan, keyTimeoutMs));
+    lists.push(await measureBigList(browser, web, api, plan, keyTimeoutMs, cpuThrottle));
   }
   return lists;
 }
@@ -116,6 +117,41 @@ export function keystrokeRows(
   ];
 }
 
+/**
+ * The keys that change the rows on a CPU slowed `rate` times, from each keydown to the frame
+ * presented with the right rows (Event Timing in the trace), p95 over all loads.
+ */
+export function presentedRows(
+  lists: readonly BigList[],
+  rowCount: number,
+  rate: number,
+  target: number | null,
+): Row[] {
+  const changing = lists.flatMap((list) => list.keys.filter((k) => k.changes));
+  const times = changing.map((k) => k.presentedMs ?? Number.POSITIVE_INFINITY);
+  const perLoad = lists.map((list) =>
+    p95(list.keys.filter((k) => k.changes).map((k) => k.presentedMs ?? Number.POSITIVE_INFINITY)),
+  );
+  const later = changing.filter((k) => k.presentedMs !== null && !k.ownFrame).length;
+  const missing = changing.filter((k) => k.presentedMs === null).length;
+  const all = lists.flatMap((list) =>
+    list.keys.map((k) => k.presentedMs ?? Number.POSITIVE_INFINITY),
+  );
+  return [
+    {
+      figure: `search keystroke, CPU ${rate}× slower: keydown to the frame presented with the right rows, p95 (${rowCount} rows)`,
+      value: p95(times),
+      unit: ' ms',
+      target: target === null ? null : { op: '<=', limit: target },
+      detail:
+        `${times.length} keys that change the rows over ${lists.length} page loads ` +
+        `(Emulation.setCPUThrottlingRate ${rate}), median ${ms(median(times))}, p95 of each load ` +
+        `${spread(perLoad)}; all keys p95 ${ms(p95(all))}; ${later} drawn after the keydown's own frame ` +
+        `(timed to that later frame's start)${missing ? `; ${missing} without a time` : ''}`,
+    },
+  ];
+}
+
 /** Sign-in against answers that each come after 100 ms: the app, then its libraries-only twin. */
 export async function signInRows(
   browser: Browser,
@@ -155,6 +191,7 @@ export async function bigAnswerRows(
   const first = await measureFirstRows(browser, web, api, runs, 30_000);
   const plan = searchPlan(indexRows(bigRows, 20), keystrokeLoads.changingPerLoad);
   const lists = await measureKeystrokes(browser, web, api, plan, keystrokeLoads.loads, 5_000);
+  const slow = await measureKeystrokes(browser, web, api, plan, keystrokeLoads.loads, 20_000, 4);
   const list = lists[0]!;
   const ratios = first.app.map((app, i) => app / first.bare[i]!);
   return [
@@ -165,7 +202,8 @@ export async function bigAnswerRows(
       target: { op: '<=', limit: 1.5 },
       detail: `median of ${runs} alternating: ${ms(median(first.app))} (${spread(first.app)}) / ${ms(median(first.bare))} (${spread(first.bare)}) (${first.rows} rows; the bare list: JSON.parse and plain elements); each run's ratio ${spread(ratios, '×', 2)}; the transactions tab then opens in ${ms(median(lists.map((l) => l.tabOpen)))}`,
     },
-    ...keystrokeRows(lists, plan, rowCount, { latency: 33, work: 8 }),
+    ...keystrokeRows(lists, plan, rowCount, { latency: 33, work: 6 }),
+    ...presentedRows(slow, rowCount, 4, 33),
     {
       figure: 'JS heap after loading / answer size',
       value: list.heapBytes / list.answerBytes,

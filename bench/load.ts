@@ -1,11 +1,4 @@
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -314,10 +307,9 @@ async function builtPass(url: string, pid: number, tokens: readonly string[]): P
 /**
  * The transactions answers of 2,000 members of the 20,000-member fund, each connection walking
  * them from its own starting member: the server as shipped and the benchmark's quiet build of
- * it, over the same file, against node:http sending each member's same bytes. Each round starts
- * after a change to all 2,000 members, so each member's first answer in a round is built and
- * the rest are kept ones; one pass over the members after another change measures built
- * answers alone.
+ * it, over the same file, against node:http sending each member's same bytes. First one pass
+ * over the members right after a change to all of them, which builds every answer; then the
+ * rounds, over the answers kept.
  */
 export async function measureRotating(
   file: string,
@@ -369,8 +361,15 @@ export async function measureRotating(
     let hits = 0;
     let misses = 0;
     let logBytes = 0;
+    // Built answers first, right after a change to every member: one pass on each server. The
+    // rounds then measure kept answers, as members mostly get between two changes.
+    changeMembers(file, empnos);
+    const built = {
+      shipped: await builtPass(targets.shipped.url, targets.shipped.pid, tokens),
+      quiet: await builtPass(targets.quiet.url, targets.quiet.pid, tokens),
+      static: await builtPass(targets.static.url, targets.static.pid, tokens),
+    };
     for (let round = 0; round < rounds; round++) {
-      changeMembers(file, empnos);
       const options = { setupClient: rotationClient, duration: seconds };
       const logBefore = shipped.logBytes();
       runs.shipped.push(
@@ -387,12 +386,6 @@ export async function measureRotating(
       );
     }
     const shippedRequests = runs.shipped.reduce((s, l) => s + l.rps * seconds, 0);
-    changeMembers(file, empnos);
-    const built = {
-      shipped: await builtPass(targets.shipped.url, targets.shipped.pid, tokens),
-      quiet: await builtPass(targets.quiet.url, targets.quiet.pid, tokens),
-      static: await builtPass(targets.static.url, targets.static.pid, tokens),
-    };
     return {
       built,
       shipped: served(runs.shipped, seconds),

@@ -189,8 +189,8 @@ async function rotatingRows(
         `${rps(load.shipped)} / ${rps(load.static)} req/s; ${where}; server/main.ts over the file, ` +
         `its log on (${load.logBytesPerRequest.toFixed(0)} bytes a request, into a file); CPU a request ` +
         `${cpu(load.shipped)} / ${cpu(load.static)}; ${client(load.shipped)} / ${client(load.static)}; ` +
-        `each round after a change to the 2000 members (their first answers built, then kept: ` +
-        `${pct(load.hitRate)} kept in the quiet build); median of ${load.rounds}×4 s, each round ` +
+        `kept answers: the rounds follow a pass that built each member's answer after a change to ` +
+        `all 2000 (${pct(load.hitRate)} kept in the quiet build); median of ${load.rounds}×4 s, each round ` +
         `${spread(load.shipped.rpss, '', 0)} / ${spread(load.static.rpss, '', 0)} req/s`,
     },
     {
@@ -215,7 +215,7 @@ async function rotatingRows(
       unit: '×',
       target: null,
       detail:
-        `one pass over the ${load.members} members right after a change to all of them, 16 at a ` +
+        `one pass over the ${load.members} members right after a change to all of them (every answer built), 16 at a ` +
         `time: ${cpu(built.shipped)} / ${cpu(built.static)} (${ms(built.shipped.ms)} / ` +
         `${ms(built.static.ms)} the pass); without the log ${cpu(built.quiet)}`,
     },
@@ -526,7 +526,7 @@ async function main(): Promise<void> {
     await run(
       'screens',
       'transactions, 100000 rows',
-      ['first rows', 'keystroke', 'keystroke work', 'heap'],
+      ['first rows', 'keystroke', 'keystroke work', 'keystroke 4×', 'heap'],
       async () => bigAnswerRows(await browserOf(), built(builds, 'app-web'), await answers()),
     );
     await run(

@@ -7,7 +7,7 @@ import { phone } from './lib/browser';
 import { sleep } from './lib/run';
 import type { PlannedKey, ShownRow } from './lib/search_plan';
 import { percentile } from './lib/stats';
-import { mainThreadWork } from './lib/trace';
+import { keyPresentation, mainThreadWork } from './lib/trace';
 import { type FakeApi, serveWeb } from './lib/web_server';
 
 export const labels = {
@@ -246,6 +246,10 @@ export type KeyTiming = {
    * to the end of the one that drew the frame with the right rows (from a trace; null: none).
    */
   workMs: number | null;
+  /** From its keydown to the frame presented with the right rows (from a trace; null: none). */
+  presentedMs: number | null;
+  /** Whether those rows were in the keydown's own next frame. */
+  ownFrame: boolean;
 };
 
 export type BigList = {
@@ -274,6 +278,8 @@ export async function measureBigList(
   api: Omit<FakeApi, 'delayMs'>,
   plan: readonly PlannedKey[],
   keyTimeoutMs: number,
+  /** The page's CPU slowed this many times while the keys are typed (CDP). */
+  cpuThrottle = 1,
 ): Promise<BigList> {
   const server = await serveWeb(appRoot, { ...api, delayMs: 0 });
   const page = await openLogin(browser, server.url);
@@ -330,6 +336,7 @@ export async function measureBigList(
       (window as unknown as KeyWatch).__watch.visibleCount(),
     );
     if (visibleRows === 0) throw new Error('the list shows no rows');
+    if (cpuThrottle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
 
     await browser.startTracing(page, { categories: traceCategories });
     tracing = true;
@@ -343,7 +350,14 @@ export async function measureBigList(
       if (planned.key === 'Backspace') await page.keyboard.press('Backspace');
       else await page.keyboard.type(planned.key);
       const ms = await settle(page, expected, keyTimeoutMs);
-      keys.push({ key: planned.key, changes: planned.changes, ms, workMs: null });
+      keys.push({
+        key: planned.key,
+        changes: planned.changes,
+        ms,
+        workMs: null,
+        presentedMs: null,
+        ownFrame: false,
+      });
     }
     tracing = false;
     const trace = await browser.stopTracing();
@@ -353,7 +367,12 @@ export async function measureBigList(
       writeFileSync(join(process.env.BENCH_TRACE_DIR, `keys-${Date.now()}.json`), trace);
     }
     const work = mainThreadWork(trace);
-    keys.forEach((key, i) => (key.workMs = work.get(i) ?? null));
+    const presented = keyPresentation(trace);
+    keys.forEach((key, i) => {
+      key.workMs = work.get(i) ?? null;
+      key.presentedMs = presented.get(i)?.ms ?? null;
+      key.ownFrame = presented.get(i)?.ownFrame ?? false;
+    });
     return {
       tabOpen,
       keys,

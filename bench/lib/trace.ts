@@ -1,4 +1,15 @@
-type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number };
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { type?: string; timeStamp?: number; duration?: number; startTime?: number } };
+};
+
+const eventsOf = (trace: Buffer) =>
+  (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 
 /**
  * From a trace of the keys: for key n (its marks "key-start:n" when its input came and
@@ -7,7 +18,7 @@ type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: num
  * frame (its paint included), in milliseconds.
  */
 export function mainThreadWork(trace: Buffer): Map<number, number> {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = eventsOf(trace);
   const marks = new Map<string, TraceEvent>();
   for (const e of events) if (/^key-(start|shown):\d+$/.test(e.name)) marks.set(e.name, e);
   const first = marks.values().next().value;
@@ -35,4 +46,48 @@ export function mainThreadWork(trace: Buffer): Map<number, number> {
     work.set(Number(n), busy / 1000);
   }
   return work;
+}
+
+/** A key from its keydown to the frame presented that showed its rows, in milliseconds. */
+export type Presented = {
+  ms: number;
+  /** The rows were in the keydown's own next frame; otherwise `ms` runs to a later frame. */
+  ownFrame: boolean;
+};
+
+/**
+ * From the same trace: for key n, the keydown's Event Timing entry, from the event's time stamp
+ * to the presentation of the next frame after its handling (as PerformanceObserver has it, but
+ * unrounded in a trace), when that frame showed the key's rows (its mark "key-shown:n" came
+ * before). A key whose rows came in a later frame runs to that frame's mark, before its paint.
+ */
+export function keyPresentation(trace: Buffer): Map<number, Presented> {
+  const events = eventsOf(trace);
+  const keydowns = events
+    .filter((e) => e.name === 'EventTiming' && e.ph === 'b' && e.args?.data?.type === 'keydown')
+    .map((e) => e.args!.data! as { timeStamp: number; duration: number })
+    .sort((a, b) => a.timeStamp - b.timeStamp);
+  const startOf = new Map<number, number>();
+  const shownOf = new Map<number, number>();
+  for (const e of events) {
+    const found = /^key-(start|shown):(\d+)$/.exec(e.name);
+    const at = e.args?.data?.startTime;
+    if (!found || at === undefined) continue;
+    (found[1] === 'start' ? startOf : shownOf).set(Number(found[2]), at);
+  }
+  const presented = new Map<number, Presented>();
+  for (const [n, start] of startOf) {
+    const shown = shownOf.get(n);
+    // The keydown that led to this key's input: the last one before it.
+    const keydown = keydowns.findLast((k) => k.timeStamp <= start);
+    if (shown === undefined || !keydown) continue;
+    const end = keydown.timeStamp + keydown.duration;
+    presented.set(
+      n,
+      shown <= end
+        ? { ms: keydown.duration, ownFrame: true }
+        : { ms: shown - keydown.timeStamp, ownFrame: false },
+    );
+  }
+  return presented;
 }

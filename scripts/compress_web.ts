@@ -1,18 +1,18 @@
 // Writes a Brotli (.br) and a gzip (.gz) copy beside each compressible file of a web export, once,
 // at the highest settings, so the server hands them out as they are (npx tsx scripts/compress_web.ts dist).
-// Every web export passes through here after `expo export`, so the page's head gets its preload of
-// the splash's logo here too, before the page is compressed.
+// Every web export passes through here after `expo export`, so the page gets
+// the address of its splash's logo here too, before the page is compressed.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { preloadLogo } from './preload_logo';
+import { pageLogo } from './page_logo';
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|txt|ttf|otf|ico|xml|webmanifest)$/i;
 
 /** Writes the copies; returns the bytes of the compressible files, and as a browser gets them. */
 export function compressExport(root: string): { before: number; after: number } {
-  preloadLogo(root);
+  pageLogo(root);
   let before = 0;
   let after = 0;
   for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {

@@ -14,6 +14,7 @@ import type { PageNavigation } from '@/presentation/resources/page_stack';
 import { Routes } from '@/presentation/resources/routes';
 
 import './logo_prefetch';
+import { splashRemainingMs, usePageSplashHandOver } from './page_splash';
 
 export const splashDelay = 2000;
 
@@ -27,7 +28,7 @@ export function goNext(navigation: PageNavigation): void {
 // The one-shot timer, cancelled if the page goes away before it fires.
 function useStartDelay(onDone: () => void): void {
   useEffect(() => {
-    const timer = setTimeout(onDone, splashDelay);
+    const timer = setTimeout(onDone, splashRemainingMs(splashDelay));
     return () => clearTimeout(timer);
     // Runs once per appearance; the page never comes back during the run.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -37,6 +38,7 @@ function useStartDelay(onDone: () => void): void {
 export function SplashScreen() {
   const navigation = useNavigation<PageNavigation>();
   useStartDelay(() => goNext(navigation));
+  usePageSplashHandOver();
   // With a session stored, the main layout follows: its pages are fetched meanwhile.
   useEffect(() => {
     if (CacheHelper.getDate(CacheKeys.token) !== undefined) whenIdle(prefetchSignedIn);

@@ -2,6 +2,7 @@
 // between a pass and a miss. Each connection keeps its own response times and writes them, as
 // float64 milliseconds, to a file of its own in FUND_BENCH_LATENCY_DIR when autocannon closes it
 // (in the client thread, so nothing has to cross back to the main one).
+const { Buffer } = require('node:buffer');
 const { writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 const { threadId } = require('node:worker_threads');

@@ -31,14 +31,14 @@ it('a key’s work runs from its input’s task to the end of the task that drew
   assert.deepEqual([...work], [[0, 6.5]]);
 });
 
-it('a key is timed from its keydown to the frame presented with its rows', () => {
-  const keydown = (timeStamp: number, duration: number) => ({
+it('a key is timed from its first event to the frame presented with its rows', () => {
+  const timing = (type: string, timeStamp: number, duration: number) => ({
     name: 'EventTiming',
     ph: 'b',
     ts: 0,
     pid: 7,
     tid: 1,
-    args: { data: { type: 'keydown', timeStamp, duration } },
+    args: { data: { type, timeStamp, duration } },
   });
   const at = (name: string, startTime: number) => ({
     ...mark(name, 0),
@@ -46,14 +46,17 @@ it('a key is timed from its keydown to the frame presented with its rows', () =>
   });
   const trace = {
     traceEvents: [
-      keydown(100, 30),
-      { ...keydown(101, 29), args: { data: { type: 'keypress', timeStamp: 101, duration: 29 } } },
+      timing('keydown', 100, 30),
+      timing('keypress', 101, 29),
+      timing('beforeinput', 102, 28),
       at('key-start:0', 102),
       at('key-shown:0', 120), // in the keydown's own frame, presented at 130
-      keydown(200, 20),
-      at('key-start:1', 203),
-      at('key-shown:1', 250), // a later frame than the keydown's (presented at 220)
-      keydown(300, 20),
+      timing('keyup', 140, 2),
+      // A letter that came as text input, soon after: no keydown of its own.
+      timing('beforeinput', 150, 20),
+      at('key-start:1', 150),
+      at('key-shown:1', 200), // a later frame than the input's (presented at 170)
+      timing('keydown', 300, 20),
       at('key-start:2', 301), // never shown
     ],
   };

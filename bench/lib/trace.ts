@@ -56,17 +56,21 @@ export type Presented = {
 };
 
 /**
- * From the same trace: for key n, the keydown's Event Timing entry, from the event's time stamp
- * to the presentation of the next frame after its handling (as PerformanceObserver has it, but
- * unrounded in a trace), when that frame showed the key's rows (its mark "key-shown:n" came
- * before). A key whose rows came in a later frame runs to that frame's mark, before its paint.
+ * From the same trace: for key n, the Event Timing entry of the first event the key gave (its
+ * keydown; a letter off the US keyboard comes as text input with none, and its beforeinput is
+ * first), from the event's time stamp to the presentation of the next frame after its handling
+ * (as PerformanceObserver has it, but unrounded in a trace), when that frame showed the key's
+ * rows (its mark "key-shown:n" came before). A key whose rows came in a later frame runs to that
+ * frame's mark, before its paint.
  */
 export function keyPresentation(trace: Buffer): Map<number, Presented> {
   const events = eventsOf(trace);
-  const keydowns = events
-    .filter((e) => e.name === 'EventTiming' && e.ph === 'b' && e.args?.data?.type === 'keydown')
-    .map((e) => e.args!.data! as { timeStamp: number; duration: number })
-    .sort((a, b) => a.timeStamp - b.timeStamp);
+  const timings = (type: string) =>
+    events
+      .filter((e) => e.name === 'EventTiming' && e.ph === 'b' && e.args?.data?.type === type)
+      .map((e) => e.args!.data! as { timeStamp: number; duration: number });
+  const keydowns = timings('keydown');
+  const beforeInputs = timings('beforeinput').sort((a, b) => a.timeStamp - b.timeStamp);
   const startOf = new Map<number, number>();
   const shownOf = new Map<number, number>();
   for (const e of events) {
@@ -78,15 +82,20 @@ export function keyPresentation(trace: Buffer): Map<number, Presented> {
   const presented = new Map<number, Presented>();
   for (const [n, start] of startOf) {
     const shown = shownOf.get(n);
-    // The keydown that led to this key's input: the last one before it.
-    const keydown = keydowns.findLast((k) => k.timeStamp <= start);
-    if (shown === undefined || !keydown) continue;
-    const end = keydown.timeStamp + keydown.duration;
+    // The mark is made as the key's beforeinput is handled; its keydown, if any, comes after the
+    // key before it had its input.
+    const at = beforeInputs.findLastIndex((e) => e.timeStamp <= start);
+    const input = beforeInputs[at];
+    if (shown === undefined || !input) continue;
+    const before = beforeInputs[at - 1]?.timeStamp ?? Number.NEGATIVE_INFINITY;
+    const first =
+      keydowns.findLast((e) => e.timeStamp <= input.timeStamp && e.timeStamp > before) ?? input;
+    const end = first.timeStamp + first.duration;
     presented.set(
       n,
       shown <= end
-        ? { ms: keydown.duration, ownFrame: true }
-        : { ms: shown - keydown.timeStamp, ownFrame: false },
+        ? { ms: first.duration, ownFrame: true }
+        : { ms: shown - first.timeStamp, ownFrame: false },
     );
   }
   return presented;

@@ -83,9 +83,13 @@ function errorFields(error: Error): pino.SerializedError {
 
 function logging(on: boolean, stream?: NodeJS.WritableStream): Logging {
   if (!on) return { logger: false, flush: () => {} };
-  // stdout is written from libuv's threads, many lines at a time under load, rather than by one
-  // write on the event loop for each line; what is still buffered is written out at close.
-  const destination = stream ? null : pino.destination({ dest: 1, sync: false });
+  // stdout is written from libuv's threads, 4 KB of lines at a time, rather than by one write
+  // for each line or two (a write cost a request about 6 µs of CPU, more than building its
+  // line); a quiet server's lines still go out within a second, and what is still buffered is
+  // written out at close.
+  const destination = stream
+    ? null
+    : pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 });
   return {
     flush: () => destination?.flushSync(),
     logger: {

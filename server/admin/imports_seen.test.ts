@@ -48,41 +48,43 @@ function csvFile(name: string, text: string): string {
 const rowsOf = (empno: string, n: number, amount: number) =>
   Array.from({ length: n }, (_, i) => `${empno},${amount},مختبر الرازي: تحاليل ${i},2026-02-01\n`);
 
-/** What each member is shown: the number of transactions and the total. */
-async function seenBy(...members: { empno: string; password: string }[]) {
+/** A server over the file, for one look at it as members see it. */
+async function served<T>(look: (url: string) => Promise<T>): Promise<T> {
   const db = openDb(file);
   const server = await startServer({ db });
   try {
-    return await Promise.all(
-      members.map(async (who) => {
-        const token = await tokenFor(server.url, who);
-        const rows = (await (await getWith(server.url, 'allemp/Getall', token)).json()) as [];
-        const sum = (await (await getWith(server.url, 'allemp/sum', token)).json()) as {
-          sumamount: string;
-        };
-        return { rows: rows.length, total: Number(sum.sumamount) };
-      }),
-    );
+    return await look(server.url);
   } finally {
     await server.close();
     db.close();
   }
 }
 
-async function providersShown(region: 1 | 2): Promise<string[]> {
-  const db = openDb(file);
-  const server = await startServer({ db });
-  try {
-    const token = await tokenFor(server.url, ALICE);
-    const list = (await (await getWith(server.url, `allemp/hos/${region}`, token)).json()) as {
-      name: string;
-    }[];
+const json = async <T>(url: string, path: string, token: string) =>
+  (await (await getWith(url, path, token)).json()) as T;
+
+/** What each member is shown: the number of transactions and the total. */
+const seenBy = (...members: { empno: string; password: string }[]) =>
+  served((url) =>
+    Promise.all(
+      members.map(async (who) => {
+        const token = await tokenFor(url, who);
+        const rows = await json<unknown[]>(url, 'allemp/Getall', token);
+        const sum = await json<{ sumamount: string }>(url, 'allemp/sum', token);
+        return { rows: rows.length, total: Number(sum.sumamount) };
+      }),
+    ),
+  );
+
+const providersShown = (region: 1 | 2) =>
+  served(async (url) => {
+    const list = await json<{ name: string }[]>(
+      url,
+      `allemp/hos/${region}`,
+      await tokenFor(url, ALICE),
+    );
     return list.map((provider) => provider.name);
-  } finally {
-    await server.close();
-    db.close();
-  }
-}
+  });
 
 describe('a transactions file refused after its first writes', () => {
   it('shows none of its rows, and the corrected file goes in once', async () => {

@@ -118,6 +118,11 @@ describe('fields at construction', () => {
     expect([cubit.userData, cubit.hospitalList1, cubit.hospitalList2, cubit.searchResults]).toEqual(
       [[], [], [], []],
     );
+    expect([cubit.transactionFilter, cubit.filteredRows, cubit.filteredResults]).toEqual([
+      null,
+      [],
+      [],
+    ]);
   });
 
   it('switch the tab with HomeSuccess, also to the same tab', () => {

@@ -111,6 +111,7 @@ const areas = {
       'src/presentation/home/spending/spending.test.ts',
       'src/presentation/home/spending/statement.test.ts',
       'src/presentation/home/spending/statement_panel.test.tsx',
+      'src/presentation/home/spending/statement_export.test.tsx',
       'src/presentation/home/spending/spending_sheet.test.tsx',
     ],
   },

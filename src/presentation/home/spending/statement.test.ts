@@ -92,6 +92,7 @@ describe('statement content', () => {
     ['2026-03-31', 1, '2026-02-28'],
     ['2024-03-31', 1, '2024-02-29'],
     ['2026-01-15', 1, '2025-12-15'],
+    ['2026-02-05', 1, '2026-01-05'],
     ['2026-02-28', 12, '2025-02-28'],
   ] as const)('%s less %i month(s) is %s', (day, months, expected) => {
     expect(monthsBefore(day, months)).toBe(expected);

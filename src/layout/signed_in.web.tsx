@@ -1,5 +1,7 @@
 import { type ComponentType, use } from 'react';
 
+import { tabs } from '@/presentation/home/cubit/tabs';
+
 type Pages = typeof import('./signed_in_pages');
 
 // The pages after a sign-in come in a bundle of their own, so the splash and the login page
@@ -33,7 +35,7 @@ function part(pick: (loaded: Pages) => ComponentType): ComponentType {
 export const AppLayout = part((loaded) => loaded.AppLayout);
 export const HomeScreen = part((loaded) => loaded.HomeScreen);
 
-/** The screen of each bottom entry, in the order of the holder's `bottomItems`. */
-export const tabScreens: readonly ComponentType[] = [0, 1, 2, 3].map((i) =>
+/** The screen of each bottom entry, in the order of the tab table. */
+export const tabScreens: readonly ComponentType[] = tabs.map((_, i) =>
   part((loaded) => loaded.tabScreens[i]!),
 );

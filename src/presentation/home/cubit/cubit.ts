@@ -35,6 +35,7 @@ import {
   LogOut2,
   TokenDeleted,
 } from './state';
+import { tabIndex, tabs } from './tabs';
 
 /** A glyph of MaterialCommunityIcons, the set Paper draws string icons with. */
 export type BottomIcon = CommunityIconName;
@@ -47,7 +48,7 @@ export type TransactionFilter =
   | { readonly kind: 'month'; readonly month: string };
 
 /** The entry of `bottomItems` whose screen lists every transaction. */
-const transactionsTab = 2;
+const transactionsTab = tabIndex('transactions');
 
 function filterTest(filter: TransactionFilter): (user: UserModel) => boolean {
   if (filter.kind === 'member') return (user) => user.name1 === filter.name;
@@ -78,13 +79,8 @@ export class HomeCubit extends Cubit<HomeState> {
   }
 
   readonly searchController = new EditableText();
-  currentIndex = 3;
-  readonly bottomItems: readonly BottomItem[] = [
-    { icon: 'help-circle', label: AppStrings.about },
-    { icon: 'map-marker', label: AppStrings.providers },
-    { icon: 'receipt', label: AppStrings.transactions },
-    { icon: 'home', label: AppStrings.home },
-  ];
+  currentIndex = tabIndex('home');
+  readonly bottomItems: readonly BottomItem[] = tabs;
   readonly screens: readonly ComponentType[];
   loginModel: LoginModel | null = null;
   /** Why the last sign-in failed; what the login page says at the `ErrorOccurred` it emitted. */

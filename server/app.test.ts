@@ -700,8 +700,13 @@ describe('the web app at "/"', () => {
     const hash = crypto.createHash('sha256').update(inline).digest('base64');
     expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`);
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    // Over plain http the page's own requests must stay plain http.
+    expect(csp).not.toContain('upgrade-insecure-requests');
     expect(res.headers.get('cache-control')).toBe('no-cache');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(res.headers.get('strict-transport-security')).toBeNull();
   });
 
   it('serves the bundle and lets it be cached', async () => {

@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /** True when the folder holds a built web app the server can hand out. */
 export function hasWebApp(webRoot: string | null | undefined): webRoot is string {
@@ -11,29 +13,43 @@ export function hasWebApp(webRoot: string | null | undefined): webRoot is string
 }
 
 /**
- * The page's policy. Scripts only from this origin, plus any inline script the web export put
- * into index.html, allowed by its hash rather than by 'unsafe-inline'. React Native Web writes
- * its styles into style elements at run time, hence 'unsafe-inline' for styles only.
+ * The page's policy, as helmet's directives. Scripts only from this origin, plus any inline
+ * script the web export put into index.html, allowed by its hash rather than by 'unsafe-inline'.
+ * React Native Web writes its styles into style elements at run time, hence 'unsafe-inline' for
+ * styles only. No default directives beside these: helmet's upgrade-insecure-requests would send
+ * the page's own requests to https on a server that speaks plain http.
  */
-export function contentSecurityPolicy(indexHtml: string): string {
+export function pageDirectives(indexHtml: string): Record<string, string[]> {
   const inlineHashes: string[] = [];
   for (const match of indexHtml.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)) {
     const body = match[1] ?? '';
     if (body.trim())
       inlineHashes.push(`'sha256-${crypto.createHash('sha256').update(body).digest('base64')}'`);
   }
-  return [
-    "default-src 'self'",
-    ["script-src 'self'", ...inlineHashes].join(' '),
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "connect-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...inlineHashes],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** The page's Content-Security-Policy header, written by helmet from `pageDirectives`. */
+export function pageContentSecurityPolicy(indexHtml: string): string {
+  const policy = helmet.contentSecurityPolicy({
+    useDefaults: false,
+    directives: pageDirectives(indexHtml),
+  });
+  let header = '';
+  const response = { setHeader: (_name: string, value: string) => (header = value) };
+  policy({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return header;
 }
 
 /**
@@ -56,7 +72,7 @@ function staysInside(realRoot: string, file: string): boolean {
  * index.html.
  */
 export async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
-  const csp = contentSecurityPolicy(fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8'));
+  const csp = pageContentSecurityPolicy(fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8'));
   const realRoot = fs.realpathSync(webRoot);
   await app.register(fastifyStatic, {
     root: webRoot,

@@ -124,6 +124,16 @@ describe('readEnv', () => {
     expect(readEnv({ FUND_DEMO: value }).demo).toBe(demo);
   });
 
+  it.each(['warning', 'WARN', 'verbose'])(
+    'refuses LOG_LEVEL=%j, naming the levels there are',
+    (level) => {
+      expect(() => readEnv({ LOG_LEVEL: level })).toThrow(
+        `LOG_LEVEL "${level}" is not a log level: use one of fatal, error, warn, info, debug, trace, silent`,
+      );
+      expect(readEnv({ LOG_LEVEL: 'warn' }).port).toBe(8080);
+    },
+  );
+
   it('refuses a FUND_DEMO that is neither yes nor no', () => {
     expect(() => readEnv({ FUND_DEMO: 'maybe' })).toThrow('FUND_DEMO "maybe" is neither yes');
   });

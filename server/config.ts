@@ -82,8 +82,16 @@ function durationMs(env: Env, name: string, fallbackMs: number): number {
   return text ? parseDuration(text) * 1000 : fallbackMs;
 }
 
+// Pino's levels, which Fastify's log takes; any other name stops pino with a message of its own.
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 /** The settings of one run, from the environment; throws with a readable message on a bad value. */
 export function readEnv(env: Env = process.env): EnvSettings {
+  if (env.LOG_LEVEL && !LOG_LEVELS.includes(env.LOG_LEVEL)) {
+    throw new Error(
+      `LOG_LEVEL "${env.LOG_LEVEL}" is not a log level: use one of ${LOG_LEVELS.join(', ')}`,
+    );
+  }
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT "${env.PORT}" is not a port number`);

@@ -469,18 +469,22 @@ export function importProvidersReport(
   opts: ImportOptions & { replace?: boolean } = {},
 ): Promise<{ rows: number; importId: number | null }> {
   const places = providers(db);
-  // A list of providers is short: it is written in one transaction.
+  // A list of providers is short: it is held until the file is read, then written in one
+  // transaction, so that the write lock is never held for as long as the file takes to come.
+  let rows: [number, string, string | null][] = [];
   const target: ImportTarget<[number, string, string | null]> = {
-    open() {
-      db.exec('BEGIN IMMEDIATE');
-      if (opts.replace) places.clear();
-    },
-    add: (values) => places.insert(...values),
+    open() {},
+    add: (values) => void rows.push(values),
     finish(record) {
-      record(null);
-      db.exec('COMMIT');
+      db.transaction(() => {
+        if (opts.replace) places.clear();
+        for (const values of rows) places.insert(...values);
+        record(null);
+      }).immediate();
     },
-    drop() {},
+    drop() {
+      rows = [];
+    },
   };
   return importFile(
     db,

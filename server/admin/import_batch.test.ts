@@ -6,7 +6,7 @@ import { type Db, openDb } from '../db';
 import { answerQueries } from '../store/answers';
 import { ALICE, fixtureFile } from '../testing/harness';
 
-import { ImportError, importTransactions } from './csv_import';
+import { ImportError, importProviders, importTransactions } from './csv_import';
 import { sweepAbandonedImports } from './import_batch';
 
 const HEADER = 'empno,person,amount,name,name2,date';
@@ -21,7 +21,35 @@ const csvRows = (from: number, count: number) =>
     (_, i) => `${ALICE.empno},,${from + i},كشف ${from + i},كشف,2026-05-01\n`,
   );
 
-describe('an import paused past its lease and swept by the next one', () => {
+/** A file that stops coming after its first part, as when its command is stopped, until resumed. */
+function pausedFile(first: string, rest: string) {
+  let resume!: () => void;
+  const paused = new Promise<void>((resolve) => (resume = resolve));
+  let reachedPause!: () => void;
+  const atPause = new Promise<void>((resolve) => (reachedPause = resolve));
+  async function* bytes() {
+    yield Buffer.from(first);
+    reachedPause();
+    await paused;
+    yield Buffer.from(rest);
+  }
+  return { bytes: bytes(), atPause, resume };
+}
+
+/** True while another connection holds the write lock; takes it for no time when it is free. */
+function lockHeld(probe: Db): boolean {
+  probe.pragma('busy_timeout = 0');
+  try {
+    probe.exec('BEGIN IMMEDIATE');
+    probe.exec('ROLLBACK');
+    return false;
+  } catch (error) {
+    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) return true;
+    throw error;
+  }
+}
+
+describe('an import whose file stops coming for a while', () => {
   let file: string;
   let importer: Db;
   let next: Db;
@@ -36,24 +64,18 @@ describe('an import paused past its lease and swept by the next one', () => {
     fs.rmSync(path.dirname(file), { recursive: true, force: true });
   });
 
-  it('fails without recording the file, and none of its rows ever shows', async () => {
+  it('past its lease, swept by the next import: it fails without recording the file, and none of its rows ever shows', async () => {
     const members = answerReader(next);
     const shownRows = () =>
       (JSON.parse(members.transactions(ALICE_ID, 1 << 20, () => {}).toString()) as unknown[])
         .length;
-    let resume!: () => void;
-    const paused = new Promise<void>((resolve) => (resume = resolve));
-    let reachedPause!: () => void;
-    const atPause = new Promise<void>((resolve) => (reachedPause = resolve));
-    // The file as a stream that stops, like a process stopped for hours, after 2,500 rows.
-    async function* stream() {
-      yield Buffer.from(`${HEADER}\n${csvRows(1, 2500).join('')}`);
-      reachedPause();
-      await paused;
-      yield Buffer.from(csvRows(2501, 2500).join(''));
-    }
-    const running = importTransactions(importer, stream(), { file: 'may.csv' });
-    await atPause;
+    // The file stops, like a process stopped for hours, after 2,500 rows.
+    const file = pausedFile(
+      `${HEADER}\n${csvRows(1, 2500).join('')}`,
+      csvRows(2501, 2500).join(''),
+    );
+    const running = importTransactions(importer, file.bytes, { file: 'may.csv' });
+    await file.atPause;
     const written = next
       .prepare('SELECT COUNT(*) FROM transactions WHERE batch IS NOT NULL')
       .pluck();
@@ -61,7 +83,7 @@ describe('an import paused past its lease and swept by the next one', () => {
     // Two of its transactions are in; then another import, an hour and more later.
     sweepAbandonedImports(next, Date.now() + 2 * HOUR);
     const version = answerQueries(next).version(ALICE_ID);
-    resume();
+    file.resume();
 
     await expect(running).rejects.toThrow(ImportError);
     await expect(running).rejects.toThrow(/took it for abandoned/);
@@ -84,5 +106,20 @@ describe('an import paused past its lease and swept by the next one', () => {
         )
         .run(batch),
     ).toThrow(/no longer under way/);
+  });
+
+  it('of providers holds no lock while it waits for the rest of its file', async () => {
+    const providersFile = pausedFile('region,name,image\n1,مصحة الشفاء,\n', '2,مستشفى الأمل,\n');
+    const running = importProviders(importer, providersFile.bytes, { replace: true });
+    await providersFile.atPause;
+    // The parser has the first part: give it every chance to act on it.
+    for (let i = 0; i < 10; i++) await new Promise(setImmediate);
+    expect(lockHeld(next)).toBe(false);
+    providersFile.resume();
+    await expect(running).resolves.toBe(2);
+    expect(next.prepare('SELECT region, name FROM providers ORDER BY id').all()).toEqual([
+      { region: 1, name: 'مصحة الشفاء' },
+      { region: 2, name: 'مستشفى الأمل' },
+    ]);
   });
 });

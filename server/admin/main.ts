@@ -33,6 +33,7 @@ import {
   importTransactionsReport,
 } from './csv_import';
 import { undoImport } from './import_batch';
+import { guardTheWriteLock } from './lock_guard';
 import { progressBar, readNewPassword } from './terminal';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
@@ -50,6 +51,11 @@ interface Command {
   alone?: (values: Values, positionals: string[]) => Promise<number>;
   /** Makes the database when there is none yet, rather than refusing. */
   creates?: boolean;
+  /**
+   * Writes in many transactions for a long time: it runs with a guard that ends it should it be
+   * stopped inside one of them, since every sign-in waits for the lock it holds.
+   */
+  guarded?: boolean;
 }
 
 const text = (values: Values, key: string): string | undefined => values[key] as string | undefined;
@@ -266,6 +272,7 @@ const COMMANDS: Record<string, Command> = {
       IMPORT_DETAILS,
     options: { ...IMPORT_OPTIONS, 'dry-run': { type: 'boolean' } },
     positionals: 1,
+    guarded: true,
     run: async (db, values, [file]) => {
       const report = await importCsv(file, values, 'transactions', (bytes, opts) =>
         importTransactionsReport(db, bytes, opts),
@@ -312,6 +319,7 @@ const COMMANDS: Record<string, Command> = {
       'same moment; the rows are then deleted. The same file may be imported again afterwards.',
     options: {},
     positionals: 1,
+    guarded: true,
     run: async (db, _values, [typed]) => {
       if (!typed || !/^\d{1,15}$/.test(typed))
         throw new UsageError('name the import to undo by its number (list-imports shows them)');
@@ -332,6 +340,7 @@ const COMMANDS: Record<string, Command> = {
       IMPORT_DETAILS,
     options: { ...IMPORT_OPTIONS, replace: { type: 'boolean' } },
     positionals: 1,
+    guarded: true,
     run: async (db, values, [file]) => {
       const replace = values.replace === true;
       const done = await importCsv(file, values, 'providers', (bytes, opts) =>
@@ -579,6 +588,7 @@ export async function runCli(argv: string[]): Promise<number> {
   const warning = permissionWarning(file);
   if (warning) process.stderr.write(`${warning}\n`);
   const db = openDb(file);
+  const unguard = command.guarded ? guardTheWriteLock(file) : () => {};
   try {
     process.stdout.write(`${await command.run!(db, parsed.values, parsed.positionals)}\n`);
     return 0;
@@ -593,6 +603,7 @@ export async function runCli(argv: string[]): Promise<number> {
     }
     throw error;
   } finally {
+    unguard();
     db.close();
   }
 }

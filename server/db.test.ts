@@ -96,4 +96,52 @@ describe('an existing database', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('keeps its family members when their ids become never reused, and gives out none it held', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-db-'));
+    try {
+      const file = path.join(dir, 'fund.db');
+      // The schema before family members' ids were kept from reuse (its first 11 steps).
+      const old = new Database(file);
+      migrate(old, 11);
+      old.exec(`
+        INSERT INTO employees (id, empno, name, created_at) VALUES
+          (1, '1001', 'a', '2024-05-01'), (2, '1002', 'b', '2024-05-02');
+        INSERT INTO family_members (id, employee_id, name) VALUES (1, 1, 'son'), (2, 1, 'daughter');
+        INSERT INTO transactions (employee_id, family_member_id, amount, name, name2, date) VALUES
+          (1, 2, 120, 'x', 'y', '2026-01-10');
+      `);
+      // Deleted by a program with foreign keys off: the daughter's transaction stays behind.
+      old.pragma('foreign_keys = OFF');
+      old.exec('DELETE FROM family_members WHERE id = 2');
+      old.close();
+
+      const db = openDb(file);
+      const rows = (sql: string) => db.prepare(sql).all();
+      expect(rows('SELECT id, employee_id, name FROM family_members')).toEqual([
+        { id: 1, employee_id: 1, name: 'son' },
+      ]);
+      const add = db.prepare('INSERT INTO family_members (employee_id, name) VALUES (?, ?)');
+      const version = db
+        .prepare('SELECT version FROM answer_versions WHERE employee_id = 2')
+        .pluck();
+      const before = version.get() as number;
+      // Another employee's new family member: not the id the orphaned transaction still holds.
+      expect(Number(add.run(2, 'wife').lastInsertRowid)).toBe(3);
+      db.exec('DELETE FROM family_members WHERE id = 3');
+      expect(Number(add.run(2, 'wife').lastInsertRowid)).toBe(4);
+      // Its triggers and its unique names came through the rebuild.
+      expect(version.get()).toBe(before + 3);
+      expect(() => add.run(1, 'son')).toThrow(/UNIQUE/);
+      // And the references to it: deleting the son takes his rows along.
+      db.exec(
+        "INSERT INTO transactions (employee_id, family_member_id, amount, name, name2, date) VALUES (1, 1, 5, 'x', 'y', '2026-01-11')",
+      );
+      db.exec('DELETE FROM family_members WHERE id = 1');
+      expect(rows('SELECT family_member_id FROM transactions')).toEqual([{ family_member_id: 2 }]);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -11,40 +11,42 @@ interface Rebuild {
 }
 
 /**
- * Employee ids are never given out again, so that nothing left over from a deleted employee
- * (a session, a transaction kept by a program that ran with foreign keys off) passes to the next
+ * Ids of the table are never given out again, so that nothing left over from a deleted row (a
+ * session, a transaction kept by a program that ran with foreign keys off) passes to the next
  * one: the table is rebuilt with AUTOINCREMENT, its rows, columns, indexes and triggers kept,
- * and the counter starts past every id any row still refers to.
+ * and the counter starts past every id any row of `referrers` (table and column) still holds.
  */
-function employeeIdsNeverReused(db: Db): void {
-  const kept = db
-    .prepare(
-      "SELECT sql FROM sqlite_master WHERE tbl_name = 'employees' AND type IN ('index', 'trigger') AND sql IS NOT NULL",
-    )
-    .pluck()
-    .all() as string[];
-  const table = db
-    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'employees'")
-    .pluck()
-    .get() as string;
-  const rebuilt = table
-    .replace(/^CREATE TABLE\s+"?employees"?/i, 'CREATE TABLE employees_rebuilt')
-    .replace(
-      /\bid\s+INTEGER\s+PRIMARY\s+KEY\b(?!\s+AUTOINCREMENT)/i,
-      'id INTEGER PRIMARY KEY AUTOINCREMENT',
-    );
-  db.exec(`${rebuilt};
-    INSERT INTO employees_rebuilt SELECT * FROM employees;
-    DROP TABLE employees;
-    ALTER TABLE employees_rebuilt RENAME TO employees;`);
-  for (const sql of kept) db.exec(sql);
-  db.exec(`
-    DELETE FROM sqlite_sequence WHERE name = 'employees';
-    INSERT INTO sqlite_sequence (name, seq) SELECT 'employees', max(
-      (SELECT coalesce(max(id), 0) FROM employees),
-      (SELECT coalesce(max(employee_id), 0) FROM family_members),
-      (SELECT coalesce(max(employee_id), 0) FROM transactions),
-      (SELECT coalesce(max(employee_id), 0) FROM sessions));`);
+function idsNeverReused(table: string, referrers: [string, string][]): (db: Db) => void {
+  return (db) => {
+    const kept = db
+      .prepare(
+        "SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL",
+      )
+      .pluck()
+      .all(table) as string[];
+    const sql = db
+      .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .pluck()
+      .get(table) as string;
+    const rebuilt = sql
+      .replace(new RegExp(`^CREATE TABLE\\s+"?${table}"?`, 'i'), `CREATE TABLE ${table}_rebuilt`)
+      .replace(
+        /\bid\s+INTEGER\s+PRIMARY\s+KEY\b(?!\s+AUTOINCREMENT)/i,
+        'id INTEGER PRIMARY KEY AUTOINCREMENT',
+      );
+    db.exec(`${rebuilt};
+      INSERT INTO ${table}_rebuilt SELECT * FROM ${table};
+      DROP TABLE ${table};
+      ALTER TABLE ${table}_rebuilt RENAME TO ${table};`);
+    for (const statement of kept) db.exec(statement);
+    const highest = [
+      `(SELECT coalesce(max(id), 0) FROM ${table})`,
+      ...referrers.map(([other, column]) => `(SELECT coalesce(max(${column}), 0) FROM ${other})`),
+    ];
+    db.exec(`
+      DELETE FROM sqlite_sequence WHERE name = '${table}';
+      INSERT INTO sqlite_sequence (name, seq) SELECT '${table}', max(${highest.join(', ')});`);
+  };
 }
 
 // Bump with a new step in MIGRATIONS; PRAGMA user_version remembers how far a file has come.
@@ -127,7 +129,13 @@ export const MIGRATIONS: (string | Rebuild)[] = [
   `
   CREATE INDEX transactions_amount_by_employee ON transactions (employee_id, amount);
   `,
-  { rebuild: employeeIdsNeverReused },
+  {
+    rebuild: idsNeverReused('employees', [
+      ['family_members', 'employee_id'],
+      ['transactions', 'employee_id'],
+      ['sessions', 'employee_id'],
+    ]),
+  },
   // A session belongs to the employee number it was opened for as well as to the id.
   `
   ALTER TABLE sessions ADD COLUMN empno TEXT;
@@ -193,6 +201,9 @@ export const MIGRATIONS: (string | Rebuild)[] = [
     WHEN NEW.batch IS NOT NULL AND NEW.batch NOT IN (SELECT id FROM pending_imports)
     BEGIN SELECT RAISE(ABORT, 'the import of this row is no longer under way'); END;
   `,
+  // Nor are family members' ids: a transaction left behind by a raw delete must not pass to
+  // another employee's new family member, and show under their name.
+  { rebuild: idsNeverReused('family_members', [['transactions', 'family_member_id']]) },
 ];
 
 /**

@@ -165,4 +165,6 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE TRIGGER transactions_of_ended_batch BEFORE INSERT ON transactions
     FOR EACH ROW WHEN (NEW.batch IS NOT NULL) EXECUTE FUNCTION row_of_ended_batch();
   `,
+  // Identity columns never give a family member's id out twice either.
+  `SELECT 1;`,
 ];

@@ -170,6 +170,24 @@ describe.each(ENGINES)('the store on %s', (engine) => {
     });
     await answers.close();
   });
+
+  it('refuses a row of an import that is no longer under way', async () => {
+    const fund = await funds.open(engine);
+    const alice = await addEmployee(fund, '1001');
+    const batch = await idOf(
+      fund,
+      'INSERT INTO pending_imports (pid, seen_at) VALUES (1, 0) RETURNING id',
+    );
+    const row = (of: number) =>
+      fund.query(
+        `INSERT INTO transactions (employee_id, amount, name, name2, date, batch)
+         VALUES (${alice}, 5, 'كشف', 'كشف', '2026-01-02', ${of})`,
+      );
+    await row(batch);
+    await fund.query(`DELETE FROM pending_imports WHERE id = ${batch}`);
+    await expect(row(batch)).rejects.toThrow(/no longer under way/);
+    await expect(row(batch + 1)).rejects.toThrow(/no longer under way/);
+  });
 });
 
 describe('both engines', () => {

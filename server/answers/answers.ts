@@ -67,6 +67,12 @@ export const asAnswer = (body: Body): Answer => ({
 });
 
 /** The member answers as the routes ask for them, whatever builds them. */
+/** What a HEAD may say of an answer: whether it comes gzipped, and its bytes as kept, if it is. */
+export interface KnownAnswer {
+  gzip: boolean;
+  bytes: number | null;
+}
+
 export interface AnswerSource {
   /** `dataVersion` is the request's reading of the store's changes, when it has taken one. */
   transactions(employeeId: number, dataVersion?: number): Promise<Answer>;
@@ -74,10 +80,7 @@ export interface AnswerSource {
    * What is known of the transactions answer without building it, for a HEAD: whether it comes
    * gzipped, and its bytes as kept (null when it is not kept); null when nothing is known.
    */
-  transactionsKnown(
-    employeeId: number,
-    dataVersion?: number,
-  ): { gzip: boolean; bytes: number | null } | null;
+  transactionsKnown(employeeId: number, dataVersion?: number): Promise<KnownAnswer | null>;
   /** The totals answer of an employee, or null when there is no such employee. */
   totals(employeeId: number, dataVersion?: number): Promise<Buffer | null>;
   /** Readies what builds them, so that the first member after a start does not wait. */
@@ -141,10 +144,7 @@ export class MemberAnswers implements AnswerSource {
     return (await this.fromThread('transactions', employeeId, key, version))!;
   }
 
-  transactionsKnown(
-    employeeId: number,
-    dataVersion?: number,
-  ): { gzip: boolean; bytes: number | null } | null {
+  async transactionsKnown(employeeId: number, dataVersion?: number): Promise<KnownAnswer | null> {
     const key = employeeId * 2;
     const version = this.versions.of(employeeId, dataVersion);
     const body = this.builtAt.get(key) === version ? this.cache.get(key) : undefined;

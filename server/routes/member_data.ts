@@ -89,7 +89,7 @@ export async function memberDataRoutes(
   );
   app.head('/allemp/Getall', async (request, reply) => {
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    const known = answers.transactionsKnown(request.employeeId, request.dataVersion);
+    const known = await answers.transactionsKnown(request.employeeId, request.dataVersion);
     // Only what is known without building: a length only of an answer sent as it is kept.
     const asKept = known && (!known.gzip || takesGzip(request.headers['accept-encoding']));
     if (known?.gzip && asKept) reply.header('content-encoding', 'gzip');

@@ -5,6 +5,7 @@ import {
   type AnswerOptions,
   type AnswerSource,
   asAnswer,
+  type KnownAnswer,
   DEFAULT_CACHE_BYTES,
   DEFAULT_CHUNK_BYTES,
 } from '../answers/answers';
@@ -116,6 +117,12 @@ export class PgAnswers implements AnswerSource {
       }
     }
     return { body: Readable.from(all(), { objectMode: false }), gzip: isGzip(first.value) };
+  }
+
+  async transactionsKnown(employeeId: number): Promise<KnownAnswer | null> {
+    const found = this.kept(employeeId * 2, await this.version(employeeId));
+    if (!found) return null;
+    return { gzip: isGzip(found[0]), bytes: found.reduce((sum, piece) => sum + piece.length, 0) };
   }
 
   private async *textPieces(employeeId: number): AsyncGenerator<Buffer, Buffer> {

@@ -171,6 +171,23 @@ describe.each(ENGINES)('the store on %s', (engine) => {
     await answers.close();
   });
 
+  it('knows of a kept answer, for a HEAD, only what it kept', async () => {
+    const fund = await funds.open(engine);
+    const alice = await addEmployee(fund, '1001');
+    const answers = fund.store.memberAnswers({ threads: 0 });
+    expect(await answers.transactionsKnown(alice)).toBeNull();
+    const body = await bytesOf(await answers.transactions(alice));
+    expect(await answers.transactionsKnown(alice)).toEqual({ gzip: false, bytes: body.length });
+    const admin = await fund.other();
+    await admin.query(
+      `INSERT INTO transactions (employee_id, amount, name, name2, date)
+       VALUES (${alice}, 5, 'كشف', 'كشف', '2026-01-02')`,
+    );
+    await admin.close();
+    expect(await answers.transactionsKnown(alice, fund.store.changes.read())).toBeNull();
+    await answers.close();
+  });
+
   it('refuses a row of an import that is no longer under way', async () => {
     const fund = await funds.open(engine);
     const alice = await addEmployee(fund, '1001');

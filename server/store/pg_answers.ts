@@ -119,6 +119,7 @@ export class PgAnswers implements AnswerSource {
     return { body: Readable.from(all(), { objectMode: false }), gzip: isGzip(first.value) };
   }
 
+  // One read of the version, as a GET takes: a HEAD says what is kept, and builds nothing.
   async transactionsKnown(employeeId: number): Promise<KnownAnswer | null> {
     const found = this.kept(employeeId * 2, await this.version(employeeId));
     if (!found) return null;
@@ -144,11 +145,6 @@ export class PgAnswers implements AnswerSource {
     out.text(']');
     while (ready.length > 0) yield ready.shift()!;
     return out.end();
-  }
-
-  // The version is the database's to tell: a HEAD learns nothing it would have to ask for.
-  transactionsKnown(): null {
-    return null;
   }
 
   async totals(employeeId: number): Promise<Buffer | null> {

@@ -27,6 +27,7 @@ import { type Db, openDb } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { loginRoutes } from './routes/login';
 import { memberDataRoutes } from './routes/member_data';
+import { readinessRoute } from './routes/ready';
 import { SessionStore } from './sessions';
 import { sqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
@@ -203,12 +204,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (webRoot) await serveWebApp(app, webRoot);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof StillBusy) {
-      request.log.warn('the database stayed locked by another connection');
+    if (store.isUnavailable(error)) {
+      request.log.warn(
+        error instanceof StillBusy
+          ? 'the database stayed locked by another connection'
+          : `the database cannot be reached: ${String((error as { code?: unknown }).code)}`,
+      );
       return reply
         .code(503)
         .header('retry-after', '1')
-        .send({ statusCode: 503, error: 'Service Unavailable', message: error.message });
+        .send({
+          statusCode: 503,
+          error: 'Service Unavailable',
+          message: error instanceof StillBusy ? error.message : store.unavailableMessage,
+        });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
@@ -283,6 +292,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         attemptsPerMinute: options.throttle?.attemptsPerMinute ?? 60,
       });
       await api.register(memberDataRoutes, { store, sessions, answers: options.answers });
+      await api.register(readinessRoute, { store });
     },
     { prefix: '/api' },
   );

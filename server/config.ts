@@ -26,6 +26,24 @@ export function parseDuration(text: string): number {
   return seconds;
 }
 
+/** FUND_DATABASE_URL, a postgres:// address, or null for the SQLite file of FUND_DB. */
+export function databaseUrlFrom(env: Env = process.env): string | null {
+  const url = env.FUND_DATABASE_URL?.trim();
+  if (!url) return null;
+  if (!/^postgres(ql)?:\/\//.test(url))
+    throw new Error('FUND_DATABASE_URL is a postgres:// address (postgres://user@host:port/db)');
+  // Two places for one fund's data: which one would a reader believe?
+  if (env.FUND_DB) throw new Error('set FUND_DB or FUND_DATABASE_URL, not both');
+  return url;
+}
+
+/** The address to show: without its password. */
+export function shownDatabaseUrl(url: string): string {
+  const parsed = new URL(url);
+  parsed.password = '';
+  return parsed.toString();
+}
+
 /** FUND_DB, relative to the working folder, or data/fund.db in the repository. */
 export function dbPathFrom(env: Env = process.env): string {
   if (env.FUND_DB === ':memory:') return ':memory:';
@@ -45,6 +63,8 @@ export interface EnvSettings {
   port: number;
   host: string;
   dbPath: string;
+  /** FUND_DATABASE_URL: the fund on PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
   tokenTtlSeconds: number;
   webRoot: string;
   tls: { cert: Buffer; key: Buffer } | null;
@@ -134,6 +154,7 @@ export function readEnv(env: Env = process.env): EnvSettings {
     port,
     host,
     dbPath: dbPathFrom(env),
+    databaseUrl: databaseUrlFrom(env),
     tokenTtlSeconds: env.FUND_TOKEN_TTL
       ? parseDuration(env.FUND_TOKEN_TTL)
       : DEFAULT_TOKEN_TTL_SECONDS,

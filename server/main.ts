@@ -1,17 +1,18 @@
 import fs from 'node:fs';
 
 import { buildServer } from './app';
-import { LOAD_TEST_THROTTLE, readEnv } from './config';
-import { openDb, permissionWarning } from './db';
+import { LOAD_TEST_THROTTLE, readEnv, shownDatabaseUrl } from './config';
+import { permissionWarning } from './db';
 import { demoRefusal, liveDemoSignIns, seedDemoIfEmpty } from './demo';
-import { sqliteStore } from './store/sqlite';
+import { openStore } from './store/open';
 import { hasWebApp } from './web';
 
 async function main(): Promise<void> {
   const env = readEnv();
-  const warning = permissionWarning(env.dbPath);
-  const isNew = env.dbPath !== ':memory:' && !fs.existsSync(env.dbPath);
-  const store = sqliteStore(openDb(env.dbPath), { ownsDb: true });
+  const onFile = !env.databaseUrl;
+  const warning = onFile ? permissionWarning(env.dbPath) : null;
+  const isNew = onFile && env.dbPath !== ':memory:' && !fs.existsSync(env.dbPath);
+  const store = await openStore(env);
   if (warning) process.stderr.write(`fund server: ${warning}\n`);
   const noDemo = await seedDemoIfEmpty(store, env.host, env.demo);
   const demo = await liveDemoSignIns(store);
@@ -45,7 +46,9 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `Fund server: ${origin}/  (API under ${origin}/api/)`,
-    `Database: ${env.dbPath}${isNew ? ' (new, made now)' : ''}`,
+    env.databaseUrl
+      ? `Database: ${shownDatabaseUrl(env.databaseUrl)} (PostgreSQL)`
+      : `Database: ${env.dbPath}${isNew ? ' (new, made now)' : ''}`,
     hasWebApp(env.webRoot)
       ? `Web app: ${env.webRoot}`
       : `Web app: none (no index.html in ${env.webRoot})`,

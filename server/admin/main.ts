@@ -575,6 +575,15 @@ export async function runCli(argv: string[]): Promise<number> {
     }
   }
 
+  // Its commands write through SQLite alone so far: never to a file beside a fund that lives
+  // on PostgreSQL.
+  if (process.env.FUND_DATABASE_URL?.trim()) {
+    process.stderr.write(
+      'The admin command works on a SQLite database (FUND_DB) only, not yet on PostgreSQL: ' +
+        'unset FUND_DATABASE_URL to use it on a SQLite file.\n',
+    );
+    return 1;
+  }
   const file = dbPathFrom();
   const isNew = file !== ':memory:' && !fs.existsSync(file);
   if (isNew && !command.creates && parsed.values.create !== true) {

@@ -30,6 +30,8 @@ export function connectPostgres(url: string, { max = 10 }: PostgresOptions = {})
       bigint: { to: 20, from: [20], serialize: (n: number) => String(n), parse: Number },
     },
     onnotice: () => {},
+    // A database out of reach fails a request in seconds (a 503), not at the app's 30 s.
+    connect_timeout: 5,
     connection: { application_name: 'fund-server' },
   });
 }
@@ -49,6 +51,33 @@ export async function migratePostgres(
     await tx`UPDATE schema_version SET version = ${version}`;
     return version;
   });
+}
+
+// What the client and the server say when PostgreSQL is stopped, restarting or out of reach:
+// the pool connects again by itself on the next query once it is back.
+const UNAVAILABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EPIPE',
+  'CONNECT_TIMEOUT',
+  'CONNECTION_CLOSED',
+  'CONNECTION_ENDED',
+  'CONNECTION_DESTROYED',
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now: starting up or shutting down
+  '53300', // too_many_connections
+]);
+
+function isUnavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && UNAVAILABLE.has(code)) return true;
+  // A connection refused on each of the addresses a name resolves to.
+  const errors = (error as { errors?: unknown } | null)?.errors;
+  return Array.isArray(errors) && errors.length > 0 && errors.every(isUnavailable);
 }
 
 async function takeBack(tx: Tx, f: Forgiveness): Promise<void> {
@@ -237,6 +266,9 @@ export function postgresStore(sql: Sql, { ownsPool = true } = {}): Store {
     },
     changes,
     memberAnswers: (options) => new PgAnswers(sql, options),
+    ping: async () => void (await sql`SELECT 1`),
+    isUnavailable,
+    unavailableMessage: 'The fund’s database cannot be reached; retry shortly',
     serve: () => async () => {},
     close: async () => {
       if (ownsPool) await sql.end({ timeout: 5 });

@@ -1,5 +1,5 @@
 import { MemberAnswers } from '../answers/answers';
-import { neverWaitForLocks, whenWritable, WRITE_WAIT_MS } from '../busy';
+import { neverWaitForLocks, StillBusy, whenWritable, WRITE_WAIT_MS } from '../busy';
 import { checkpointAside } from '../checkpoints';
 import { dataVersionOf } from '../data_version';
 import type { Db } from '../db';
@@ -114,6 +114,9 @@ export function sqliteStore(
         ),
     },
     memberAnswers: (options) => new MemberAnswers(db, options),
+    ping: async () => void db.prepare('SELECT 1').get(),
+    isUnavailable: (error) => error instanceof StillBusy,
+    unavailableMessage: new StillBusy().message,
     serve: () => {
       neverWaitForLocks(db);
       const checkpoints = checkpointAside(db);

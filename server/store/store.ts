@@ -102,6 +102,16 @@ export interface Store {
   /** The member answers, kept in memory and built as the engine builds them best. */
   memberAnswers(options?: AnswerOptions): AnswerSource;
 
+  /** Settles once the database has answered a query; fails when it cannot. */
+  ping(): Promise<void>;
+  /**
+   * The failure says the database cannot be had for now (stopped, restarting, unreachable, or
+   * locked by another writer for too long): a request may well succeed a moment later.
+   */
+  isUnavailable(error: unknown): boolean;
+  /** What to tell the client of such a failure. */
+  readonly unavailableMessage: string;
+
   /** Readies the store for serving; the function returned ends what it started. */
   serve(): () => Promise<void>;
   close(): Promise<void>;

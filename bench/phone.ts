@@ -213,7 +213,7 @@ export async function slowSignIn(
       await page.goto(url);
       await page.getByLabel(labels.empno).waitFor({ timeout: 60_000 });
       await page.getByLabel(labels.empno).fill(member.empno);
-      await page.getByLabel(labels.password).fill(member.password);
+      await page.getByLabel(labels.password, { exact: true }).fill(member.password);
       // The page itself came at full speed: the figure is the sign-in's.
       await session.send('Network.emulateNetworkConditions', {
         offline: false,

@@ -26,7 +26,7 @@ async function openLogin(browser: Browser, url: string): Promise<Page> {
   // The splash stays 2 s before the login page.
   await page.getByLabel(labels.empno).waitFor({ timeout: 15_000 });
   await page.getByLabel(labels.empno).fill('9001');
-  await page.getByLabel(labels.password).fill('demo9001');
+  await page.getByLabel(labels.password, { exact: true }).fill('demo9001');
   return page;
 }
 

@@ -35,7 +35,7 @@ async function signedIn(browser: Browser, url: string): Promise<Page> {
   await page.goto(url);
   await page.getByLabel(labels.empno).waitFor({ timeout: 15_000 });
   await page.getByLabel(labels.empno).fill('9001');
-  await page.getByLabel(labels.password).fill('demo9001');
+  await page.getByLabel(labels.password, { exact: true }).fill('demo9001');
   await page.getByRole('button', { name: labels.login }).click();
   await homeRows(page);
   return page;

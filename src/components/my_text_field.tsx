@@ -161,7 +161,11 @@ function RevealButton({ revealed, onPress }: { revealed: boolean; onPress: () =>
   );
 }
 
-/** The labelled input both app fields are drawn with, bound to its editable text. */
+/**
+ * The labelled input both app fields are drawn with, bound to its editable text. The app's own
+ * rather than Paper's TextInput, which lays out its icons and label left to right on this
+ * right-to-left page and adds 47 KB to the sign-in page (bench/README.md).
+ */
 export function InputField({
   label,
   icon,

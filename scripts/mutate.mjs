@@ -144,6 +144,9 @@ const options = {
     enableFindRelatedTests: !tests,
   },
   coverageAnalysis: threads ? 'off' : 'perTest',
+  // The programs such tests start are slow to start on a loaded machine: a run that outlasts
+  // the usual limit is then no sign of a mutant that hangs.
+  ...(threads ? { timeoutMS: 30_000 } : {}),
   dryRunOnly: process.env.MUTATE_DRY_RUN === '1',
   ignoreStatic: !statics,
   // The machine is shared: four test processes at most, fewer when MUTATE_WORKERS says so.

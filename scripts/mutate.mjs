@@ -155,6 +155,8 @@ const options = {
   htmlReporter: { fileName: `reports/mutation/${area}.html` },
   jsonReporter: { fileName: `reports/mutation/${area}.json` },
   tempDirName: `.stryker-tmp-${area}`,
+  // Another area's reports and sandbox are no part of this one's copy of the project.
+  ignorePatterns: ['/reports', '/.stryker-tmp-*'],
   cleanTempDir: true,
 };
 

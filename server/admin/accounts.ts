@@ -254,3 +254,36 @@ export function showEmployee(db: Db, typedEmpno: string | undefined, now = Date.
     ),
   ].join('\n');
 }
+
+/**
+ * Sets many passwords at once: each is hashed at the real cost (a few at a time, on the thread
+ * pool), then all are written in one transaction, with every session of those employees ended
+ * and their locks lifted. Deactivated employees are refused unless `reactivate`.
+ */
+export async function setPasswords(
+  db: Db,
+  rows: { employeeId: number; empno: string; password: string }[],
+  {
+    cost = DEFAULT_SCRYPT_COST,
+    reactivate = false,
+  }: { cost?: ScryptCost; reactivate?: boolean } = {},
+): Promise<number> {
+  for (const row of rows) refuseDeactivated(db, row.empno, reactivate);
+  const hashes: string[] = new Array<string>(rows.length);
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < rows.length; i = next++)
+      hashes[i] = await hashPassword(rows[i]!.password, cost);
+  };
+  await Promise.all(Array.from({ length: Math.min(4, rows.length) }, worker));
+  const people = employees(db);
+  const failures = loginFailures(db);
+  db.transaction(() => {
+    rows.forEach((row, i) => {
+      people.setPasswordHash(row.employeeId, hashes[i]!);
+      closeSessionsOf(db, row.employeeId);
+      failures.clear(empnoKey(row.empno));
+    });
+  }).immediate();
+  return rows.length;
+}

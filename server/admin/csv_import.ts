@@ -4,8 +4,9 @@ import { CsvError, parse } from 'csv-parse';
 
 import type { Db } from '../db';
 import { normalizeEmpno, toAsciiDigits } from '../empno';
+import { passwordProblem } from '../passwords';
 import type { Progress } from '../seed';
-import { employees } from '../store/employees';
+import { employees, type NewEmployeeRow } from '../store/employees';
 import { familyMembers } from '../store/family_members';
 import { type BatchRows, type ImportKind, imports } from '../store/imports';
 import { providers } from '../store/providers';
@@ -504,4 +505,170 @@ export function importProvidersReport(
       ];
     },
   );
+}
+
+/** A whole-file import written in one transaction: short lists, such as people or providers. */
+function oneTransaction<V>(db: Db, add: (values: V) => void, before?: () => void): ImportTarget<V> {
+  return {
+    open() {
+      db.exec('BEGIN IMMEDIATE');
+      before?.();
+    },
+    add,
+    finish(record) {
+      record(null);
+      db.exec('COMMIT');
+    },
+    drop() {},
+  };
+}
+
+/** Each key once in a file: the line it was first seen on, to name in a refusal. */
+function onceInFile() {
+  const seen = new Map<string, number>();
+  return (key: string, line: number, what: string) => {
+    const first = seen.get(key);
+    if (first !== undefined) throw new RowProblem(`${what} is on line ${first} already`);
+    seen.set(key, line);
+  };
+}
+
+function optionalDigits(row: Row, column: string, maxDigits: number): number | null {
+  return row.get(column) ? wholeNumber(row, column, maxDigits) : null;
+}
+
+function employeeNumber(row: Row): string {
+  const typed = row.get('empno');
+  if (!typed) throw new RowProblem('empno is empty');
+  const empno = normalizeEmpno(typed);
+  if (empno === null)
+    throw new RowProblem(`empno ${quoted(typed)} is not an employee number (up to 18 digits)`);
+  return empno;
+}
+
+export const EMPLOYEE_COLUMNS: Column[] = [
+  { name: 'empno', required: true },
+  { name: 'name', required: true },
+  { name: 'email', required: false },
+  { name: 'phone', required: false },
+  { name: 'area', required: false },
+];
+
+/** Employees, without passwords (set-passwords gives them in bulk): all of the file, or none. */
+export async function importEmployees(
+  db: Db,
+  bytes: Bytes,
+  opts: ImportOptions = {},
+  today = new Date(),
+): Promise<{ rows: number; importId: number | null }> {
+  const people = employees(db);
+  const once = onceInFile();
+  const createdAt = today.toISOString().slice(0, 10);
+  return importFile(
+    db,
+    bytes,
+    'employees',
+    EMPLOYEE_COLUMNS,
+    opts,
+    oneTransaction(db, (row: NewEmployeeRow) => void people.insert(row)),
+    (row) => {
+      const empno = employeeNumber(row);
+      once(empno, row.line, `employee ${empno}`);
+      if (people.exists(empno)) throw new RowProblem(`employee ${empno} exists already`);
+      return {
+        empno,
+        name: text(row, 'name', { required: true })!,
+        email: text(row, 'email', { required: false }),
+        phone: optionalDigits(row, 'phone', 15),
+        area: optionalDigits(row, 'area', 9),
+        createdAt,
+      };
+    },
+  );
+}
+
+export const FAMILY_COLUMNS: Column[] = [
+  { name: 'empno', required: true },
+  { name: 'name', required: true },
+  { name: 'relation', required: false },
+];
+
+/** Family members of employees there are already: all of the file, or none. */
+export async function importFamily(
+  db: Db,
+  bytes: Bytes,
+  opts: ImportOptions = {},
+): Promise<{ rows: number; importId: number | null }> {
+  const people = employees(db);
+  const members = familyMembers(db);
+  const once = onceInFile();
+  return importFile(
+    db,
+    bytes,
+    'family members',
+    FAMILY_COLUMNS,
+    opts,
+    oneTransaction(db, (m: [number, string, string | null]) => void members.insert(...m)),
+    (row) => {
+      const empno = employeeNumber(row);
+      const employee = people.nameByNumber(empno);
+      if (!employee) throw new RowProblem(`no employee with the number ${empno}`);
+      const name = text(row, 'name', { required: true })!;
+      once(`${empno}\u0000${name}`, row.line, `${quoted(name)} of employee ${empno}`);
+      if (members.idByName(employee.id, name) !== undefined)
+        throw new RowProblem(`employee ${empno} has a family member named ${quoted(name)} already`);
+      return [employee.id, name, text(row, 'relation', { required: false })];
+    },
+  );
+}
+
+export const PASSWORD_COLUMNS: Column[] = [
+  { name: 'empno', required: true },
+  { name: 'password', required: true },
+];
+
+/**
+ * The employees and passwords of a file, each checked, read once and kept in memory only: a
+ * refusal names the line and what is wrong, never the password. Nothing is written here.
+ */
+export async function readPasswords(
+  db: Db,
+  bytes: Bytes,
+): Promise<{ employeeId: number; empno: string; password: string }[]> {
+  const people = employees(db);
+  const once = onceInFile();
+  type Password = { employeeId: number; empno: string; password: string };
+  const rows: Password[] = [];
+  const target: ImportTarget<Password> = {
+    open() {},
+    add: (r) => void rows.push(r),
+    finish() {},
+    drop() {},
+  };
+  await importFile(
+    db,
+    bytes,
+    'passwords' as ImportKind,
+    PASSWORD_COLUMNS,
+    // Checked and handed back, never recorded: not even a digest of the file is kept.
+    { dryRun: true, force: true },
+    target,
+    (row): Password => {
+      const empno = employeeNumber(row);
+      once(empno, row.line, `employee ${empno}`);
+      const employeeId = people.idByNumber(empno);
+      if (employeeId === undefined) throw new RowProblem(`no employee with the number ${empno}`);
+      const password = row.get('password');
+      if (!password) throw new RowProblem('password is empty');
+      const problem = passwordProblem(password, empno);
+      if (problem) throw new RowProblem(problem);
+      return { employeeId, empno, password };
+    },
+  ).catch((error: unknown) => {
+    // The CSV reader's own message may quote the text around a stray quote: a password.
+    if (error instanceof ImportError && error.problems.some((p) => p.startsWith('not readable')))
+      throw new ImportError(['not readable as CSV: is a quote left open or misplaced?']);
+    throw error;
+  });
+  return rows;
 }

@@ -323,6 +323,10 @@ describe('the admin command', () => {
       'rename',
       'remove-family-member',
       'deactivate-employee',
+      'import-employees',
+      'import-family',
+      'set-passwords',
+      'backup',
     ])
       expect(out).toMatch(new RegExp(`^  ${command} +\\S`, 'm'));
   });

@@ -20,6 +20,7 @@ import {
   removeFamilyMember,
   rename,
   resetPassword,
+  setPasswords,
   showEmployee,
   unlock,
   UsageError,
@@ -27,10 +28,13 @@ import {
 import { backupTo } from './backup';
 import { runCheckApi } from './check_api';
 import {
+  importEmployees,
   ImportError,
+  importFamily,
   type ImportOptions,
   importProvidersReport,
   importTransactionsReport,
+  readPasswords,
 } from './csv_import';
 import { undoImport } from './import_batch';
 import { guardTheWriteLock } from './lock_guard';
@@ -325,6 +329,70 @@ const COMMANDS: Record<string, Command> = {
         throw new UsageError('name the import to undo by its number (list-imports shows them)');
       const undone = undoImport(db, Number(typed));
       return `Import ${typed} undone: ${undone.rows} transactions of ${undone.employees} employees removed.`;
+    },
+  },
+  'import-employees': {
+    usage: 'import-employees FILE.csv [--encoding E] [--force]',
+    summary: 'add employees from a CSV file, all or nothing (then set-passwords)',
+    details:
+      'UTF-8 CSV with a header row; columns in any order:\n' +
+      '  empno   the employee number (not taken yet, and once in the file)\n' +
+      '  name    the name members see\n' +
+      '  email, phone, area  optional columns\n' +
+      'Any bad line stops the import: nothing is written, and each bad line is listed with its number.\n' +
+      IMPORT_DETAILS,
+    options: IMPORT_OPTIONS,
+    positionals: 1,
+    run: async (db, values, [file]) => {
+      const done = await importCsv(file, values, 'employees', (bytes, opts) =>
+        importEmployees(db, bytes, opts),
+      );
+      return `Added ${done.rows} employees from ${file} (import ${done.importId}). Set their passwords with set-passwords.`;
+    },
+  },
+  'import-family': {
+    usage: 'import-family FILE.csv [--encoding E] [--force]',
+    summary: 'add family members from a CSV file, all or nothing',
+    details:
+      'UTF-8 CSV with a header row; columns in any order:\n' +
+      '  empno     the employee they are insured through\n' +
+      '  name      their name, as transactions will name them (the "person" column)\n' +
+      '  relation  optional column\n' +
+      'Any bad line stops the import: nothing is written, and each bad line is listed with its number.\n' +
+      IMPORT_DETAILS,
+    options: IMPORT_OPTIONS,
+    positionals: 1,
+    run: async (db, values, [file]) => {
+      const done = await importCsv(file, values, 'family members', (bytes, opts) =>
+        importFamily(db, bytes, opts),
+      );
+      return `Added ${done.rows} family members from ${file} (import ${done.importId}).`;
+    },
+  },
+  'set-passwords': {
+    usage: 'set-passwords FILE.csv [--reactivate] [--encoding E]',
+    summary: 'set the passwords of many employees from a CSV file, all or nothing',
+    details:
+      'UTF-8 CSV with a header row: empno, password (spaces around a password are not part of it).\n' +
+      'The file is read once; no password is ever printed, nor anything of the file kept. Each\n' +
+      'password is held to the rules of reset-password; any bad line stops it all, naming the\n' +
+      'line. Each password costs about 0.1 s of work (four at a time). The employees’ sessions end\n' +
+      'and their locks lift. Delete the file afterwards. --reactivate as for reset-password.',
+    options: { encoding: { type: 'string' }, reactivate: { type: 'boolean' } },
+    positionals: 1,
+    run: async (db, values, [file]) => {
+      const rows = await importCsv(file, values, 'passwords', async (bytes) => {
+        const name = bytes.path.toString();
+        const mode = fs.statSync(name).mode & 0o777;
+        if (mode & 0o077)
+          process.stderr.write(
+            `warning: others than its owner may read ${name} (${mode.toString(8).padStart(4, '0')}), ` +
+              'which holds passwords in clear: delete it once this is done\n',
+          );
+        return readPasswords(db, bytes);
+      });
+      const n = await setPasswords(db, rows, { reactivate: values.reactivate === true });
+      return `Passwords of ${n} employees set; their earlier sessions are signed out. Delete ${file} now: it holds them in clear.`;
     },
   },
   'import-providers': {

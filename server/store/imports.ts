@@ -2,7 +2,7 @@ import type { Db } from '../db';
 
 import { preparedFor } from './prepared';
 
-export type ImportKind = 'transactions' | 'providers';
+export type ImportKind = 'transactions' | 'providers' | 'employees' | 'family members';
 
 /** One import as the office lists it. */
 export interface ImportRecord {

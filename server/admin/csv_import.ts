@@ -402,11 +402,7 @@ export async function importTransactionsReport(
     opts,
     target,
     (row) => {
-      const typed = row.get('empno');
-      const empno = normalizeEmpno(typed);
-      if (!typed) throw new RowProblem('empno is empty');
-      if (empno === null)
-        throw new RowProblem(`empno ${quoted(typed)} is not an employee number (up to 18 digits)`);
+      const empno = employeeNumber(row);
       const employee = people.nameByNumber(empno);
       if (!employee) throw new RowProblem(`no employee with the number ${empno}`);
       const person = text(row, 'person', { required: false });
@@ -470,23 +466,11 @@ export function importProvidersReport(
   opts: ImportOptions & { replace?: boolean } = {},
 ): Promise<{ rows: number; importId: number | null }> {
   const places = providers(db);
-  // A list of providers is short: it is held until the file is read, then written in one
-  // transaction, so that the write lock is never held for as long as the file takes to come.
-  let rows: [number, string, string | null][] = [];
-  const target: ImportTarget<[number, string, string | null]> = {
-    open() {},
-    add: (values) => void rows.push(values),
-    finish(record) {
-      db.transaction(() => {
-        if (opts.replace) places.clear();
-        for (const values of rows) places.insert(...values);
-        record(null);
-      }).immediate();
-    },
-    drop() {
-      rows = [];
-    },
-  };
+  const target = heldUntilRead(
+    db,
+    (values: [number, string, string | null]) => places.insert(...values),
+    () => opts.replace && places.clear(),
+  );
   return importFile(
     db,
     bytes,
@@ -507,19 +491,29 @@ export function importProvidersReport(
   );
 }
 
-/** A whole-file import written in one transaction: short lists, such as people or providers. */
-function oneTransaction<V>(db: Db, add: (values: V) => void, before?: () => void): ImportTarget<V> {
+/**
+ * A short list (providers, people): held until the file is read, then written in one
+ * transaction, so that the write lock is never held for as long as the file takes to come.
+ */
+function heldUntilRead<V>(
+  db: Db,
+  write: (values: V) => void,
+  before?: () => void,
+): ImportTarget<V> {
+  let rows: V[] = [];
   return {
-    open() {
-      db.exec('BEGIN IMMEDIATE');
-      before?.();
-    },
-    add,
+    open() {},
+    add: (values) => void rows.push(values),
     finish(record) {
-      record(null);
-      db.exec('COMMIT');
+      db.transaction(() => {
+        before?.();
+        for (const values of rows) write(values);
+        record(null);
+      }).immediate();
     },
-    drop() {},
+    drop() {
+      rows = [];
+    },
   };
 }
 
@@ -570,7 +564,7 @@ export async function importEmployees(
     'employees',
     EMPLOYEE_COLUMNS,
     opts,
-    oneTransaction(db, (row: NewEmployeeRow) => void people.insert(row)),
+    heldUntilRead(db, (row: NewEmployeeRow) => void people.insert(row)),
     (row) => {
       const empno = employeeNumber(row);
       once(empno, row.line, `employee ${empno}`);
@@ -608,7 +602,7 @@ export async function importFamily(
     'family members',
     FAMILY_COLUMNS,
     opts,
-    oneTransaction(db, (m: [number, string, string | null]) => void members.insert(...m)),
+    heldUntilRead(db, (m: [number, string, string | null]) => void members.insert(...m)),
     (row) => {
       const empno = employeeNumber(row);
       const employee = people.nameByNumber(empno);

@@ -73,6 +73,9 @@ function count(values: Values, key: string, fallback: number): number {
 
 const IMPORT_OPTIONS: Options = { encoding: { type: 'string' }, force: { type: 'boolean' } };
 
+const ALL_OR_NOTHING =
+  'Any bad line stops the import: nothing is written, and each bad line is listed with its number.\n';
+
 const IMPORT_DETAILS =
   '--encoding E  the text encoding of the file, when it is not UTF-8: e.g. windows-1256, what\n' +
   '              Excel saves Arabic text as. Without it, any byte that is not UTF-8 stops the import.\n' +
@@ -267,7 +270,7 @@ const COMMANDS: Record<string, Command> = {
       '  name    what was paid for, e.g. the provider and the service\n' +
       '  name2   a short kind of service (optional column)\n' +
       '  date    YYYY-MM-DD\n' +
-      'Any bad line stops the import: nothing is written, and each bad line is listed with its number.\n' +
+      ALL_OR_NOTHING +
       'A file at least half of whose rows are in the database already (the same employee, person,\n' +
       'date, amount and service) is refused, naming the import they came from: a corrected file\n' +
       'goes in after undo-import of the first. Rows that are in one file twice are imported, with a\n' +
@@ -339,7 +342,7 @@ const COMMANDS: Record<string, Command> = {
       '  empno   the employee number (not taken yet, and once in the file)\n' +
       '  name    the name members see\n' +
       '  email, phone, area  optional columns\n' +
-      'Any bad line stops the import: nothing is written, and each bad line is listed with its number.\n' +
+      ALL_OR_NOTHING +
       IMPORT_DETAILS,
     options: IMPORT_OPTIONS,
     positionals: 1,
@@ -358,7 +361,7 @@ const COMMANDS: Record<string, Command> = {
       '  empno     the employee they are insured through\n' +
       '  name      their name, as transactions will name them (the "person" column)\n' +
       '  relation  optional column\n' +
-      'Any bad line stops the import: nothing is written, and each bad line is listed with its number.\n' +
+      ALL_OR_NOTHING +
       IMPORT_DETAILS,
     options: IMPORT_OPTIONS,
     positionals: 1,

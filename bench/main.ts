@@ -233,7 +233,7 @@ const audits = (name: string, a: Audits): Row[] => {
       figure: `Lighthouse mobile, ${name}: performance`,
       value: mid((r) => r.performance),
       unit: '',
-      target: { op: '>=', limit: 90 },
+      target: { op: '>=', limit: 98 },
       detail: `median of ${n}, ${spread(
         of((r) => r.performance),
         '',
@@ -510,7 +510,7 @@ async function main(): Promise<void> {
           figure: 'first contentful paint, app / libraries only',
           value: paint.app / paint.libs,
           unit: '×',
-          target: { op: '<=', limit: 1.2 },
+          target: { op: '<=', limit: 1.1 },
           detail: `median of 9: ${ms(paint.app)} (${spread(paint.appRuns)}) / ${ms(paint.libs)} (${spread(paint.libsRuns)})`,
         },
       ];

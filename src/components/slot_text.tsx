@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { type StyleProp, Text, type TextProps, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -12,6 +13,7 @@ type SlotLayoutStyle = Omit<
 >;
 
 export type SlotTextProps = Omit<TextProps, 'style'> & {
+  ref?: Ref<Text>;
   slot: TextSlot;
   /** Draws the slot in this colour instead of its own. */
   color?: string;

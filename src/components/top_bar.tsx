@@ -1,6 +1,6 @@
 import { StatusBar, type StatusBarStyle } from 'expo-status-bar';
-import type { ReactNode } from 'react';
-import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { Platform, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import type { CommunityIconName } from '@/presentation/resources/icon_glyphs';
 import { appBarTheme } from '@/presentation/resources/theme_manager';
 import { radii, spacing } from '@/presentation/resources/tokens';
 
+import { useTakesLostFocus } from './lost_focus';
 import { madeStyle } from './made_styles';
 
 export type TopBarProps = {
@@ -70,18 +71,32 @@ export function TopBar({
         {centred && <View style={styles.spacer} />}
         <View style={centred ? styles.centred : styles.start} pointerEvents="box-none">
           {title !== undefined && (
-            <Text
-              role="heading"
-              numberOfLines={1}
-              style={[titleStyle, centred && styles.centredTitle]}
-            >
-              {title}
-            </Text>
+            <BarTitle
+              title={title}
+              style={[titleStyle, styles.title, centred && styles.centredTitle]}
+            />
           )}
         </View>
         {children ?? (centred && <View style={styles.spacer} />)}
       </View>
     </>
+  );
+}
+
+/**
+ * A text the page may put the focus on, not a Tab stop; the browser build passes `tabIndex` on
+ * (React Native's text has no such prop: a phone never gives a text the keyboard's focus).
+ */
+export const scriptFocusable = { tabIndex: -1 } as object;
+
+/** The page's heading, which takes the keyboard's focus when a page change has left it nowhere. */
+function BarTitle({ title, style }: { title: string; style: StyleProp<TextStyle> }) {
+  const heading = useRef<Text>(null);
+  useTakesLostFocus(heading);
+  return (
+    <Text ref={heading} role="heading" numberOfLines={1} {...scriptFocusable} style={style}>
+      {title}
+    </Text>
   );
 }
 
@@ -119,6 +134,8 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center' },
   start: { flex: 1, marginStart: spacing.sm },
   centredTitle: { textAlign: 'center' },
+  // Focused from a script only, never by Tab: no ring boxing the title.
+  title: { outlineWidth: 0 },
   action: {
     width: 48,
     height: 48,

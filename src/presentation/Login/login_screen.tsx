@@ -1,14 +1,16 @@
-import { useEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, type Text, View } from 'react-native';
 
 import { navigateToAndReplacement, showToast, ToastStates } from '@/components/component';
 import { Form, useFormHandle } from '@/components/form';
 import { FormElement } from '@/components/form_element';
 import { Logo } from '@/components/logo';
+import { useTakesLostFocus } from '@/components/lost_focus';
 import { AppTextField } from '@/components/my_text_field';
 import { RaisedButton } from '@/components/raised_button';
 import { SlotText } from '@/components/slot_text';
 import { Page } from '@/components/tab_page';
+import { scriptFocusable } from '@/components/top_bar';
 import { useCubitListener, useCubitState, useScreenContext } from '@/core/cubit_provider';
 import { whenIdle } from '@/core/when_idle';
 import { prefetchSignedIn } from '@/layout/signed_in';
@@ -30,6 +32,9 @@ export function LoginScreen() {
   const cubit = useHomeCubit();
   const formKey = useFormHandle();
   const screen = useScreenSize();
+  // After a logout the focus comes here, to the page's heading, not to the page's body.
+  const heading = useRef<Text>(null);
+  useTakesLostFocus(heading);
   useCubitState(cubit);
   // The pages after a sign-in, fetched once this page is drawn and the browser is idle.
   useEffect(() => whenIdle(prefetchSignedIn), []);
@@ -57,7 +62,13 @@ export function LoginScreen() {
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Logo widthFraction={0.3} heightFraction={0.15} />
           {responsive.gapHeight20}
-          <SlotText slot="displayLarge" style={styles.centred} accessibilityRole="header">
+          <SlotText
+            ref={heading}
+            slot="displayLarge"
+            style={[styles.centred, styles.heading]}
+            accessibilityRole="header"
+            {...scriptFocusable}
+          >
             {AppStrings.login}
           </SlotText>
           <View style={{ height: Responsive.sHeight(screen) * 0.15 }} />
@@ -97,5 +108,7 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   content: { padding: spacing.lg },
   centred: { textAlign: 'center' },
+  // The heading takes the focus from a script only; the browser's ring would box the title.
+  heading: { outlineWidth: 0 },
   button: { borderRadius: radii.pill },
 });

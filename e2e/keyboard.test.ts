@@ -1,0 +1,47 @@
+import assert from 'node:assert/strict';
+import { it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { demo, fundAndBrowser, openPhone } from './harness';
+
+const shared = fundAndBrowser();
+
+/** What holds the keyboard's focus: its role and its text, or "body" when nothing does. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    return `${el.getAttribute('role') ?? el.tagName.toLowerCase()}: ${
+      el.getAttribute('aria-label') ?? el.textContent
+    }`;
+  });
+}
+
+it('after each page change the focus is on the new page’s heading, never on its body', async () => {
+  const { page, problems } = await openPhone(shared.browser);
+  await page.goto(shared.fund.url);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+  assert.equal(await focused(page), 'heading: تسجيل الدخول');
+
+  // Signed in from the keyboard: Enter in the password field.
+  await page.getByLabel('الرقم الوظيفي').fill(demo.empno);
+  await page.getByLabel('الرقم السري', { exact: true }).fill(demo.password);
+  await page.getByLabel('الرقم السري', { exact: true }).press('Enter');
+  await page.getByText('اجمالي المصروفات').waitFor();
+  assert.equal(await focused(page), 'heading: الرئيسية');
+
+  // A bottom bar entry that switches the tab keeps the focus.
+  await page.getByRole('tab', { name: 'حول' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'حول' }).waitFor();
+  assert.equal(await focused(page), 'tab: حول');
+  await page.getByRole('tab', { name: 'الرئيسية' }).focus();
+  await page.keyboard.press('Enter');
+
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+  assert.equal(await focused(page), 'heading: تسجيل الدخول');
+  assert.deepEqual(problems, []);
+});

@@ -3,7 +3,7 @@ import { it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demo, fundAndBrowser, openPhone } from './harness';
+import { demo, fundAndBrowser, homeOf, openPhone } from './harness';
 
 const shared = fundAndBrowser();
 
@@ -43,5 +43,28 @@ it('after each page change the focus is on the new page’s heading, never on it
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
   assert.equal(await focused(page), 'heading: تسجيل الدخول');
+  assert.deepEqual(problems, []);
+});
+
+it('the region tabs take a tab list’s keys: the arrows move the selection and the focus, right to left', async () => {
+  const { page, problems } = await homeOf(shared, demo);
+  await page.getByRole('tab', { name: 'مزودي الخدمة' }).click();
+  const [east, west] = ['المنطقة الشرقية والوسطى', 'المنطقة الغربية و الجنوبية'];
+  await page.getByRole('tab', { name: east, selected: true }).focus();
+  // The second region lies to the left of the first.
+  for (const [key, selected] of [
+    ['ArrowLeft', west],
+    ['ArrowLeft', east],
+    ['ArrowRight', west],
+    ['Home', east],
+    ['End', west],
+  ] as const) {
+    await page.keyboard.press(key);
+    await page.getByRole('tab', { name: selected, selected: true }).waitFor();
+    assert.ok(
+      (await focused(page)).startsWith(`tab: ${selected}`),
+      `${key}: ${await focused(page)}`,
+    );
+  }
   assert.deepEqual(problems, []);
 });

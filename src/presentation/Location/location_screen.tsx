@@ -10,6 +10,7 @@ import {
 
 import { HospitalCard } from '@/components/hospital_card';
 import { objectKey } from '@/components/object_key';
+import { tabListKeys } from '@/components/tab_list_keys';
 import { TabPage } from '@/components/tab_page';
 import { useCubitState, useOnAppear } from '@/core/cubit_provider';
 import type { HospitalModel } from '@/model/hospital_model';
@@ -140,7 +141,7 @@ export function LocationScreen() {
   const renderTabBar = (
     props: SceneRendererProps & { navigationState: typeof navigationState },
   ) => (
-    <View>
+    <View {...tabListKeys(regions.length, index, setIndex)}>
       <TabBar
         {...props}
         direction={direction}

@@ -68,3 +68,23 @@ it('the region tabs take a tab list’s keys: the arrows move the selection and 
   }
   assert.deepEqual(problems, []);
 });
+
+it('Tab and Shift+Tab go round a sheet’s title and its button, never onto the dimmed page', async () => {
+  const { page, problems } = await homeOf(shared, demo);
+  await page.getByTestId('transaction').first().click();
+  await page.getByRole('dialog', { name: 'تفاصيل الحركة' }).waitFor();
+  await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null);
+  const seen: string[] = [await focused(page)];
+  for (const key of ['Shift+Tab', 'Shift+Tab', 'Tab', 'Tab']) {
+    await page.keyboard.press(key);
+    seen.push(await focused(page));
+  }
+  assert.deepEqual(seen, [
+    'div: تفاصيل الحركة',
+    'button: إغلاق',
+    'div: تفاصيل الحركة',
+    'button: إغلاق',
+    'div: تفاصيل الحركة',
+  ]);
+  assert.deepEqual(problems, []);
+});

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useState } from 'react';
-import { type HostInstance, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { type HostInstance, Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ColorManager } from '@/presentation/resources/color_manager';
@@ -78,13 +78,15 @@ export function Sheet({ control: { visible, origin, close }, title, children }: 
           <ScrollView style={styles.content}>{children}</ScrollView>
           <RaisedButton onPress={close}>{AppStrings.close}</RaisedButton>
         </View>
-        {/* The close button serves screen readers and keyboards; this is for a touch or a click. */}
-        <Pressable
+        {/* The close button serves screen readers and keyboards; this is for a touch or a click.
+            A plain view, not a pressable: the browser's modal moves the focus round to the last
+            element that can take it, which a pressable is even out of the Tab order. */}
+        <View
           testID="sheet-backdrop"
           style={styles.backdrop}
-          onPress={close}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={close}
           aria-hidden
-          tabIndex={-1}
         />
       </View>
     </Modal>

@@ -14,7 +14,12 @@ export const closeWays: [string, (sheet: ModalProps) => void][] = [
   ['the back gesture', (sheet) => sheet.onRequestClose?.({} as never)],
   [
     'a tap outside',
-    () => fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true })),
+    // The dimmed page is a view that takes the touch (the responder), not a pressable.
+    () =>
+      fireEvent(
+        screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }),
+        'responderRelease',
+      ),
   ],
 ];
 

@@ -14,6 +14,7 @@ import { requestTimeoutMs } from '../../src/network/remote/api_client';
 import { decodeJson } from '../../src/network/remote/json';
 import { REPO_ROOT } from '../config';
 import { openDb } from '../db';
+import { sqliteStore } from '../store/sqlite';
 import {
   ALICE,
   BOB,
@@ -79,17 +80,18 @@ describe('the API document', () => {
     expect(committed.info.description).toContain('The app waits 30 s for each answer');
   });
 
-  it('describes the five calls of the app, each one a route of the server', () => {
+  it('describes the five calls of the app and the readiness check, each one a route of the server', () => {
     const documented = Object.entries(committed.paths).flatMap(([p, methods]) =>
       Object.keys(methods).map((m) => ({ method: m.toUpperCase(), path: p.slice(1) })),
     );
-    expect(documented).toEqual(CONTRACT_OPERATIONS);
+    expect(documented).toEqual(CONTRACT_OPERATIONS.map(({ method, path }) => ({ method, path })));
     expect(documented.map((o) => `${o.method} ${o.path}`)).toEqual([
       'POST UsersAuth/login',
       'GET allemp/Getall',
       'GET allemp/sum',
       'GET allemp/hos/1',
       'GET allemp/hos/2',
+      'GET ready',
     ]);
   });
 });
@@ -171,6 +173,29 @@ describe('the reference server’s answers', () => {
     }
   });
 
+  it('validates the readiness check while the database answers and while it does not', async () => {
+    await expectDocumented('get', 'ready', await fetch(`${server.url}/api/ready`), 200);
+    const post = await fetch(`${server.url}/api/ready`, { method: 'POST' });
+    expect(post.headers.get('allow')).toBe('GET, HEAD');
+    await expectDocumented('get', 'ready', post, 405);
+    const db = openDb(':memory:');
+    const down = await startServer({
+      db,
+      store: {
+        ...sqliteStore(db),
+        ping: () => Promise.reject(new Error('the database does not answer')),
+      },
+    });
+    try {
+      const res = await fetch(`${down.url}/api/ready`);
+      expect(res.headers.get('retry-after')).toBe('1');
+      await expectDocumented('get', 'ready', res, 503);
+    } finally {
+      await down.close();
+      db.close();
+    }
+  });
+
   const post = (body: string, type = 'application/json') =>
     fetch(`${server.url}/api/UsersAuth/login`, {
       method: 'POST',
@@ -200,7 +225,9 @@ describe('the reference server’s answers', () => {
     ['another employee', BOB],
   ])('validates every read of %s', async (_who, who) => {
     const token = await tokenFor(server.url, who);
-    for (const { path: apiPath } of CONTRACT_OPERATIONS.filter((o) => o.method === 'GET')) {
+    for (const { path: apiPath } of CONTRACT_OPERATIONS.filter(
+      (o) => o.method === 'GET' && o.token,
+    )) {
       await expectDocumented('get', apiPath, await getWith(server.url, apiPath, token));
     }
   });
@@ -208,7 +235,9 @@ describe('the reference server’s answers', () => {
   it.each(['', 'made-up-token'])(
     'validates the 401 of every read for the token "%s"',
     async (token) => {
-      for (const { path: apiPath } of CONTRACT_OPERATIONS.filter((o) => o.method === 'GET')) {
+      for (const { path: apiPath } of CONTRACT_OPERATIONS.filter(
+        (o) => o.method === 'GET' && o.token,
+      )) {
         await expectDocumented('get', apiPath, await getWith(server.url, apiPath, token), 401);
       }
     },

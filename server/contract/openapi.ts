@@ -231,12 +231,47 @@ const OPERATIONS: Record<string, Record<string, unknown>> = {
   },
   [`GET ${apiPath}allemp/hos/1`]: providers(1),
   [`GET ${apiPath}allemp/hos/2`]: providers(2),
+  // Not a call of the app: the fund's own load balancer and monitors ask it.
+  [`GET ${apiPath}ready`]: {
+    operationId: 'ready',
+    summary: 'Whether this instance of the server can answer members now',
+    description:
+      'For a load balancer’s health check or a monitor, never called by the app. 200 while ' +
+      'the server’s database answers a query within 2 s; 503 while it does not (stopped, ' +
+      'restarting, out of reach), so that a load balancer sends members to other instances ' +
+      'meanwhile. It needs no token and reads no member’s data.',
+    tags: ['Operations'],
+    security: [],
+    response: {
+      200: {
+        description: 'Ready: the database answers.',
+        type: 'object',
+        required: ['status'],
+        additionalProperties: false,
+        properties: { status: { type: 'string', const: 'ready' } },
+      },
+      405: refusal(
+        'Asked with another method than GET or HEAD (a health check set to POST, say); ' +
+          '"Allow" names the two.',
+        { Allow: { type: 'string', description: '"GET, HEAD".' } },
+      ),
+      503: refusal('Not ready: the database does not answer. Ask again later.', {
+        'Retry-After': {
+          type: 'integer',
+          minimum: 1,
+          description: 'Seconds to wait before asking again.',
+        },
+      }),
+    },
+  },
 };
 
 /** The operations of the document, for the tests: method and path (as the app asks) each. */
-export const CONTRACT_OPERATIONS = Object.keys(OPERATIONS).map((key) => {
+export const CONTRACT_OPERATIONS = Object.entries(OPERATIONS).map(([key, operation]) => {
   const [method, path] = key.split(' ') as [string, string];
-  return { method, path: path.slice(apiPath.length) };
+  // Every call but the sign-in and the readiness check needs the token.
+  const token = !Array.isArray(operation.security);
+  return { method, path: path.slice(apiPath.length), token };
 });
 
 /** Documents the API routes of `api` (registered after this) and serves the document. */
@@ -249,7 +284,8 @@ export async function registerApiContract(api: FastifyInstance): Promise<void> {
         title: 'The fund’s API, as the members’ app uses it',
         version: '1',
         description:
-          'Five calls: the sign-in and four reads. Their paths follow the base URL compiled ' +
+          'Five calls of the app: the sign-in and four reads; and a readiness check for the ' +
+          'fund’s own load balancer, which the app never calls. The paths follow the base URL compiled ' +
           'into the app (EXPO_PUBLIC_API_BASE_URL; by default https://HOST:81/api/, HOST from ' +
           'EXPO_PUBLIC_API_HOST), which a shipped phone build accepts only with https. The app ' +
           'waits 30 s for each answer, from sending the request to the last byte of the answer, ' +
@@ -275,6 +311,7 @@ export async function registerApiContract(api: FastifyInstance): Promise<void> {
           description: 'The signed-in employee’s own transactions and totals, by the token.',
         },
         { name: 'Providers', description: 'The fund’s service providers, in two regions.' },
+        { name: 'Operations', description: 'For the fund’s load balancer and monitors.' },
       ],
       servers: [
         {

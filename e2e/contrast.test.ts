@@ -83,13 +83,14 @@ async function weakPairs(page: Page, name: string) {
   await signIn(page, demo.empno, demo.password);
   const toast = page.getByRole('alert').filter({ hasText: 'تم تسجيل الدخول بنجاح' });
   await restingBox(page, toast);
-  await page.getByText('اجمالي المصروفات').waitFor();
-  await screenshot(page, `${name}-home`);
-  faults.push(...(await contrastFaults(page)));
+  // Read while the toast is surely up: on a loaded machine axe's pass below can outlast its 5 s.
   pairs['toast'] = [
     await shownColour(toast.getByText('تم تسجيل الدخول بنجاح')),
     await toast.evaluate((el) => getComputedStyle(el).backgroundColor),
   ];
+  await page.getByText('اجمالي المصروفات').waitFor();
+  await screenshot(page, `${name}-home`);
+  faults.push(...(await contrastFaults(page)));
   pairs['unselected entry'] = [await shownColour(page.getByText('حول', { exact: true })), white];
   await page.getByRole('tab', { name: 'مزودي الخدمة' }).click();
   await page.getByTestId('providers-eastCentral').getByText(/./).first().waitFor();

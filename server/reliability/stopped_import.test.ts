@@ -73,7 +73,12 @@ describe('an import stopped while it holds the write lock', () => {
       for (let attempt = 0; ; attempt++) {
         if (importer.exitCode !== null) throw new Error(`never caught writing:\n${out.text()}`);
         process.kill(-group, 'SIGSTOP');
-        while (!groupStates(group).every((state) => state === 'T')) await sleep(1);
+        // Each of them stopped, or gone (a zombie until its stopped parent reaps it).
+        for (let wait = 0; !groupStates(group).every((state) => 'TtZX'.includes(state)); wait++) {
+          if (wait > 5000)
+            throw new Error(`the group never stopped: ${groupStates(group).join(' ')}`);
+          await sleep(1);
+        }
         if (lockHeld(probe)) break;
         process.kill(-group, 'SIGCONT');
         await sleep(attempt % 7);

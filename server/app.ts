@@ -176,7 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     : fastify({ ...base, http: nodeServerOptions(connections) })) as unknown as FastifyInstance;
   app.server.maxConnections = connections.maxConnections;
 
-  const stopServing = store.serve();
+  const stopServing = store.serve((error, message) => app.log.error({ err: error }, message));
   app.addHook('onClose', async () => {
     await stopServing();
     if (ownsStore) await store.close();

@@ -49,7 +49,7 @@ function lockHeld(probe: Db): boolean {
   }
 }
 
-describe('an import whose file stops coming for a while', () => {
+describe('an import', () => {
   let file: string;
   let importer: Db;
   let next: Db;
@@ -93,7 +93,7 @@ describe('an import whose file stops coming for a while', () => {
     expect(answerQueries(next).version(ALICE_ID)).toBe(version);
   });
 
-  it('a row of a batch that is no longer under way is refused by the database itself', () => {
+  it('no longer under way has its rows refused by the database itself', () => {
     const batch = Number(
       next.prepare('INSERT INTO pending_imports (pid, seen_at) VALUES (1, 0)').run()
         .lastInsertRowid,
@@ -106,6 +106,14 @@ describe('an import whose file stops coming for a while', () => {
         )
         .run(batch),
     ).toThrow(/no longer under way/);
+  });
+
+  it('done, leaves no write-ahead log behind', async () => {
+    await importTransactions(importer, `${HEADER}\n${csvRows(1, 20_000).join('')}`);
+    expect(fs.statSync(`${file}-wal`).size).toBe(0);
+    expect(next.prepare('SELECT COUNT(*) FROM transactions').pluck().get()).toBe(
+      FIXTURE_ROWS + 20_000,
+    );
   });
 
   it('of providers holds no lock while it waits for the rest of its file', async () => {

@@ -49,6 +49,24 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/**
+ * An import leaves a long write-ahead log behind: it is copied back and cut to nothing at once
+ * if nobody is reading from it this moment (without waiting: else the server's checkpoint thread
+ * does it soon after).
+ */
+export function cutBackLog(db: Db): void {
+  if (db.memory) return;
+  const wait = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma('busy_timeout = 0');
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch (error) {
+    if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw error;
+  } finally {
+    db.pragma(`busy_timeout = ${wait}`);
+  }
+}
+
 /** Deletes the rows of a batch that will never be done, a short transaction at a time. */
 function deleteBatch(db: Db, batch: number, firstId: number | null): void {
   if (firstId !== null) {
@@ -120,11 +138,13 @@ export function transactionBatch(db: Db): ImportTarget<TransactionValues> {
         for (const employee of employees) versions.bump(employee);
         record(written());
       }).immediate();
+      cutBackLog(db);
     },
     drop() {
       db.pragma('synchronous = FULL');
       rows = [];
       if (batch) deleteBatch(db, batch, firstId);
+      cutBackLog(db);
     },
   };
 }
@@ -162,5 +182,6 @@ export function undoImport(db: Db, id: number): { rows: number; employees: numbe
     for (const employee of touched) versions.bump(employee);
   }).immediate();
   deleteBatch(db, written.batch, written.firstId);
+  cutBackLog(db);
   return { rows: record.rows, employees: touched.length };
 }

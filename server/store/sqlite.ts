@@ -117,9 +117,15 @@ export function sqliteStore(
     ping: async () => void db.prepare('SELECT 1').get(),
     isUnavailable: (error) => error instanceof StillBusy,
     unavailableMessage: new StillBusy().message,
-    serve: () => {
+    serve: (warn) => {
       neverWaitForLocks(db);
-      const checkpoints = checkpointAside(db);
+      const checkpoints = checkpointAside(db, {
+        onFailure: (error, restartInMs) =>
+          warn?.(
+            error,
+            `the checkpoint thread failed; the server's connection checkpoints for itself until it starts again in ${restartInMs / 1000} s`,
+          ),
+      });
       return () => checkpoints.stop();
     },
     close: async () => {

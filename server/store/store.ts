@@ -112,7 +112,10 @@ export interface Store {
   /** What to tell the client of such a failure. */
   readonly unavailableMessage: string;
 
-  /** Readies the store for serving; the function returned ends what it started. */
-  serve(): () => Promise<void>;
+  /**
+   * Readies the store for serving; the function returned ends what it started. `warn` is told of
+   * what fails meanwhile in the background, and is mended by itself.
+   */
+  serve(warn?: (error: Error, message: string) => void): () => Promise<void>;
   close(): Promise<void>;
 }

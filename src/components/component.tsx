@@ -4,7 +4,7 @@ import type { PageNavigation } from '@/presentation/resources/page_stack';
 
 /** Shows the page for `routeName` in place of the current one; the back stack keeps one page. */
 export function navigateToAndReplacement(context: PageNavigation, routeName: string): void {
-  context.replace('page', { name: routeName });
+  context.replace(routeName);
 }
 
 export enum ToastStates {

@@ -1,12 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
 import { HomeCubit, useHomeCubit } from '@/presentation/home/cubit/cubit';
 import { DataSuccess, Loading } from '@/presentation/home/cubit/state';
-import type { PageStack } from '@/presentation/resources/page_stack';
+import { PageNavigationContext } from '@/presentation/resources/page_stack';
 
 import { MyBlocObserver, setBlocObserver } from './bloc_observer';
 import { Cubit, type StateKind } from './cubit';
@@ -113,8 +111,6 @@ describe('CubitProvider', () => {
 });
 
 describe('useScreenContext', () => {
-  const Stack = createNativeStackNavigator<PageStack>();
-
   it('gives the page navigator and a lookup that does not subscribe', async () => {
     const drawn: ScreenContext[] = [];
     function Page() {
@@ -126,18 +122,17 @@ describe('useScreenContext', () => {
       });
       return <Text>page</Text>;
     }
+    const pages = { replace: jest.fn() };
     render(
       <CubitProvider create={() => new HomeCubit({ screens: [] })}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="page" component={Page} initialParams={{ name: '/' }} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <PageNavigationContext.Provider value={pages}>
+          <Page />
+        </PageNavigationContext.Provider>
       </CubitProvider>,
     );
     await screen.findByText('page');
     const draws = drawn.length;
-    expect(typeof drawn[0]?.navigation.replace).toBe('function');
+    expect(drawn[0]?.navigation).toBe(pages);
 
     await act(async () => seen?.emit(new Loading()));
     expect(drawn).toHaveLength(draws);

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import {
   createContext,
   type ReactNode,
@@ -12,7 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import type { PageNavigation } from '@/presentation/resources/page_stack';
+import { type PageNavigation, usePageNavigation } from '@/presentation/resources/page_stack';
 
 import type { Cubit, StateKind } from './cubit';
 
@@ -66,7 +65,7 @@ export type ScreenContext = {
 };
 
 export function useScreenContext(): ScreenContext {
-  const navigation = useNavigation<PageNavigation>();
+  const navigation = usePageNavigation();
   const owner = useCubitOwner();
   return useMemo(() => ({ navigation, owner }), [navigation, owner]);
 }

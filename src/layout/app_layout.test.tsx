@@ -67,6 +67,6 @@ it('a new tab is created afresh; the selected tab tapped again only redraws', as
 it('a refused token leads to the login page with an error toast', async () => {
   const { cubit, navigation } = renderLayout();
   await act(async () => cubit.emit(new TokenDeleted()));
-  expect(navigation.replace).toHaveBeenCalledWith('page', { name: '/LoginScreen' });
+  expect(navigation.replace).toHaveBeenCalledWith('/LoginScreen');
   expect(await screen.findByText(AppStrings.sessionEnded)).toBeOnTheScreen();
 });

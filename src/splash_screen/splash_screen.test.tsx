@@ -31,7 +31,7 @@ it.each([
   expect(replace).not.toHaveBeenCalled();
   act(() => jest.advanceTimersByTime(1));
   expect(replace).toHaveBeenCalledTimes(1);
-  expect(replace).toHaveBeenCalledWith('page', { name: route });
+  expect(replace).toHaveBeenCalledWith(route);
   expect(session.token).toBe(stored);
 });
 

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -10,7 +9,7 @@ import { prefetchSignedIn } from '@/layout/signed_in';
 import { CacheHelper, CacheKeys } from '@/network/remote/cache_helper';
 import { restoreSession } from '@/network/remote/session';
 import { ColorManager } from '@/presentation/resources/color_manager';
-import type { PageNavigation } from '@/presentation/resources/page_stack';
+import { type PageNavigation, usePageNavigation } from '@/presentation/resources/page_stack';
 import { Routes } from '@/presentation/resources/routes';
 
 import './logo_prefetch';
@@ -36,7 +35,7 @@ function useStartDelay(onDone: () => void): void {
 }
 
 export function SplashScreen() {
-  const navigation = useNavigation<PageNavigation>();
+  const navigation = usePageNavigation();
   useStartDelay(() => goNext(navigation));
   usePageSplashHandOver();
   // With a session stored, the main layout follows: its pages are fetched meanwhile.

@@ -1,6 +1,5 @@
-import { NavigationContext } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -10,9 +9,8 @@ import { toastConfig } from '@/components/toast_config';
 import type { Cubit, StateKind } from '@/core/cubit';
 import { CubitProvider } from '@/core/cubit_provider';
 import { AppLayout } from '@/layout/app_layout';
+import { PageNavigationContext } from '@/presentation/resources/page_stack';
 import { getApplicationTheme } from '@/presentation/resources/theme_manager';
-
-type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
 
 const metrics = {
   frame: { x: 0, y: 0, width: 750, height: 1334 },
@@ -31,9 +29,9 @@ export function renderWithProviders(ui: ReactElement, options: RenderOptions = {
   let tree = ui;
   if (options.navigation) {
     tree = (
-      <NavigationContext.Provider value={options.navigation as unknown as Navigation}>
+      <PageNavigationContext.Provider value={options.navigation}>
         {tree}
-      </NavigationContext.Provider>
+      </PageNavigationContext.Provider>
     );
   }
   const { cubit } = options;

@@ -42,7 +42,7 @@ it('spaces count as filled and are sent as typed; success opens the main layout'
   press();
   expect(await screen.findByText(AppStrings.loginSucceeded)).toBeOnTheScreen();
   expect(JSON.parse(server.requests[0]!.body)).toEqual({ empno: ' 1001 ', password: '  ' });
-  expect(navigation.replace).toHaveBeenCalledWith('page', { name: '/appLayout' });
+  expect(navigation.replace).toHaveBeenCalledWith('/appLayout');
   expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#4CAF50' });
 });
 

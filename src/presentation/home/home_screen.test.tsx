@@ -145,7 +145,7 @@ describe('logout', () => {
 
     await act(async () => fireEvent.press(screen.getByLabelText(AppStrings.logout)));
 
-    expect(world.navigation.replace).toHaveBeenCalledWith('page', { name: '/LoginScreen' });
+    expect(world.navigation.replace).toHaveBeenCalledWith('/LoginScreen');
     const toast = await screen.findByRole('alert');
     expect(within(toast).getByText('تم تسجيل الخروج بنجاح')).toBeOnTheScreen();
     expect(toast).toHaveStyle({ backgroundColor: ColorManager.green });

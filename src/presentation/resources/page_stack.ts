@@ -1,9 +1,13 @@
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { createContext, useContext } from 'react';
 
-/**
- * The navigator knows one screen, "page"; which page it shows is decided by the route table
- * from the route name it carries, so any name (unknown ones too) goes through the table.
- */
-export type PageStack = { page: { name: string } };
+/** How a screen changes the page: every move replaces the current one. */
+export type PageNavigation = { replace(routeName: string): void };
 
-export type PageNavigation = Pick<NativeStackNavigationProp<PageStack, 'page'>, 'replace'>;
+/** The page navigator above the calling screen (src/app/page_navigator). */
+export const PageNavigationContext = createContext<PageNavigation | null>(null);
+
+export function usePageNavigation(): PageNavigation {
+  const navigation = useContext(PageNavigationContext);
+  if (!navigation) throw new Error('No page navigator above this screen');
+  return navigation;
+}

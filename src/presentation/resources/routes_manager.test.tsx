@@ -5,24 +5,24 @@ import {
 } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
-import { PageNavigator } from '@/app/my_app';
+import { type PageStack, PageStackNavigator } from '@/app/page_navigator';
 import { navigateToAndReplacement } from '@/components/component';
 import { tabScreens } from '@/layout/signed_in';
 import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { renderWithProviders } from '@/test/render';
 
-import type { PageNavigation, PageStack } from './page_stack';
+import type { PageNavigation } from './page_stack';
 
 function renderNavigator() {
   const ref = createNavigationContainerRef<PageStack>();
   renderWithProviders(
     <NavigationContainer ref={ref}>
-      <PageNavigator />
+      <PageStackNavigator />
     </NavigationContainer>,
     { cubit: new HomeCubit({ screens: tabScreens }) },
   );
   const navigation: PageNavigation = {
-    replace: (name, params) => ref.dispatch(StackActions.replace(name, params)),
+    replace: (name) => ref.dispatch(StackActions.replace('page', { name })),
   };
   return { ref, navigation };
 }

@@ -623,7 +623,7 @@ describe('logOut', () => {
 
     expect(kinds).toEqual(['LogOut', 'LogOut2']);
     expect(store.entries.has('token')).toBe(false);
-    expect(navigation.replace).toHaveBeenCalledWith('page', { name: '/LoginScreen' });
+    expect(navigation.replace).toHaveBeenCalledWith('/LoginScreen');
     expect(toast).toHaveBeenCalledWith(
       expect.objectContaining({ type: 'success', text1: 'تم تسجيل الخروج بنجاح' }),
     );

@@ -85,7 +85,9 @@ export function useCubitListener<S extends StateKind>(
   reaction: (state: S) => void,
 ): void {
   const onEmit = useEffectEvent(reaction);
-  useEffect(() => cubit.subscribe((state) => onEmit(state)), [cubit]);
+  // Subscribed as the page is committed, not after it is painted: a load its screens start
+  // (useOnAppear) may answer before a passive effect would run, and its emit must be heard.
+  useLayoutEffect(() => cubit.subscribe((state) => onEmit(state)), [cubit]);
 }
 
 /**

@@ -88,3 +88,55 @@ it('Tab and Shift+Tab go round a sheet’s title and its button, never onto the 
   ]);
   assert.deepEqual(problems, []);
 });
+
+it('the statement: its heading takes the focus from "كشف حساب", its periods a radio group of one Tab stop', async () => {
+  const { page, problems } = await homeOf(shared, demo);
+  await page.getByRole('button', { name: /اجمالي المصروفات/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'توزيع المصروفات' });
+  await sheet.waitFor();
+  await sheet.getByRole('button', { name: 'كشف حساب' }).focus();
+  await page.keyboard.press('Enter');
+  await sheet.getByRole('radiogroup').waitFor();
+  assert.equal(await focused(page), 'heading: كشف حساب');
+
+  // Into the group: the chosen period, the only one of the three in the Tab order.
+  await page.keyboard.press('Tab');
+  assert.equal(await focused(page), 'radio: كل الحركات');
+  const checked = () => sheet.getByRole('radio', { checked: true }).innerText();
+  for (const [key, period] of [
+    ['ArrowLeft', 'آخر شهر'],
+    ['ArrowDown', 'آخر اثني عشر شهرًا'],
+    ['ArrowRight', 'آخر شهر'],
+    ['ArrowUp', 'كل الحركات'],
+    ['Home', 'آخر شهر'],
+  ] as const) {
+    await page.keyboard.press(key);
+    assert.equal(await checked(), period, key);
+    assert.equal(await focused(page), `radio: ${period}`, key);
+  }
+  await page.keyboard.press('Tab');
+  assert.ok(!(await focused(page)).startsWith('radio'), 'Tab leaves the group');
+  await page.keyboard.press('Shift+Tab');
+  assert.equal(await focused(page), 'radio: آخر شهر');
+  assert.deepEqual(problems, []);
+});
+
+it('a bar pressed from the keyboard: the transactions’ heading takes the focus, then the list’s heading when the chip goes', async () => {
+  const { page, problems } = await homeOf(shared, demo);
+  await page.getByRole('button', { name: /اجمالي المصروفات/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'توزيع المصروفات' });
+  await sheet.waitFor();
+  await sheet.getByRole('button', { name: /د\.ل$/ }).first().focus();
+  await page.keyboard.press('Enter');
+  await sheet.waitFor({ state: 'detached' });
+  const chip = page.getByTestId('filter-chip');
+  await chip.waitFor();
+  await page.waitForFunction(() => document.activeElement !== document.body);
+  assert.equal(await focused(page), 'heading: الحركات');
+
+  await chip.focus();
+  await page.keyboard.press('Enter');
+  await chip.waitFor({ state: 'detached' });
+  assert.equal(await focused(page), 'div: اخر ال');
+  assert.deepEqual(problems, []);
+});

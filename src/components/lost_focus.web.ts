@@ -13,3 +13,9 @@ export function useTakesLostFocus(target: RefObject<unknown>): void {
     if (element instanceof HTMLElement) element.focus({ preventScroll: true });
   }, [target]);
 }
+
+/** Puts the keyboard's focus on `target`, in place of a control that has just gone. */
+export function focusOn(target: RefObject<unknown>): void {
+  const element = target.current;
+  if (element instanceof HTMLElement) element.focus({ preventScroll: true });
+}

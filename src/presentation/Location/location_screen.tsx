@@ -8,9 +8,9 @@ import {
   TabView,
 } from 'react-native-tab-view';
 
+import { choiceKeys } from '@/components/choice_keys';
 import { HospitalCard } from '@/components/hospital_card';
 import { objectKey } from '@/components/object_key';
-import { tabListKeys } from '@/components/tab_list_keys';
 import { TabPage } from '@/components/tab_page';
 import { useCubitState, useOnAppear } from '@/core/cubit_provider';
 import type { HospitalModel } from '@/model/hospital_model';
@@ -141,7 +141,7 @@ export function LocationScreen() {
   const renderTabBar = (
     props: SceneRendererProps & { navigationState: typeof navigationState },
   ) => (
-    <View {...tabListKeys(regions.length, index, setIndex)}>
+    <View {...choiceKeys('tab', regions.length, index, setIndex)}>
       <TabBar
         {...props}
         direction={direction}

@@ -1,20 +1,23 @@
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItem,
   StyleSheet,
+  type Text,
   View,
 } from 'react-native';
 
 import { EmptyLine } from '@/components/empty_line';
 import { FilterChip } from '@/components/filter_chip';
 import { useListCardHeight } from '@/components/list_card';
+import { focusOn } from '@/components/lost_focus';
 import { withCurrency } from '@/components/money';
 import { useSheet } from '@/components/sheet';
 import { SlotText } from '@/components/slot_text';
 import { TabPage } from '@/components/tab_page';
 import { AppTextFormField } from '@/components/text_form_field';
+import { scriptFocusable } from '@/components/top_bar';
 import { TotalCard } from '@/components/total_card';
 import { TransactionDetailsSheet } from '@/components/transaction_details';
 import { TransactionRow } from '@/components/transaction_row';
@@ -98,7 +101,12 @@ export function RebortScreen() {
   const firstPass = useFirstPassRows(rowHeight, visibleRows);
 
   const filter = useTransactionFilter(cubit);
-  const clearFilter = useCallback(() => cubit.clearTransactionFilter(), [cubit]);
+  // The chip goes with its filter; the focus goes to the list's heading, where the chip was.
+  const latest = useRef<Text>(null);
+  const clearFilter = useCallback(() => {
+    cubit.clearTransactionFilter();
+    focusOn(latest);
+  }, [cubit]);
 
   const totals = cubit.totalCostModel;
   // Everything above the list stays as it was while a search redraws the rows (the search box
@@ -116,7 +124,9 @@ export function RebortScreen() {
           />
           {responsive.gapHeight20}
           <TotalCard totals={totals} />
-          <SlotText slot="headlineSmall">{AppStrings.latest}</SlotText>
+          <SlotText ref={latest} slot="headlineSmall" style={styles.latest} {...scriptFocusable}>
+            {AppStrings.latest}
+          </SlotText>
           {filter && (
             <View style={styles.filterRow}>
               <FilterChip label={filterLabel(filter)} onRemove={clearFilter} />
@@ -170,5 +180,6 @@ const styles = StyleSheet.create({
   // bar and hide the end of the list there.
   body: { flex: 1, padding: spacing.sm },
   list: { flex: 1 },
+  latest: { outlineWidth: 0 },
   filterRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
 });

@@ -1,10 +1,13 @@
-import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, type Text, View } from 'react-native';
 
+import { choiceKeys } from '@/components/choice_keys';
 import { showToast, ToastStates } from '@/components/component';
+import { useTakesLostFocus } from '@/components/lost_focus';
 import { withCurrency } from '@/components/money';
 import { RaisedButton } from '@/components/raised_button';
 import { SlotText } from '@/components/slot_text';
+import { scriptFocusable } from '@/components/top_bar';
 import { failureText } from '@/core/bloc_observer';
 import type { TotalCostModel } from '@/model/total_cost_model';
 import type { UserModel } from '@/model/user_model';
@@ -37,6 +40,8 @@ function PeriodChoice({
     <Pressable
       role="radio"
       aria-checked={chosen}
+      // One Tab stop for the group, on its chosen period; the arrows move between them.
+      tabIndex={chosen ? 0 : -1}
       onPress={() => onChoose(period)}
       style={[styles.choice, chosen && styles.chosen]}
     >
@@ -44,6 +49,24 @@ function PeriodChoice({
         {AppStrings.periods[period]}
       </SlotText>
     </Pressable>
+  );
+}
+
+/** The panel takes the place of the button that opened it; the focus comes to its heading. */
+function PanelHeading() {
+  const heading = useRef<Text>(null);
+  useTakesLostFocus(heading);
+  return (
+    <SlotText
+      ref={heading}
+      slot="titleMedium"
+      role="heading"
+      aria-level={3}
+      style={styles.heading}
+      {...scriptFocusable}
+    >
+      {AppStrings.statement}
+    </SlotText>
   );
 }
 
@@ -80,10 +103,15 @@ export function StatementPanel({ transactions, totals, now = deviceClock }: Stat
   };
   return (
     <View style={styles.panel}>
-      <SlotText slot="titleMedium" role="heading" aria-level={3}>
-        {AppStrings.statement}
-      </SlotText>
-      <View role="radiogroup" aria-label={AppStrings.statementPeriod} style={styles.choices}>
+      <PanelHeading />
+      <View
+        role="radiogroup"
+        aria-label={AppStrings.statementPeriod}
+        style={styles.choices}
+        {...choiceKeys('radio', statementPeriods.length, statementPeriods.indexOf(period!), (i) =>
+          setPeriod(statementPeriods[i]!),
+        )}
+      >
         {statementPeriods.map((each) => (
           <PeriodChoice key={each} period={each} chosen={each === period} onChoose={setPeriod} />
         ))}
@@ -105,6 +133,7 @@ export function StatementPanel({ transactions, totals, now = deviceClock }: Stat
 
 const styles = StyleSheet.create({
   panel: { gap: 10 },
+  heading: { outlineWidth: 0 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   choice: {
     minHeight: 48,

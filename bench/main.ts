@@ -271,9 +271,32 @@ function phoneRows(p: Phone): Row[] {
   const big = wire(webMembers.big.transactions);
   const five = wire(webMembers.five.transactions);
   const slow = median(p.slow.ms);
+  const lh = p.lighthouse;
+  const lcp = (a: Audits) => median(a.runs.map((r) => r.lcp));
+  const staticLcp = lcp(lh.staticPage);
+  const againstStatic = (name: string, a: Audits): Row => ({
+    figure: `Lighthouse mobile, ${name}: largest contentful paint / the same page without its scripts`,
+    value: lcp(a) / staticLcp,
+    unit: '×',
+    target: { op: '<=', limit: 1.3 },
+    detail: `medians of ${a.runs.length} and ${lh.staticPage.runs.length}: ${(lcp(a) / 1000).toFixed(2)} s / ${(staticLcp / 1000).toFixed(2)} s (${spread(
+      lh.staticPage.runs.map((r) => r.lcp),
+    )}); the export's own index.html, its scripts taken out, from the same server`,
+  });
+  const applied = (name: string, a: Audits): Row => ({
+    figure: `Lighthouse mobile, ${name}: total blocking time on Chromium's real 4× slower CPU`,
+    value: median(a.runs.map((r) => r.tbt)),
+    unit: ' ms',
+    target: { op: '<=', limit: 150 },
+    detail: `median of ${a.runs.length}, ${spread(a.runs.map((r) => r.tbt))}; Lighthouse's applied throttling (throttlingMethod devtools), LCP ${(lcp(a) / 1000).toFixed(2)} s`,
+  });
   return [
-    ...audits('sign-in page', p.lighthouse.signIn),
-    ...audits('signed-in home', p.lighthouse.home),
+    ...audits('sign-in page', lh.signIn),
+    againstStatic('sign-in page', lh.signIn),
+    applied('sign-in page', lh.signInApplied),
+    ...audits('signed-in home', lh.home),
+    againstStatic('signed-in home', lh.home),
+    applied('signed-in home', lh.homeApplied),
     {
       figure: 'bytes before the sign-in page is drawn (first visit)',
       value: p.beforeSignIn / 1024,
@@ -567,7 +590,11 @@ async function main(): Promise<void> {
       'the web app on a phone (server as shipped)',
       [
         'lighthouse sign-in',
+        'lighthouse sign-in against the static page',
+        'lighthouse sign-in applied throttling',
         'lighthouse home',
+        'lighthouse home against the static page',
+        'lighthouse home applied throttling',
         'before sign-in',
         'wire 500',
         'wire 100000',

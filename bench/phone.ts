@@ -1,7 +1,9 @@
 // The web app as a member's phone gets it from the server as shipped: Lighthouse's mobile audit of
 // the sign-in page and the signed-in home, the bytes before the sign-in page is drawn, the
 // transactions answer's bytes on the wire, and the sign-in over a slow mobile network.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
+import { join } from 'node:path';
 
 import * as chromeLauncher from 'chrome-launcher';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
@@ -17,6 +19,8 @@ import { labels, pressLoginUntilHome, withTimeout } from './screens';
 
 /** What a browser sends: an answer may come compressed in any of these. */
 export const browserEncodings = 'gzip, deflate, br, zstd';
+
+const staticPage = 'bench-static.html';
 
 /** Lighthouse's slow 4G: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
 export const slow4g = { rttMs: 150, downBytesPerS: 1.6e6 / 8, upBytesPerS: 750e3 / 8 };
@@ -55,23 +59,38 @@ const lighthouseModule = () =>
  * of the sign-in page and of the home of a member signed in (their token put where the app keeps
  * it, the browser's cache emptied before each run), `runs` times in turn.
  */
+export type Lighthouse = {
+  signIn: Audits;
+  home: Audits;
+  /** The export's own page without its scripts: the same splash, drawn by the page alone. */
+  staticPage: Audits;
+  /** Chromium's real 4× slower CPU and slow 4G (Lighthouse's applied throttling). */
+  signInApplied: Audits;
+  homeApplied: Audits;
+};
+
 export async function measureLighthouse(
   server: Shipped,
   token: string,
   runs: number,
-): Promise<{ signIn: Audits; home: Audits }> {
+  appliedRuns: number,
+): Promise<Lighthouse> {
   const { default: lighthouse } = await lighthouseModule();
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: ['--headless=new', '--no-sandbox'],
   });
   const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-  const result = { signIn: { runs: [], errored: [] }, home: { runs: [], errored: [] } } as {
-    signIn: Audits;
-    home: Audits;
+  const none = (): Audits => ({ runs: [], errored: [] });
+  const result: Lighthouse = {
+    signIn: none(),
+    home: none(),
+    staticPage: none(),
+    signInApplied: none(),
+    homeApplied: none(),
   };
   try {
-    const audit = async (into: Audits, signedIn: boolean) => {
+    const audit = async (into: Audits, signedIn: boolean, path = '/', flags: object = {}) => {
       if (signedIn) {
         // The token where the app keeps it in a browser, and nothing of the last run cached.
         const page = await cdp.contexts()[0]!.newPage();
@@ -82,12 +101,13 @@ export async function measureLighthouse(
         await session.send('Network.clearBrowserCache');
         await page.close();
       }
-      const done = await lighthouse(`${server.url}/`, {
+      const done = await lighthouse(`${server.url}${path}`, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance', 'accessibility'],
         disableStorageReset: signedIn,
+        ...flags,
       });
       const lhr = done?.lhr;
       if (!lhr) throw new Error('Lighthouse gave no report');
@@ -113,6 +133,12 @@ export async function measureLighthouse(
     for (let i = 0; i < runs; i++) {
       await audit(result.signIn, false);
       await audit(result.home, true);
+      await audit(result.staticPage, false, `/${staticPage}`);
+    }
+    const applied = { throttlingMethod: 'devtools' };
+    for (let i = 0; i < appliedRuns; i++) {
+      await audit(result.signInApplied, false, '/', applied);
+      await audit(result.homeApplied, true, '/', applied);
     }
   } finally {
     await cdp.close().catch(() => {});
@@ -245,7 +271,7 @@ export async function slowSignIn(
 }
 
 export type Phone = {
-  lighthouse: { signIn: Audits; home: Audits };
+  lighthouse: Lighthouse;
   beforeSignIn: number;
   wire: { rows: number; bytes: number; encoding: string }[];
   slow: SlowSignIn;
@@ -258,6 +284,9 @@ export async function measurePhone(
   dbFile: string,
   lighthouseRuns: number,
 ): Promise<Phone> {
+  // The reference for the largest paint: the same page without the app, from the same server.
+  const page = readFileSync(join(web, 'index.html'), 'utf8');
+  writeFileSync(join(web, staticPage), page.replace(/<script\b[^>]*\bsrc=[^>]*><\/script>/g, ''));
   const server = await startShipped('phone', dbFile, { FUND_WEB_ROOT: web });
   try {
     const five = webMembers.five;
@@ -274,7 +303,7 @@ export async function measurePhone(
       await Promise.all([1, 2, 3].map(() => bytesBeforeSignIn(browser, `${server.url}/`))),
     );
     const slow = await slowSignIn(browser, `${server.url}/`, five, 5);
-    const lighthouse = await measureLighthouse(server, token, lighthouseRuns);
+    const lighthouse = await measureLighthouse(server, token, lighthouseRuns, 3);
     return { lighthouse, beforeSignIn, wire, slow };
   } finally {
     await server.stop();

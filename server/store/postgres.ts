@@ -5,7 +5,15 @@ import { DEMO_ACCOUNTS, addDemo, dayOf, type Inserts } from '../seed';
 
 import { PgAnswers } from './pg_answers';
 import { POSTGRES_MIGRATIONS } from './pg_schema';
-import type { ChangeFeed, Counted, FailureRow, Forgiveness, NewSession, Store } from './store';
+import type {
+  ChangeFeed,
+  Counted,
+  EmployeeRow,
+  FailureRow,
+  Forgiveness,
+  NewSession,
+  Store,
+} from './store';
 
 export type Sql = postgres.Sql;
 type Tx = postgres.TransactionSql;
@@ -137,16 +145,7 @@ export function postgresStore(sql: Sql, { ownsPool = true } = {}): Store {
     engine: 'postgres',
     employeeByNumber: async (empno) => {
       const [row] = await sql<
-        {
-          id: number;
-          empno: string;
-          name: string;
-          email: string | null;
-          phone: number | null;
-          area: number | null;
-          passwordHash: string | null;
-          createdAt: string;
-        }[]
+        EmployeeRow[]
       >`SELECT id, empno, name, email, phone, area, password_hash AS "passwordHash",
                created_at AS "createdAt"
         FROM employees WHERE empno = ${empno}`;

@@ -27,6 +27,12 @@ export class GzipPieces {
     return this.deflate(text, true);
   }
 
+  /** The bytes to send for a piece, the last one `done`: a whole answer too small stays text. */
+  take(text: Buffer, done: boolean): Buffer {
+    if (!done) return this.next(text);
+    return this.window === null && text.length < MIN_GZIP_BYTES ? text : this.end(text);
+  }
+
   private deflate(text: Buffer, last: boolean): Buffer {
     const first = this.window === null;
     const body = zlib.deflateRawSync(text, {
@@ -66,17 +72,10 @@ export const MIN_GZIP_BYTES = 1024;
  */
 export function* gzipPieces(text: Generator<Buffer, Buffer>): Generator<Buffer, Buffer> {
   const gzip = new GzipPieces();
-  let pieces = 0;
   try {
-    for (;;) {
-      const next = text.next();
-      if (next.done) {
-        return pieces === 0 && next.value.length < MIN_GZIP_BYTES
-          ? next.value
-          : gzip.end(next.value);
-      }
-      pieces += 1;
-      yield gzip.next(next.value);
+    for (let next = text.next(); ; next = text.next()) {
+      if (next.done) return gzip.take(next.value, true);
+      yield gzip.take(next.value, false);
     }
   } finally {
     text.return(Buffer.alloc(0));
@@ -88,17 +87,10 @@ export async function* gzipPiecesAsync(
   text: AsyncGenerator<Buffer, Buffer>,
 ): AsyncGenerator<Buffer, Buffer> {
   const gzip = new GzipPieces();
-  let pieces = 0;
   try {
-    for (;;) {
-      const next = await text.next();
-      if (next.done) {
-        return pieces === 0 && next.value.length < MIN_GZIP_BYTES
-          ? next.value
-          : gzip.end(next.value);
-      }
-      pieces += 1;
-      yield gzip.next(next.value);
+    for (let next = await text.next(); ; next = await text.next()) {
+      if (next.done) return gzip.take(next.value, true);
+      yield gzip.take(next.value, false);
     }
   } finally {
     await text.return(Buffer.alloc(0));

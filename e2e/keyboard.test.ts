@@ -3,7 +3,7 @@ import { it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demo, fundAndBrowser, homeOf, openPhone } from './harness';
+import { demo, fundAndBrowser, homeOf, openPhone, screenshot } from './harness';
 
 const shared = fundAndBrowser();
 
@@ -138,5 +138,22 @@ it('a bar pressed from the keyboard: the transactions’ heading takes the focus
   await page.keyboard.press('Enter');
   await chip.waitFor({ state: 'detached' });
   assert.equal(await focused(page), 'div: اخر ال');
+  assert.deepEqual(problems, []);
+});
+
+it('a button before the transactions takes the keyboard past the list, to the bottom bar', async () => {
+  const { page, problems } = await homeOf(shared, demo);
+  await page.getByRole('tab', { name: 'الحركات' }).click();
+  await page.getByTestId('transaction').nth(4).waitFor();
+  const skip = page.getByRole('button', { name: 'تخطي قائمة الحركات' });
+  // Out of sight until the keyboard reaches it, right after the search box.
+  assert.equal(await skip.evaluate((el) => getComputedStyle(el).opacity), '0');
+  await page.getByLabel('بحث').focus();
+  await page.keyboard.press('Tab');
+  assert.equal(await focused(page), 'button: تخطي قائمة الحركات');
+  assert.equal(await skip.evaluate((el) => getComputedStyle(el).opacity), '1');
+  await screenshot(page, 'skip-link');
+  await page.keyboard.press('Enter');
+  assert.equal(await focused(page), 'tab: الحركات');
   assert.deepEqual(problems, []);
 });

@@ -14,6 +14,7 @@ import { useListCardHeight } from '@/components/list_card';
 import { focusOn } from '@/components/lost_focus';
 import { withCurrency } from '@/components/money';
 import { useSheet } from '@/components/sheet';
+import { SkipLink } from '@/components/skip_link';
 import { SlotText } from '@/components/slot_text';
 import { TabPage } from '@/components/tab_page';
 import { AppTextFormField } from '@/components/text_form_field';
@@ -151,6 +152,9 @@ export function RebortScreen() {
     <TabPage title={AppStrings.transactions} shows={pageShown(state, totals !== null)}>
       <View style={styles.body}>
         {header}
+        <View>
+          <SkipLink label={AppStrings.skipTransactions} />
+        </View>
         <FlatList
           testID="transactions"
           style={styles.list}

@@ -44,6 +44,8 @@ export class AppStrings {
   static readonly latest = 'اخر ال';
   static readonly filter = 'فلتر';
   static readonly search = 'بحث';
+  /** Takes the keyboard past the list of transactions. */
+  static readonly skipTransactions = 'تخطي قائمة الحركات';
   // What an empty list says in its place
   static readonly noTransactionsYet = 'لا توجد حركات مسجلة بعد';
   static readonly noSearchMatches = 'لا توجد حركات لاسم يبدأ بما كتبت';

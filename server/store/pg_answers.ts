@@ -53,12 +53,19 @@ export class PgAnswers implements AnswerSource {
   constructor(
     private readonly sql: Sql,
     options: AnswerOptions = {},
+    // A version read along with the request's session, at the request's reading of the changes.
+    private readonly versionSeen: (
+      employeeId: number,
+      reading: number,
+    ) => number | undefined = () => undefined,
   ) {
     this.cache = new AnswerCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
     this.chunkBytes = options.chunkBytes ?? DEFAULT_CHUNK_BYTES;
   }
 
-  private async version(employeeId: number): Promise<number> {
+  private async version(employeeId: number, reading?: number): Promise<number> {
+    const seen = reading === undefined ? undefined : this.versionSeen(employeeId, reading);
+    if (seen !== undefined) return seen;
     const [row] = await this.sql<{ version: number }[]>`
       SELECT version FROM answer_versions WHERE employee_id = ${employeeId}`;
     return row?.version ?? 0;
@@ -83,10 +90,10 @@ export class PgAnswers implements AnswerSource {
     this.builtAt.delete(key);
   }
 
-  async transactions(employeeId: number): Promise<Answer> {
+  async transactions(employeeId: number, reading?: number): Promise<Answer> {
     const key = employeeId * 2;
     // Read before the rows, so that an answer built across a write is kept under the older one.
-    const version = await this.version(employeeId);
+    const version = await this.version(employeeId, reading);
     const found = this.kept(key, version);
     if (found) return asAnswer(found);
     const pieces = gzipPiecesAsync(this.textPieces(employeeId));
@@ -120,8 +127,8 @@ export class PgAnswers implements AnswerSource {
   }
 
   // One read of the version, as a GET takes: a HEAD says what is kept, and builds nothing.
-  async transactionsKnown(employeeId: number): Promise<KnownAnswer | null> {
-    const found = this.kept(employeeId * 2, await this.version(employeeId));
+  async transactionsKnown(employeeId: number, reading?: number): Promise<KnownAnswer | null> {
+    const found = this.kept(employeeId * 2, await this.version(employeeId, reading));
     if (!found) return null;
     return { gzip: isGzip(found[0]), bytes: found.reduce((sum, piece) => sum + piece.length, 0) };
   }
@@ -147,9 +154,9 @@ export class PgAnswers implements AnswerSource {
     return out.end();
   }
 
-  async totals(employeeId: number): Promise<Buffer | null> {
+  async totals(employeeId: number, reading?: number): Promise<Buffer | null> {
     const key = employeeId * 2 + 1;
-    const version = await this.version(employeeId);
+    const version = await this.version(employeeId, reading);
     const found = this.kept(key, version);
     if (found) return found[0]!;
     const [row] = await this.sql.unsafe(TOTALS, [employeeId]);

@@ -141,6 +141,22 @@ export function postgresStore(sql: Sql, { ownsPool = true } = {}): Store {
     onSessionWritten: () => () => {},
   };
 
+  // The answers' versions read in the same query as the sessions, by the reading that was the
+  // newest when the query began: read after every request of that reading had arrived, so as
+  // new as a read of its own would be, and one round trip fewer a request.
+  const versionsAt = new Map<number, Map<number, number>>();
+  const noteVersion = (reading: number, employeeId: number, version: number) => {
+    let versions = versionsAt.get(reading);
+    if (!versions) {
+      versions = new Map();
+      versionsAt.set(reading, versions);
+      for (const old of versionsAt.keys()) if (old < reading - 4) versionsAt.delete(old);
+    }
+    versions.set(employeeId, version);
+  };
+  const versionSeen = (employeeId: number, reading: number) =>
+    versionsAt.get(reading)?.get(employeeId);
+
   return {
     engine: 'postgres',
     employeeByNumber: async (empno) => {
@@ -213,11 +229,16 @@ export function postgresStore(sql: Sql, { ownsPool = true } = {}): Store {
         return true;
       }),
     liveSession: async (tokenHash, now) => {
-      const [row] = await sql<{ employeeId: number; expiresAt: number }[]>`
-        SELECT s.employee_id AS "employeeId", s.expires_at AS "expiresAt"
+      const at = readings;
+      const [row] = await sql<{ employeeId: number; expiresAt: number; version: number }[]>`
+        SELECT s.employee_id AS "employeeId", s.expires_at AS "expiresAt",
+               COALESCE(v.version, 0) AS version
         FROM sessions s JOIN employees e ON e.id = s.employee_id AND e.empno = s.empno
+        LEFT JOIN answer_versions v ON v.employee_id = s.employee_id
         WHERE s.token_hash = ${tokenHash} AND s.expires_at > ${now}`;
-      return row ? { ...row } : undefined;
+      if (!row) return undefined;
+      noteVersion(at, row.employeeId, row.version);
+      return { employeeId: row.employeeId, expiresAt: row.expiresAt };
     },
     closeSessionsOf: async (employeeId) => {
       await sql`DELETE FROM sessions WHERE employee_id = ${employeeId}`;
@@ -264,7 +285,7 @@ export function postgresStore(sql: Sql, { ownsPool = true } = {}): Store {
       });
     },
     changes,
-    memberAnswers: (options) => new PgAnswers(sql, options),
+    memberAnswers: (options) => new PgAnswers(sql, options, versionSeen),
     ping: async () => void (await sql`SELECT 1`),
     isUnavailable,
     unavailableMessage: 'The fund’s database cannot be reached; retry shortly',

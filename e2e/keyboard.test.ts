@@ -152,6 +152,12 @@ it('a button before the transactions takes the keyboard past the list, to the bo
   await page.keyboard.press('Tab');
   assert.equal(await focused(page), 'button: تخطي قائمة الحركات');
   assert.equal(await skip.evaluate((el) => getComputedStyle(el).opacity), '1');
+  // Drawn over the rows, not under them.
+  const onTop = await skip.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+  });
+  assert.ok(onTop, 'the button shows above the first row');
   await screenshot(page, 'skip-link');
   await page.keyboard.press('Enter');
   assert.equal(await focused(page), 'tab: الحركات');

@@ -152,7 +152,8 @@ export function RebortScreen() {
     <TabPage title={AppStrings.transactions} shows={pageShown(state, totals !== null)}>
       <View style={styles.body}>
         {header}
-        <View>
+        {/* Over the list's first row while it shows. */}
+        <View style={styles.above}>
           <SkipLink label={AppStrings.skipTransactions} />
         </View>
         <FlatList
@@ -184,6 +185,7 @@ const styles = StyleSheet.create({
   // bar and hide the end of the list there.
   body: { flex: 1, padding: spacing.sm },
   list: { flex: 1 },
+  above: { zIndex: 1 },
   latest: { outlineWidth: 0 },
   filterRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
 });

@@ -89,11 +89,17 @@ it('Tab and Shift+Tab go round a sheet’s title and its button, never onto the 
   assert.deepEqual(problems, []);
 });
 
-it('the statement: its heading takes the focus from "كشف حساب", its periods a radio group of one Tab stop', async () => {
-  const { page, problems } = await homeOf(shared, demo);
-  await page.getByRole('button', { name: /اجمالي المصروفات/ }).click();
-  const sheet = page.getByRole('dialog', { name: 'توزيع المصروفات' });
+/** The home's spending sheet, opened from the total card. */
+async function spendingSheet() {
+  const phone = await homeOf(shared, demo);
+  await phone.page.getByRole('button', { name: /اجمالي المصروفات/ }).click();
+  const sheet = phone.page.getByRole('dialog', { name: 'توزيع المصروفات' });
   await sheet.waitFor();
+  return { ...phone, sheet };
+}
+
+it('the statement: its heading takes the focus from "كشف حساب", its periods a radio group of one Tab stop', async () => {
+  const { page, problems, sheet } = await spendingSheet();
   await sheet.getByRole('button', { name: 'كشف حساب' }).focus();
   await page.keyboard.press('Enter');
   await sheet.getByRole('radiogroup').waitFor();
@@ -122,10 +128,7 @@ it('the statement: its heading takes the focus from "كشف حساب", its perio
 });
 
 it('a bar pressed from the keyboard: the transactions’ heading takes the focus, then the list’s heading when the chip goes', async () => {
-  const { page, problems } = await homeOf(shared, demo);
-  await page.getByRole('button', { name: /اجمالي المصروفات/ }).click();
-  const sheet = page.getByRole('dialog', { name: 'توزيع المصروفات' });
-  await sheet.waitFor();
+  const { page, problems, sheet } = await spendingSheet();
   await sheet.getByRole('button', { name: /د\.ل$/ }).first().focus();
   await page.keyboard.press('Enter');
   await sheet.waitFor({ state: 'detached' });

@@ -234,7 +234,7 @@ const audits = (name: string, a: Audits): Row[] => {
       value: mid((r) => r.performance),
       unit: '',
       target: { op: '>=', limit: 98 },
-      detail: `median of ${n}, ${spread(
+      detail: `median of ${n}${a.retried ? ` (${a.retried} made again after Lighthouse lost the trace's start)` : ''}, ${spread(
         of((r) => r.performance),
         '',
       )}; speed index ${(mid((r) => r.speedIndex) / 1000).toFixed(2)} s (${seconds(of((r) => r.speedIndex))})${a.errored.length ? `; audits that errored: ${a.errored.join(', ')}` : ''}`,

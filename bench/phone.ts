@@ -4,6 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import * as chromeLauncher from 'chrome-launcher';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
@@ -33,7 +34,8 @@ export type Audit = {
   speedIndex: number;
 };
 
-export type Audits = { runs: Audit[]; errored: string[] };
+/** `retried`: runs made again after Lighthouse lost the trace's start. */
+export type Audits = { runs: Audit[]; errored: string[]; retried: number };
 
 type Lhr = {
   categories: Record<string, { score: number | null }>;
@@ -81,7 +83,7 @@ export async function measureLighthouse(
     chromeFlags: ['--headless=new', '--no-sandbox'],
   });
   const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-  const none = (): Audits => ({ runs: [], errored: [] });
+  const none = (): Audits => ({ runs: [], errored: [], retried: 0 });
   const result: Lighthouse = {
     signIn: none(),
     home: none(),
@@ -101,15 +103,28 @@ export async function measureLighthouse(
         await session.send('Network.clearBrowserCache');
         await page.close();
       }
-      const done = await lighthouse(`${server.url}${path}`, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility'],
-        disableStorageReset: signedIn,
-        ...flags,
-      });
-      const lhr = done?.lhr;
+      const run = async () =>
+        (
+          await lighthouse(`${server.url}${path}`, {
+            port: chrome.port,
+            output: 'json',
+            logLevel: 'error',
+            onlyCategories: ['performance', 'accessibility'],
+            disableStorageReset: signedIn,
+            ...flags,
+          })
+        )?.lhr;
+      let lhr = await run();
+      // On a loaded machine Lighthouse now and then loses the trace's start (NO_NAVSTART): that
+      // run says nothing about the page, so it is made again, twice at the most, and counted.
+      for (
+        let again = 0;
+        again < 2 && lhr?.runtimeError?.message.includes('NO_NAVSTART');
+        again++
+      ) {
+        into.retried += 1;
+        lhr = await run();
+      }
       if (!lhr) throw new Error('Lighthouse gave no report');
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
       if (signedIn) {
@@ -285,8 +300,12 @@ export async function measurePhone(
   lighthouseRuns: number,
 ): Promise<Phone> {
   // The reference for the largest paint: the same page without the app, from the same server.
+  // Sent as the page is, with the Brotli and gzip copies the export step makes of it.
   const page = readFileSync(join(web, 'index.html'), 'utf8');
-  writeFileSync(join(web, staticPage), page.replace(/<script\b[^>]*\bsrc=[^>]*><\/script>/g, ''));
+  const reference = Buffer.from(page.replace(/<script\b[^>]*\bsrc=[^>]*><\/script>/g, ''));
+  writeFileSync(join(web, staticPage), reference);
+  writeFileSync(join(web, `${staticPage}.br`), brotliCompressSync(reference));
+  writeFileSync(join(web, `${staticPage}.gz`), gzipSync(reference, { level: 9 }));
   const server = await startShipped('phone', dbFile, { FUND_WEB_ROOT: web });
   try {
     const five = webMembers.five;

@@ -62,9 +62,13 @@ export interface ServerOptions {
    * the store made of `db` (a store given has its own).
    */
   writeWaitMs?: number;
+  /** How long a close leaves the answers under way to finish before it cuts their connections. */
+  closeGraceMs?: number;
 }
 
 const BODY_LIMIT = 16 * 1024;
+/** What a stop (SIGTERM) leaves the answers under way before it closes their connections. */
+export const CLOSE_GRACE_MS = 10_000;
 
 const pathOf = (url: string): string => url.split('?')[0] ?? url;
 
@@ -175,6 +179,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ? fastify({ ...base, https: { ...nodeServerOptions(connections), ...options.tls } })
     : fastify({ ...base, http: nodeServerOptions(connections) })) as unknown as FastifyInstance;
   app.server.maxConnections = connections.maxConnections;
+
+  // A close answers what is under way, for a while: a reader who stops reading would otherwise
+  // hold it until the answer's own stall limit gives up on them, a minute later.
+  app.addHook('preClose', async () => {
+    const cut = setTimeout(
+      () => app.server.closeAllConnections(),
+      options.closeGraceMs ?? CLOSE_GRACE_MS,
+    );
+    cut.unref();
+    app.server.once('close', () => clearTimeout(cut));
+  });
 
   const stopServing = store.serve((error, message) => app.log.error({ err: error }, message));
   app.addHook('onClose', async () => {

@@ -342,6 +342,23 @@ describe('a large answer in progress', () => {
     // they give up, a minute on.
   }, 30_000);
 
+  it('is cut off, its reader having stopped, once the server’s close has given it its grace', async () => {
+    await fundFile(60_000);
+    // Its build would wait for the reader far longer than the test runs.
+    const server = await startServer({
+      db: openDb(file),
+      answers: { ...paced, stallMs: 600_000 },
+      closeGraceMs: 100,
+    });
+    const big = await tokenFor(server.url, BIG);
+    const request = heldRequest(server, big);
+    await request.response;
+    await server.app.close();
+    // What it had not sent is lost: the answer ends cut short.
+    await expect(request.resume()).rejects.toThrow();
+    server.db.close();
+  });
+
   it.each([
     ['goes away', paced, (r: ReturnType<typeof heldRequest>) => r.abort()],
     ['stops reading', { ...paced, stallMs: 200 }, () => undefined],

@@ -8,6 +8,9 @@ import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { openDb } from '../server/db';
+import { DEFAULT_SCRYPT_COST, hashPassword } from '../server/passwords';
+
 import { buildRoot } from './bundle';
 import { fundSize, spreadEmpnos } from './lib/data';
 import { appHeaders } from './lib/fund';
@@ -55,10 +58,14 @@ async function writeImport(path: string, rows: number, empnos: readonly string[]
 
 type Timed = { ms: number; status: number };
 
+// The password of the members who sign in during the measure.
+const SIGN_IN_PASSWORD = 'bench sign-in at the real cost';
+
 /** Sign-ins, `width` at a time, of members picked in turn, until `stop` says so. */
 async function signInsUntil(
   url: string,
   empnos: readonly string[],
+  password: string,
   width: number,
   stop: () => boolean,
 ): Promise<Timed[]> {
@@ -74,7 +81,7 @@ async function signInsUntil(
           const answer = await fetch(`${url}/api/UsersAuth/login`, {
             method: 'POST',
             headers: { ...appHeaders, authorization: '' },
-            body: JSON.stringify({ empno, password: `demo${empno}` }),
+            body: JSON.stringify({ empno, password }),
           });
           status = answer.status;
           const body = (await answer.json()) as { issucces?: boolean };
@@ -96,11 +103,21 @@ const fiveXx = (stats: Record<string, { count: number }>) =>
 
 type Phase = {
   reads: { requests: number; p99: number; fiveXx: number; errors: number };
-  signIns: { count: number; p99: number; fiveXx: number; failed: number };
+  signIns: {
+    count: number;
+    p50: number;
+    p99: number;
+    /** The p99 of each third of the phase, in order: the spread of the figure. */
+    thirds: number[];
+    fiveXx: number;
+    failed: number;
+  };
 };
 
 export type AdminLoad = {
   importRows: number;
+  /** One scrypt check at the sign-ins' cost, alone on the machine's threads: their floor. */
+  floorMs: number;
   importMs: number;
   /** The import's last line when it failed. */
   importFailure: string | null;
@@ -125,13 +142,26 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
   const file = join(dir, 'fund.db');
   copyFileSync(fundFile, file);
   const allEmpnos = spreadEmpnos(fundSize.firstEmpno, fundSize.employees, fundSize.employees);
+  const readers = spreadEmpnos(fundSize.firstEmpno, fundSize.employees, 2_000);
+  // Members who sign in are others than the readers; one more has their password reset.
+  const reading = new Set(readers);
+  const signers = allEmpnos.filter((e) => !reading.has(e)).slice(0, 2_000);
+  const resetEmpno = signers.pop()!;
+  // The fund was seeded at the benchmarks' cheap cost; those who sign in here get a password at
+  // the real one (one hash for them all: each sign-in still checks it at that cost).
+  const timedHash = performance.now();
+  const hash = await hashPassword(SIGN_IN_PASSWORD, DEFAULT_SCRYPT_COST);
+  const floorMs = performance.now() - timedHash;
+  const db = openDb(file);
+  const setHash = db.prepare('UPDATE employees SET password_hash = ? WHERE empno = ?');
+  db.transaction(() => signers.forEach((empno) => setHash.run(hash, empno)))();
+  db.close();
   const csv = join(dir, 'import.csv');
   await writeImport(csv, importRows, allEmpnos);
 
   const fund = await startFundChild(file);
   try {
     const { url } = fund.info;
-    const readers = spreadEmpnos(fundSize.firstEmpno, fundSize.employees, 2_000);
     const { tokens, plan } = await rotationOver(
       url,
       readers,
@@ -157,21 +187,21 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
     warm.stop();
     await warm.done;
 
-    // Members who sign in are others than the readers; one more has their password reset.
-    const reading = new Set(readers);
-    const signers = allEmpnos.filter((e) => !reading.has(e)).slice(0, 2_000);
-    const resetEmpno = signers.pop()!;
     /** Readers and sign-ins under way until `admin` is done. */
     const underLoad = async (admin: () => Promise<void>): Promise<Phase> => {
       let running = true;
       const load = cannon();
-      const signIns = signInsUntil(url, signers, 8, () => !running);
+      const signIns = signInsUntil(url, signers, SIGN_IN_PASSWORD, 8, () => !running);
       await sleep(1_000);
       await admin();
       running = false;
       load.stop();
       const [reads, signed] = await Promise.all([load.done, signIns]);
       const signTimes = signed.map((t) => t.ms);
+      const third = Math.ceil(signTimes.length / 3);
+      const thirds = [0, 1, 2].map((i) =>
+        percentile(signTimes.slice(i * third, (i + 1) * third), 99),
+      );
       return {
         reads: {
           requests: reads.requests.total,
@@ -181,7 +211,9 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
         },
         signIns: {
           count: signed.length,
+          p50: percentile(signTimes, 50),
           p99: percentile(signTimes, 99),
+          thirds,
           fiveXx: signed.filter((t) => t.status >= 500).length,
           failed: signed.filter((t) => t.status !== 200).length,
         },
@@ -240,6 +272,7 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
 
     return {
       importRows,
+      floorMs,
       importMs,
       importFailure,
       resets,
@@ -257,6 +290,9 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
   }
 }
 
+const signIns = (s: Phase['signIns']) =>
+  `p99 ${s.p99.toFixed(1)} ms (thirds ${s.thirds.map((ms) => ms.toFixed(1)).join(', ')} ms), p50 ${s.p50.toFixed(1)} ms of ${s.count}`;
+
 export function adminLoadRows(m: AdminLoad): Row[] {
   const outcome = m.importFailure
     ? `failed: ${m.importFailure}`
@@ -271,11 +307,11 @@ export function adminLoadRows(m: AdminLoad): Row[] {
       detail: `${m.busy.reads.requests} requests (rows and totals of 2000 members, 16 connections) ${during}; 5xx ${m.busy.reads.fiveXx}, errors ${m.busy.reads.errors}; without the admin ${m.quiet.reads.p99} ms`,
     },
     {
-      figure: 'members’ sign-ins while the admin imports and resets, p99',
+      figure: 'members’ sign-ins at the real scrypt cost while the admin imports and resets, p99',
       value: m.busy.signIns.p99,
       unit: ' ms',
       target: { op: '<=', limit: 100 },
-      detail: `${m.busy.signIns.count} sign-ins, 8 at a time; 5xx ${m.busy.signIns.fiveXx}, not signed in ${m.busy.signIns.failed}; without the admin ${m.quiet.signIns.p99.toFixed(0)} ms`,
+      detail: `${signIns(m.busy.signIns)}, 8 at a time ${during}; 5xx ${m.busy.signIns.fiveXx}, not signed in ${m.busy.signIns.failed}; without the admin ${signIns(m.quiet.signIns)}; one scrypt check (N=${DEFAULT_SCRYPT_COST.N} r=${DEFAULT_SCRYPT_COST.r} p=${DEFAULT_SCRYPT_COST.p}) alone ${m.floorMs.toFixed(1)} ms`,
     },
     {
       figure: 'answers kept across one member’s import, hit rate over 2000 members',

@@ -1,3 +1,6 @@
+// First, so that libuv's threads are sized before anything starts them.
+import './thread_pool';
+
 import fs from 'node:fs';
 
 import { buildServer } from './app';

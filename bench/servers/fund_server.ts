@@ -1,6 +1,9 @@
 // The reference server in a process of its own: over the in-memory benchmark fund (no argument),
 // or over a database file (its path), with the sign-in limits FUND_LOAD_TEST sets. It prints one
 // JSON line when it listens, and answers GET /bench/stats with its answer-cache counters.
+// First, as in the server's own program: libuv's threads sized before anything starts them.
+import '../../server/thread_pool';
+
 import type { AnswerStats } from '../../server/answers/answers';
 import { buildServer } from '../../server/app';
 import { LOAD_TEST_THROTTLE, readEnv } from '../../server/config';

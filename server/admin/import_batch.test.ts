@@ -4,7 +4,7 @@ import path from 'node:path';
 import { answerReader } from '../answers/queries';
 import { type Db, openDb } from '../db';
 import { answerQueries } from '../store/answers';
-import { ALICE, fixtureFile } from '../testing/harness';
+import { ALICE, fixtureFile, lockHeld } from '../testing/harness';
 
 import { ImportError, importProviders, importTransactions } from './csv_import';
 import { sweepAbandonedImports } from './import_batch';
@@ -34,19 +34,6 @@ function pausedFile(first: string, rest: string) {
     yield Buffer.from(rest);
   }
   return { bytes: bytes(), atPause, resume };
-}
-
-/** True while another connection holds the write lock; takes it for no time when it is free. */
-function lockHeld(probe: Db): boolean {
-  probe.pragma('busy_timeout = 0');
-  try {
-    probe.exec('BEGIN IMMEDIATE');
-    probe.exec('ROLLBACK');
-    return false;
-  } catch (error) {
-    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) return true;
-    throw error;
-  }
 }
 
 describe('an import', () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { openDb } from '../db';
-import { ALICE, BOB, fixtureFile, login, startServer } from '../testing/harness';
+import { ALICE, BOB, fixtureFile, lockHeld, login, startServer } from '../testing/harness';
 import { exited, killHard, output, run, sleep } from '../testing/programs';
 
 // An import as a program of its own, stopped (as Ctrl-Z or kill -STOP stop it) while it holds the
@@ -30,18 +30,6 @@ function groupStates(group: number): string[] {
   return states;
 }
 
-/** True while another connection holds the write lock; takes it for no time when it is free. */
-function lockHeld(probe: Database.Database): boolean {
-  try {
-    probe.exec('BEGIN IMMEDIATE');
-    probe.exec('ROLLBACK');
-    return false;
-  } catch (error) {
-    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) return true;
-    throw error;
-  }
-}
-
 describe('an import stopped while it holds the write lock', () => {
   let dir: string;
   let dbFile: string;
@@ -62,7 +50,6 @@ describe('an import stopped while it holds the write lock', () => {
   it('is ended within seconds, so that members sign in, and leaves nothing shown', async () => {
     const server = await startServer({ db: openDb(dbFile) });
     const probe = new Database(dbFile);
-    probe.pragma('busy_timeout = 0');
     const importer = run(['server/admin/main.ts', 'import-transactions', csvFile], {
       FUND_DB: dbFile,
     });

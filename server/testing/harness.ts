@@ -149,3 +149,16 @@ export function requestExactly(
     request.end();
   });
 }
+
+/** True while another connection holds the write lock; takes it for no time when it is free. */
+export function lockHeld(probe: Db): boolean {
+  probe.pragma('busy_timeout = 0');
+  try {
+    probe.exec('BEGIN IMMEDIATE');
+    probe.exec('ROLLBACK');
+    return false;
+  } catch (error) {
+    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) return true;
+    throw error;
+  }
+}

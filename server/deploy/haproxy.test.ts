@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDb } from '../db';
+import { DEMO_ACCOUNTS } from '../seed';
+import { type Balancer, haproxyPath, startBalancer } from '../testing/haproxy';
+import { APP_HEADERS, getWith, login } from '../testing/harness';
+import { killHard, startServerProgram } from '../testing/programs';
+
+// Real processes: two servers, each started as an operator starts one, and HAProxy in front.
+jest.setTimeout(120_000);
+
+const installed = haproxyPath() !== null;
+if (!installed) {
+  // CI must run them.
+  if (process.env.CI) throw new Error('HAProxy is not installed (apt-get install haproxy)');
+  process.stderr.write(
+    '\nHAProxy is not installed: the tests behind a load balancer are skipped (apt-get install haproxy)\n',
+  );
+}
+
+type Instance = Awaited<ReturnType<typeof startServerProgram>>;
+
+const [alice, bob, carol] = DEMO_ACCOUNTS as [
+  (typeof DEMO_ACCOUNTS)[number],
+  (typeof DEMO_ACCOUNTS)[number],
+  (typeof DEMO_ACCOUNTS)[number],
+];
+
+async function signIn(url: string, who: { empno: string; password: string }): Promise<string> {
+  const answer = await login(url, who.empno, who.password);
+  expect(answer.status).toBe(200);
+  const body = (await answer.json()) as { issucces: boolean; result: { token: string } | null };
+  expect(body.issucces).toBe(true);
+  return body.result!.token;
+}
+
+interface Done {
+  id: number;
+  ok: boolean;
+  what: string;
+}
+
+/** Members reading their totals and rows through the balancer, `width` requests at a time. */
+function readLoad(url: string, tokens: readonly string[], width: number) {
+  let next = 0;
+  let running = true;
+  const inFlight = new Set<number>();
+  const done: Done[] = [];
+  const workers = Array.from({ length: width }, async (_, w) => {
+    while (running) {
+      const id = next++;
+      const token = tokens[id % tokens.length]!;
+      inFlight.add(id);
+      let ok = false;
+      let what: string;
+      try {
+        const answer = await getWith(url, id % 2 ? 'allemp/sum' : 'allemp/Getall', token);
+        await answer.arrayBuffer();
+        ok = answer.status === 200;
+        what = String(answer.status);
+      } catch (error) {
+        what = String((error as Error).cause ?? error);
+      }
+      inFlight.delete(id);
+      done.push({ id, ok, what: `worker ${w}: ${what}` });
+    }
+  });
+  return {
+    done,
+    /** The requests sent and not yet answered. */
+    inFlight: () => new Set(inFlight),
+    /** The id the next request sent will have. */
+    nextId: () => next,
+    until: async (count: number) => {
+      while (done.length < count) await new Promise((resolve) => setTimeout(resolve, 20));
+    },
+    stop: async () => {
+      running = false;
+      await Promise.all(workers);
+    },
+  };
+}
+
+(installed ? describe : describe.skip)('two instances behind HAProxy on one database', () => {
+  let dir: string;
+  let file: string;
+  const instances: Instance[] = [];
+  let balancer: Balancer | undefined;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-balanced-'));
+    file = path.join(dir, 'fund.db');
+    // At the same moment, on an empty file: both make the demo data, or wait for the other.
+    const started = await Promise.allSettled(
+      [0, 1].map(() =>
+        startServerProgram(file, path.join(dir, 'no-web-app'), { FUND_TRUST_PROXY: '127.0.0.1' }),
+      ),
+    );
+    for (const s of started) if (s.status === 'fulfilled') instances.push(s.value);
+    expect(started.map((s) => s.status === 'fulfilled' || String(s.reason))).toEqual([true, true]);
+    balancer = await startBalancer(instances.map((i) => new URL(i.url).host));
+    await balancer.waitFor({ fund1: 'UP', fund2: 'UP' });
+  });
+
+  afterAll(async () => {
+    await balancer?.stop();
+    for (const instance of instances) await killHard(instance.child);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('makes one demo set, and each instance signs members in', async () => {
+    const db = openDb(file);
+    const counts = db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM employees) AS employees,
+                (SELECT COUNT(*) FROM providers) AS providers`,
+      )
+      .get();
+    db.close();
+    expect(counts).toEqual({ employees: 3, providers: 60 });
+
+    const before = await balancer!.states();
+    // Round robin: consecutive requests go to the two instances in turn.
+    for (const who of [alice, alice]) await signIn(balancer!.url, who);
+    const after = await balancer!.states();
+    for (const name of ['fund1', 'fund2'])
+      expect(after[name]!.requests - before[name]!.requests).toBeGreaterThanOrEqual(1);
+  });
+
+  it('takes a killed instance out; members keep their sessions; only requests in flight on it fail', async () => {
+    const url = balancer!.url;
+    const tokens = await Promise.all([alice, bob, carol].map((who) => signIn(url, who)));
+    const load = readLoad(url, tokens, 12);
+    try {
+      await load.until(300);
+      const inFlightAtKill = load.inFlight();
+      const firstAfterKill = load.nextId();
+      await killHard(instances[0]!.child);
+      await balancer!.waitFor({ fund1: 'DOWN', fund2: 'UP' });
+      const doneAtDown = load.done.length;
+      await load.until(doneAtDown + 300);
+      await load.stop();
+
+      const failed = load.done.filter((d) => !d.ok);
+      // Each failure was sent before the kill and still unanswered then.
+      expect(failed.filter((d) => !inFlightAtKill.has(d.id))).toEqual([]);
+      expect(failed.length).toBeLessThanOrEqual(inFlightAtKill.size);
+      // Everything sent after it was answered, before HAProxy's check saw the instance go and after.
+      const after = load.done.filter((d) => d.id >= firstAfterKill);
+      expect(after.length).toBeGreaterThanOrEqual(300);
+      expect(after.filter((d) => !d.ok)).toEqual([]);
+    } finally {
+      await load.stop();
+    }
+
+    // The sessions opened through the killed instance live on in the database.
+    for (const token of tokens) {
+      const answer = await getWith(url, 'allemp/sum', token);
+      expect(answer.status).toBe(200);
+    }
+    // A sign-in reaches the instance left, not the one gone.
+    await signIn(url, bob);
+    const ready = await fetch(`${url}/api/ready`, { headers: APP_HEADERS });
+    expect(ready.status).toBe(200);
+  });
+});

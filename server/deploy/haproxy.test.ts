@@ -4,8 +4,9 @@ import path from 'node:path';
 
 import { openDb } from '../db';
 import { DEMO_ACCOUNTS } from '../seed';
+import { killUnderLoad } from '../testing/failover';
 import { type Balancer, haproxyPath, startBalancer } from '../testing/haproxy';
-import { APP_HEADERS, getWith, login } from '../testing/harness';
+import { APP_HEADERS, login } from '../testing/harness';
 import { killHard, startServerProgram } from '../testing/programs';
 
 // Real processes: two servers, each started as an operator starts one, and HAProxy in front.
@@ -34,53 +35,6 @@ async function signIn(url: string, who: { empno: string; password: string }): Pr
   const body = (await answer.json()) as { issucces: boolean; result: { token: string } | null };
   expect(body.issucces).toBe(true);
   return body.result!.token;
-}
-
-interface Done {
-  id: number;
-  ok: boolean;
-  what: string;
-}
-
-/** Members reading their totals and rows through the balancer, `width` requests at a time. */
-function readLoad(url: string, tokens: readonly string[], width: number) {
-  let next = 0;
-  let running = true;
-  const inFlight = new Set<number>();
-  const done: Done[] = [];
-  const workers = Array.from({ length: width }, async (_, w) => {
-    while (running) {
-      const id = next++;
-      const token = tokens[id % tokens.length]!;
-      inFlight.add(id);
-      let ok = false;
-      let what: string;
-      try {
-        const answer = await getWith(url, id % 2 ? 'allemp/sum' : 'allemp/Getall', token);
-        await answer.arrayBuffer();
-        ok = answer.status === 200;
-        what = String(answer.status);
-      } catch (error) {
-        what = String((error as Error).cause ?? error);
-      }
-      inFlight.delete(id);
-      done.push({ id, ok, what: `worker ${w}: ${what}` });
-    }
-  });
-  return {
-    done,
-    /** The requests sent and not yet answered. */
-    inFlight: () => new Set(inFlight),
-    /** The id the next request sent will have. */
-    nextId: () => next,
-    until: async (count: number) => {
-      while (done.length < count) await new Promise((resolve) => setTimeout(resolve, 20));
-    },
-    stop: async () => {
-      running = false;
-      await Promise.all(workers);
-    },
-  };
 }
 
 (installed ? describe : describe.skip)('two instances behind HAProxy on one database', () => {
@@ -132,34 +86,18 @@ function readLoad(url: string, tokens: readonly string[], width: number) {
   it('takes a killed instance out; members keep their sessions; only requests in flight on it fail', async () => {
     const url = balancer!.url;
     const tokens = await Promise.all([alice, bob, carol].map((who) => signIn(url, who)));
-    const load = readLoad(url, tokens, 12);
-    try {
-      await load.until(300);
-      const inFlightAtKill = load.inFlight();
-      const firstAfterKill = load.nextId();
-      await killHard(instances[0]!.child);
-      await balancer!.waitFor({ fund1: 'DOWN', fund2: 'UP' });
-      const doneAtDown = load.done.length;
-      await load.until(doneAtDown + 300);
-      await load.stop();
+    const failover = await killUnderLoad(balancer!, tokens, 'fund1', () =>
+      killHard(instances[0]!.child),
+    );
+    // Each failure was sent before the kill and still unanswered then; everything sent after it
+    // was answered, before HAProxy's check saw the instance go and after.
+    expect(failover.failedBeyondInFlight).toEqual([]);
+    expect(failover.failed.length).toBeLessThanOrEqual(failover.inFlightAtKill);
+    expect(failover.sentAfterKill).toBeGreaterThanOrEqual(300);
+    expect(failover.failedAfterKill).toBe(0);
+    expect(failover.sessionsKept).toBe(tokens.length);
+    await balancer!.waitFor({ fund1: 'DOWN', fund2: 'UP' });
 
-      const failed = load.done.filter((d) => !d.ok);
-      // Each failure was sent before the kill and still unanswered then.
-      expect(failed.filter((d) => !inFlightAtKill.has(d.id))).toEqual([]);
-      expect(failed.length).toBeLessThanOrEqual(inFlightAtKill.size);
-      // Everything sent after it was answered, before HAProxy's check saw the instance go and after.
-      const after = load.done.filter((d) => d.id >= firstAfterKill);
-      expect(after.length).toBeGreaterThanOrEqual(300);
-      expect(after.filter((d) => !d.ok)).toEqual([]);
-    } finally {
-      await load.stop();
-    }
-
-    // The sessions opened through the killed instance live on in the database.
-    for (const token of tokens) {
-      const answer = await getWith(url, 'allemp/sum', token);
-      expect(answer.status).toBe(200);
-    }
     // A sign-in reaches the instance left, not the one gone.
     await signIn(url, bob);
     const ready = await fetch(`${url}/api/ready`, { headers: APP_HEADERS });

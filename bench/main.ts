@@ -52,6 +52,7 @@ import {
   type Phone,
   slow4g,
 } from './phone';
+import { type InstanceCount, measureScaleOut, type ScaleOut } from './scale_out';
 import { measureFirstRows } from './screens';
 import { statementRows } from './statement';
 
@@ -68,6 +69,7 @@ const sectionKeys = [
   'decoding',
   'one-member',
   'rotating',
+  'scale-out',
   'million',
   'admin',
   'paint',
@@ -104,6 +106,7 @@ const exportsOf: Partial<Record<SectionKey, BuildName[]>> = {
 };
 const databasesOf: Partial<Record<SectionKey, (keyof Databases)[]>> = {
   rotating: ['fund'],
+  'scale-out': ['fund'],
   million: ['million'],
   admin: ['fund'],
   'million-screens': ['million'],
@@ -218,6 +221,70 @@ async function rotatingRows(
         `one pass over the ${load.members} members right after a change to all of them (every answer built), 16 at a ` +
         `time: ${cpu(built.shipped)} / ${cpu(built.static)} (${ms(built.shipped.ms)} / ` +
         `${ms(built.static.ms)} the pass); without the log ${cpu(built.quiet)}`,
+    },
+  ];
+}
+
+/** The instances behind one HAProxy, one against two and four, and one of two killed. */
+function scaleOutRows(s: ScaleOut, engine: string): Row[] {
+  const cores = (ms: number) => (ms / (s.seconds * 1000)).toFixed(1);
+  const scaled = (what: string, rounds: ScaleOut['reads'], how: string): Row[] => {
+    const rates = (n: InstanceCount) => rounds[n].map((l) => l.rps);
+    const against = (n: 2 | 4) => rates(n).map((r, i) => r / rates(1)[i]!);
+    const total = (n: InstanceCount, pick: (l: ScaleOut['reads'][1][0]) => number) =>
+      rounds[n].reduce((t, l) => t + pick(l), 0);
+    const of = (n: InstanceCount) =>
+      `${n}: ${median(rates(n)).toFixed(0)} req/s (${spread(rates(n), '')}), p99 ` +
+      `${median(rounds[n].map((l) => l.p99))} ms, errors ${total(n, (l) => l.errors)}, non-2xx ` +
+      `${total(n, (l) => l.non2xx)}, cores busy: instances ${cores(median(rounds[n].map((l) => l.cpu.instances)))}, ` +
+      `HAProxy ${cores(median(rounds[n].map((l) => l.cpu.haproxy)))}, client ${cores(median(rounds[n].map((l) => l.cpu.client)))}`;
+    return [
+      {
+        figure: `scale-out (${engine}), ${what}: two instances / one behind the same HAProxy, req/s`,
+        value: median(rates(2)) / median(rates(1)),
+        unit: '×',
+        target: null,
+        detail: `${of(1)}; ${of(2)}; each round's ratio ${spread(against(2), '×', 2)}; ${how}`,
+      },
+      {
+        figure: `scale-out (${engine}), ${what}: four instances / one, req/s`,
+        value: median(rates(4)) / median(rates(1)),
+        unit: '×',
+        target: null,
+        detail: `${of(4)}; each round's ratio ${spread(against(4), '×', 2)}`,
+      },
+    ];
+  };
+  const f = s.failover;
+  const rounds = `${s.reads[1].length} rounds of ${s.seconds} s, one, two and four instances in turn`;
+  return [
+    ...scaled(
+      'reads',
+      s.reads,
+      `${s.members} of ${fundSize.employees} members' transactions (about 10 rows) through HAProxy, ` +
+        `server/main.ts as shipped over a copy of the file; 128 connections on 8 client threads; ${rounds}, each after a write`,
+    ),
+    ...scaled(
+      'sign-ins',
+      s.signIns,
+      `one member's sign-in at the real scrypt cost, 32 connections on 2 client threads, after each round of reads`,
+    ),
+    {
+      figure: `scale-out (${engine}): one of two instances killed (SIGKILL) under reads: requests failed`,
+      value: f.failed.length,
+      unit: '',
+      target: { op: '<=', limit: f.inFlightAtKill },
+      detail:
+        `${f.failed.length} failed of ${f.inFlightAtKill} in flight at the kill (on both instances), ` +
+        `${f.failedBeyondInFlight.length} beyond them; ${f.failedAfterKill} of the ${f.sentAfterKill} sent ` +
+        `after it; HAProxy took it out ${f.msToDown} ms after the kill; 32 requests at a time of ${f.sessions} members`,
+    },
+    {
+      figure: `scale-out (${engine}): sessions kept after the kill`,
+      value: f.sessionsKept / f.sessions,
+      unit: '×',
+      target: { op: '>=', limit: 1 },
+      detail: `${f.sessionsKept} of ${f.sessions} members' tokens still answer, on the instance left`,
     },
   ];
 }
@@ -445,6 +512,21 @@ async function main(): Promise<void> {
         ...(await rotatingRows(fund, fundGroups.thousand, 'about 1000 rows')),
       ];
     },
+  );
+
+  await run(
+    'scale-out',
+    'scale-out: instances behind HAProxy',
+    [
+      'reads two / one',
+      'reads four / one',
+      'sign-ins two / one',
+      'sign-ins four / one',
+      'failover',
+      'sessions kept',
+    ],
+    async () =>
+      scaleOutRows(await measureScaleOut((await dbs()).fund, fundGroups.ten, 3, 4), 'SQLite'),
   );
 
   let millionAnswer: Buffer | null = null;

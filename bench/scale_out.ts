@@ -1,164 +1,144 @@
-// The server on PostgreSQL against the SQLite instance, and several instances behind HAProxy:
-// `npx tsx bench/scale_out.ts`. One fund of 20,000 members, 2,000 of them rotating through the
-// transactions answer, copied from the SQLite file into a throwaway PostgreSQL cluster.
-import { execFileSync, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { copyFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
+import { openDb, setMeta } from '../server/db';
+import { DEFAULT_SCRYPT_COST, hashPassword } from '../server/passwords';
+import { type Failover, killUnderLoad } from '../server/testing/failover';
+import { type Balancer, startBalancer } from '../server/testing/haproxy';
 
-import { connectPostgres, migratePostgres } from '../server/store/postgres';
-import { freePort, startCluster } from '../server/testing/postgres';
-import { killHard, startServerProgram } from '../server/testing/programs';
-
+import { buildRoot } from './bundle';
 import { spreadEmpnos } from './lib/data';
-import { cannon, rotationClient, rotationOver } from './load';
+import { appHeaders } from './lib/fund';
+import { cpuMs, type Shipped, startShipped } from './lib/shipped';
+import { cannon, type Load, rotationClient, rotationOver } from './load';
 
-const EMPLOYEES = 20_000;
-const TRANSACTIONS = Number(process.env.SCALE_OUT_TRANSACTIONS ?? 400_000);
-const SECONDS = Number(process.env.SCALE_OUT_SECONDS ?? 10);
-const REPO = path.join(__dirname, '..');
+export const instanceCounts = [1, 2, 4] as const;
+export type InstanceCount = (typeof instanceCounts)[number];
 
-async function copyInto(file: string, url: string): Promise<void> {
-  const lite = new Database(file, { readonly: true });
-  const sql = connectPostgres(url, { max: 1 });
-  await migratePostgres(sql);
-  for (const [table, columns] of [
-    ['employees', ['id', 'empno', 'name', 'email', 'phone', 'area', 'password_hash', 'created_at']],
-    ['family_members', ['id', 'employee_id', 'name', 'relation']],
-    ['transactions', ['id', 'employee_id', 'family_member_id', 'amount', 'name', 'name2', 'date']],
-    ['providers', ['id', 'region', 'name', 'image']],
-  ] as const) {
-    let batch: Record<string, unknown>[] = [];
-    const flush = async () => {
-      if (batch.length) await sql`INSERT INTO ${sql(table)} ${sql(batch, ...columns)}`;
-      batch = [];
-    };
-    for (const row of lite.prepare(`SELECT ${columns.join(', ')} FROM ${table}`).iterate()) {
-      batch.push(row as Record<string, unknown>);
-      if (batch.length === 5000) await flush();
-    }
-    await flush();
-    await sql.unsafe(
-      `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT COALESCE(max(id), 1) FROM ${table}))`,
-    );
+/** A round's load, with the CPU time spent over it (ms): by the instances, HAProxy, the client. */
+export type Round = Load & { cpu: { instances: number; haproxy: number; client: number } };
+
+export type ScaleOut = {
+  /** Each round's load through HAProxy with that many instances in its rotation. */
+  reads: Record<InstanceCount, Round[]>;
+  signIns: Record<InstanceCount, Round[]>;
+  failover: Failover;
+  members: number;
+  seconds: number;
+};
+
+const names = (count: number) => Array.from({ length: count }, (_, i) => `fund${i + 1}`);
+
+/** Puts the first `count` instances in HAProxy's rotation and the others out of it. */
+async function serveWith(balancer: Balancer, all: number, count: number): Promise<void> {
+  const wanted: Record<string, string> = {};
+  for (const [i, name] of names(all).entries()) {
+    await balancer.setState(name, i < count ? 'ready' : 'maint');
+    wanted[name] = i < count ? 'UP' : 'MAINT';
   }
-  await sql`ANALYZE`;
-  await sql.end();
-  lite.close();
+  await balancer.waitFor(wanted);
 }
 
-function haproxyConfig(dir: string, servers: string[]): string {
-  const base = fs.readFileSync(path.join(REPO, 'server', 'deploy', 'haproxy.cfg'), 'utf8');
-  const lines = base.split('\n').filter((line) => !/^\s+server fund\d/.test(line));
-  lines.push(...servers.map((address, i) => `    server fund${i + 1} ${address}`));
-  const file = path.join(dir, `haproxy-${servers.length}.cfg`);
-  fs.writeFileSync(file, `${lines.join('\n')}\n`);
-  return file;
-}
+// Reads of answers kept in memory cost an instance less than the client and HAProxy spend on
+// them, so the client gets twice the bench's usual threads and connections.
+const readers = { workers: 8, connections: 128 };
+// Enough sign-ins at once to keep every instance's four hashing threads busy.
+const signers = { workers: 2, connections: 32 };
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-scale-'));
-  const file = path.join(dir, 'fund.db');
-  const say = (line: string) => process.stderr.write(`[scale-out] ${line}\n`);
-  say(`seeding ${EMPLOYEES} members, ${TRANSACTIONS} transactions`);
-  execFileSync(
-    'npx',
-    [
-      'tsx',
-      'server/admin/main.ts',
-      'seed',
-      '--employees',
-      String(EMPLOYEES),
-      '--transactions',
-      String(TRANSACTIONS),
-      '--benchmark-hash',
-      '--create',
-    ],
-    { cwd: REPO, env: { ...process.env, FUND_DB: file }, stdio: 'ignore' },
+/**
+ * Four instances of the server as shipped over a copy of the fund, behind one HAProxy run from
+ * the example configuration; one, two and four of them in its rotation in turn, each round after
+ * a write by another connection (the caches empty): members' reads, then sign-ins at the real
+ * password cost. Then two of them under reads, one killed.
+ */
+export async function measureScaleOut(
+  fundFile: string,
+  group: { employees: number; firstEmpno: number },
+  rounds: number,
+  seconds: number,
+): Promise<ScaleOut> {
+  const file = join(buildRoot, 'data', 'scale-out.db');
+  copyFileSync(fundFile, file);
+  // One member with a password hashed at the real cost, as every member's is in a real fund.
+  const signer = String(group.firstEmpno + 1);
+  const db = openDb(file);
+  db.prepare('UPDATE employees SET password_hash = ? WHERE empno = ?').run(
+    await hashPassword(`demo${signer}`, DEFAULT_SCRYPT_COST),
+    signer,
   );
-  const cluster = await startCluster({ durable: true });
-  const stops: (() => Promise<void>)[] = [];
-  try {
-    const admin = connectPostgres(cluster.url, { max: 1 });
-    await admin`CREATE DATABASE fund`;
-    await admin.end();
-    const url = cluster.urlOf('fund');
-    say('copying into PostgreSQL');
-    await copyInto(file, url);
-    const web = path.join(dir, 'no-web-app');
-    const common = { FUND_LOAD_TEST: '1', LOG_LEVEL: 'warn' };
-    const lite = await startServerProgram(file, web, common);
-    stops.push(() => killHard(lite.child));
-    const pg: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      const server = await startServerProgram('', web, {
-        ...common,
-        FUND_DB: '',
-        FUND_DATABASE_URL: url,
-      });
-      stops.push(() => killHard(server.child));
-      pg.push(server.url);
-    }
-    const empnos = spreadEmpnos(100001, EMPLOYEES, 2_000);
-    const paths = ['/api/allemp/Getall'];
-    const litePlan = await rotationOver(lite.url, empnos, paths, 'scale-sqlite');
-    const pgPlan = await rotationOver(pg[0]!, empnos, paths, 'scale-postgres');
+  db.close();
 
-    const run = async (name: string, target: string, plan: string) => {
-      process.env.FUND_BENCH_ROTATION = plan;
-      await cannon({ url: target, setupClient: rotationClient, duration: 2 });
-      const load = await cannon({ url: target, setupClient: rotationClient, duration: SECONDS });
-      say(
-        `${name}: ${Math.round(load.rps)} req/s, p99 ${load.p99} ms, errors ${load.errors}, non-2xx ${load.non2xx}`,
-      );
-      return load;
-    };
-    const results: Record<string, Awaited<ReturnType<typeof run>>> = {};
-    results.sqlite = await run('SQLite, one instance', lite.url, litePlan.plan);
-    results.postgres = await run('PostgreSQL, one instance', pg[0]!, pgPlan.plan);
-    for (const count of [1, 2, 4]) {
-      const port = await freePort();
-      const config = haproxyConfig(
-        dir,
-        pg.slice(0, count).map((u) => new URL(u).host),
-      );
-      const balancer = spawn('/usr/sbin/haproxy', ['-f', config, '-db'], {
-        env: { ...process.env, FUND_LB_BIND: `127.0.0.1:${port}` },
-        stdio: 'ignore',
+  const instances: Shipped[] = [];
+  let balancer: Balancer | undefined;
+  try {
+    for (const name of names(4)) instances.push(await startShipped(`scale-out-${name}`, file));
+    balancer = await startBalancer(instances.map((i) => new URL(i.url).host));
+    await balancer.waitFor(Object.fromEntries(names(4).map((name) => [name, 'UP'])));
+    const empnos = spreadEmpnos(group.firstEmpno, group.employees, 2_000);
+    const { tokens, plan } = await rotationOver(
+      balancer.url,
+      empnos,
+      ['/api/allemp/Getall'],
+      'scale-out',
+    );
+    process.env.FUND_BENCH_ROTATION = plan;
+    const url = balancer.url;
+    const read = (duration: number) =>
+      cannon({ url, setupClient: rotationClient, duration, ...readers });
+    const signIn = (duration: number) =>
+      cannon({
+        url: `${url}/api/UsersAuth/login`,
+        method: 'POST',
+        headers: { ...appHeaders, authorization: '' },
+        body: JSON.stringify({ empno: signer, password: `demo${signer}` }),
+        duration,
+        ...signers,
       });
-      try {
-        for (let i = 0; i < 100; i++) {
-          try {
-            if ((await fetch(`http://127.0.0.1:${port}/api/ready`)).ok) break;
-          } catch {
-            await new Promise((resolve) => setTimeout(resolve, 100));
-          }
-        }
-        // Each instance's health checks up before the load.
-        await new Promise((resolve) => setTimeout(resolve, 2500));
-        results[`haproxy${count}`] = await run(
-          `PostgreSQL, ${count} behind HAProxy`,
-          `http://127.0.0.1:${port}`,
-          pgPlan.plan,
-        );
-      } finally {
-        balancer.kill('SIGTERM');
+    await read(1); // JIT and connections of every instance
+    const cpu = () => ({
+      instances: instances.reduce((t, i) => t + cpuMs(i.pid), 0),
+      haproxy: cpuMs(balancer!.pid),
+      client: cpuMs(process.pid),
+    });
+    const timed = async (load: () => Promise<Load>): Promise<Round> => {
+      const before = cpu();
+      const done = await load();
+      const after = cpu();
+      return {
+        ...done,
+        cpu: {
+          instances: after.instances - before.instances,
+          haproxy: after.haproxy - before.haproxy,
+          client: after.client - before.client,
+        },
+      };
+    };
+    const reads: Record<InstanceCount, Round[]> = { 1: [], 2: [], 4: [] };
+    const signIns: Record<InstanceCount, Round[]> = { 1: [], 2: [], 4: [] };
+    for (let round = 0; round < rounds; round++) {
+      for (const count of instanceCounts) {
+        await serveWith(balancer, 4, count);
+        const other = openDb(file);
+        setMeta(other, 'bench_round', `${Date.now()}-${round}-${count}`);
+        other.close();
+        reads[count].push(await timed(() => read(seconds)));
+        signIns[count].push(await timed(() => signIn(seconds)));
       }
     }
-    const ratio = (a: number, b: number) => (a / b).toFixed(2);
-    say(
-      `ratios: PostgreSQL/SQLite ${ratio(results.postgres!.rps, results.sqlite!.rps)} (p99 ` +
-        `${ratio(results.postgres!.p99, results.sqlite!.p99)}), two/one behind HAProxy ` +
-        `${ratio(results.haproxy2!.rps, results.haproxy1!.rps)}, four/one ` +
-        `${ratio(results.haproxy4!.rps, results.haproxy1!.rps)}; load ${os.loadavg()[0]!.toFixed(1)}`,
+
+    await serveWith(balancer, 4, 2);
+    const victim = instances[0]!;
+    const failover = await killUnderLoad(
+      balancer,
+      tokens.slice(0, 200),
+      'fund1',
+      async () => void process.kill(victim.pid, 'SIGKILL'),
+      { width: 32, before: 2_000, after: 2_000 },
     );
+    return { reads, signIns, failover, members: tokens.length, seconds };
   } finally {
-    for (const stop of stops) await stop();
-    cluster.destroy();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await balancer?.stop();
+    for (const instance of instances) await instance.stop();
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
   }
 }
-
-void main();

@@ -92,10 +92,13 @@ function askSocket(socket: string, command: string): Promise<string> {
 
 export interface Balancer {
   url: string;
+  pid: number;
   /** The backend's servers by name (fund1, fund2…). */
   states(): Promise<ServerStates>;
   /** Waits until each named server is in the given state (at most a minute). */
   waitFor(wanted: Record<string, string>): Promise<void>;
+  /** Takes a server out of the rotation ("maint") or puts it back ("ready"), at once. */
+  setState(name: string, state: 'ready' | 'maint'): Promise<void>;
   /** HAProxy's output so far: its request log with `log`, its warnings. */
   output(): string;
   stop(): Promise<void>;
@@ -164,5 +167,19 @@ export async function startBalancer(
     await stop();
     throw error;
   }
-  return { url: `http://127.0.0.1:${port}`, states, waitFor, output: () => text, stop };
+  const setState = async (name: string, state: 'ready' | 'maint') => {
+    const said = (
+      await askSocket(socket, `set server fund_instances/${name} state ${state}`)
+    ).trim();
+    if (said) throw new Error(`HAProxy: ${said}`);
+  };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
+    states,
+    waitFor,
+    setState,
+    output: () => text,
+    stop,
+  };
 }

@@ -15,7 +15,9 @@ export const READY_WAIT_MS = 2000;
  */
 export async function readinessRoute(app: FastifyInstance, opts: ReadinessOptions): Promise<void> {
   const { store } = opts;
-  app.get('/ready', async (request, reply) => {
+  // A balancer asks every second or so: a line each time would bury the requests of members.
+  // A failure is still told, at warn.
+  app.get('/ready', { logLevel: 'warn' }, async (request, reply) => {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('no answer in time')), READY_WAIT_MS);

@@ -4,9 +4,12 @@ import path from 'node:path';
 
 import { openDb } from '../db';
 import { DEMO_ACCOUNTS } from '../seed';
+import { connectPostgres } from '../store/postgres';
+import { ENGINES } from '../testing/engines';
 import { killUnderLoad } from '../testing/failover';
 import { type Balancer, haproxyPath, startBalancer } from '../testing/haproxy';
 import { APP_HEADERS, login } from '../testing/harness';
+import { type Cluster, startCluster } from '../testing/postgres';
 import { killHard, startServerProgram } from '../testing/programs';
 
 // Real processes: two servers, each started as an operator starts one, and HAProxy in front.
@@ -37,70 +40,95 @@ async function signIn(url: string, who: { empno: string; password: string }): Pr
   return body.result!.token;
 }
 
-(installed ? describe : describe.skip)('two instances behind HAProxy on one database', () => {
-  let dir: string;
-  let file: string;
-  const instances: Instance[] = [];
-  let balancer: Balancer | undefined;
+(installed ? describe.each(ENGINES) : describe.skip.each(ENGINES))(
+  'two instances behind HAProxy on one database (%s)',
+  (engine) => {
+    let dir: string;
+    let file: string;
+    let cluster: Cluster | undefined;
+    const instances: Instance[] = [];
+    let balancer: Balancer | undefined;
 
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-balanced-'));
-    file = path.join(dir, 'fund.db');
-    // At the same moment, on an empty file: both make the demo data, or wait for the other.
-    const started = await Promise.allSettled(
-      [0, 1].map(() =>
-        startServerProgram(file, path.join(dir, 'no-web-app'), { FUND_TRUST_PROXY: '127.0.0.1' }),
-      ),
-    );
-    for (const s of started) if (s.status === 'fulfilled') instances.push(s.value);
-    expect(started.map((s) => s.status === 'fulfilled' || String(s.reason))).toEqual([true, true]);
-    balancer = await startBalancer(instances.map((i) => new URL(i.url).host));
-    await balancer.waitFor({ fund1: 'UP', fund2: 'UP' });
-  });
+    /** What the demo data made: employees and providers. */
+    async function counts(): Promise<unknown> {
+      const query = `SELECT (SELECT COUNT(*) FROM employees)::int AS employees,
+                          (SELECT COUNT(*) FROM providers)::int AS providers`;
+      if (cluster) {
+        const sql = connectPostgres(cluster.url, { max: 1 });
+        try {
+          return { ...(await sql.unsafe(query))[0] };
+        } finally {
+          await sql.end({ timeout: 5 });
+        }
+      }
+      const db = openDb(file);
+      try {
+        return db.prepare(query.replaceAll('::int', '')).get();
+      } finally {
+        db.close();
+      }
+    }
 
-  afterAll(async () => {
-    await balancer?.stop();
-    for (const instance of instances) await killHard(instance.child);
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+    beforeAll(async () => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-balanced-'));
+      file = path.join(dir, 'fund.db');
+      const env: Record<string, string> = { FUND_TRUST_PROXY: '127.0.0.1' };
+      if (engine === 'postgres') {
+        cluster = await startCluster();
+        Object.assign(env, { FUND_DATABASE_URL: cluster.url, FUND_DB: '' });
+      }
+      // At the same moment, on an empty database: both make the demo data, or wait for the other.
+      const started = await Promise.allSettled(
+        [0, 1].map(() =>
+          startServerProgram(cluster ? '' : file, path.join(dir, 'no-web-app'), env),
+        ),
+      );
+      for (const s of started) if (s.status === 'fulfilled') instances.push(s.value);
+      expect(started.map((s) => s.status === 'fulfilled' || String(s.reason))).toEqual([
+        true,
+        true,
+      ]);
+      balancer = await startBalancer(instances.map((i) => new URL(i.url).host));
+      await balancer.waitFor({ fund1: 'UP', fund2: 'UP' });
+    });
 
-  it('makes one demo set, and each instance signs members in', async () => {
-    const db = openDb(file);
-    const counts = db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM employees) AS employees,
-                (SELECT COUNT(*) FROM providers) AS providers`,
-      )
-      .get();
-    db.close();
-    expect(counts).toEqual({ employees: 3, providers: 60 });
+    afterAll(async () => {
+      await balancer?.stop();
+      for (const instance of instances) await killHard(instance.child);
+      cluster?.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
 
-    const before = await balancer!.states();
-    // Round robin: consecutive requests go to the two instances in turn.
-    for (const who of [alice, alice]) await signIn(balancer!.url, who);
-    const after = await balancer!.states();
-    for (const name of ['fund1', 'fund2'])
-      expect(after[name]!.requests - before[name]!.requests).toBeGreaterThanOrEqual(1);
-  });
+    it('makes one demo set, and each instance signs members in', async () => {
+      expect(await counts()).toEqual({ employees: 3, providers: 60 });
 
-  it('takes a killed instance out; members keep their sessions; only requests in flight on it fail', async () => {
-    const url = balancer!.url;
-    const tokens = await Promise.all([alice, bob, carol].map((who) => signIn(url, who)));
-    const failover = await killUnderLoad(balancer!, tokens, 'fund1', () =>
-      killHard(instances[0]!.child),
-    );
-    // Each failure was sent before the kill and still unanswered then; everything sent after it
-    // was answered, before HAProxy's check saw the instance go and after.
-    expect(failover.failedBeyondInFlight).toEqual([]);
-    expect(failover.failed.length).toBeLessThanOrEqual(failover.inFlightAtKill);
-    expect(failover.sentAfterKill).toBeGreaterThanOrEqual(300);
-    expect(failover.failedAfterKill).toBe(0);
-    expect(failover.sessionsKept).toBe(tokens.length);
-    await balancer!.waitFor({ fund1: 'DOWN', fund2: 'UP' });
+      const before = await balancer!.states();
+      // Round robin: consecutive requests go to the two instances in turn.
+      for (const who of [alice, alice]) await signIn(balancer!.url, who);
+      const after = await balancer!.states();
+      for (const name of ['fund1', 'fund2'])
+        expect(after[name]!.requests - before[name]!.requests).toBeGreaterThanOrEqual(1);
+    });
 
-    // A sign-in reaches the instance left, not the one gone.
-    await signIn(url, bob);
-    const ready = await fetch(`${url}/api/ready`, { headers: APP_HEADERS });
-    expect(ready.status).toBe(200);
-  });
-});
+    it('takes a killed instance out; members keep their sessions; only requests in flight on it fail', async () => {
+      const url = balancer!.url;
+      const tokens = await Promise.all([alice, bob, carol].map((who) => signIn(url, who)));
+      const failover = await killUnderLoad(balancer!, tokens, 'fund1', () =>
+        killHard(instances[0]!.child),
+      );
+      // Each failure was sent before the kill and still unanswered then; everything sent after it
+      // was answered, before HAProxy's check saw the instance go and after.
+      expect(failover.failedBeyondInFlight).toEqual([]);
+      expect(failover.failed.length).toBeLessThanOrEqual(failover.inFlightAtKill);
+      expect(failover.sentAfterKill).toBeGreaterThanOrEqual(300);
+      expect(failover.failedAfterKill).toBe(0);
+      expect(failover.sessionsKept).toBe(tokens.length);
+      await balancer!.waitFor({ fund1: 'DOWN', fund2: 'UP' });
+
+      // A sign-in reaches the instance left, not the one gone.
+      await signIn(url, bob);
+      const ready = await fetch(`${url}/api/ready`, { headers: APP_HEADERS });
+      expect(ready.status).toBe(200);
+    });
+  },
+);

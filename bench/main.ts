@@ -235,7 +235,7 @@ function scaleOutRows(s: ScaleOut, engine: string): Row[] {
       rounds[n].reduce((t, l) => t + pick(l), 0);
     const of = (n: InstanceCount) =>
       `${n}: ${median(rates(n)).toFixed(0)} req/s (${spread(rates(n), '')}), p99 ` +
-      `${median(rounds[n].map((l) => l.p99))} ms, errors ${total(n, (l) => l.errors)}, non-2xx ` +
+      `${median(rounds[n].map((l) => l.p99)).toFixed(0)} ms, errors ${total(n, (l) => l.errors)}, non-2xx ` +
       `${total(n, (l) => l.non2xx)}, cores busy: instances ${cores(median(rounds[n].map((l) => l.cpu.instances)))}, ` +
       `HAProxy ${cores(median(rounds[n].map((l) => l.cpu.haproxy)))}, client ${cores(median(rounds[n].map((l) => l.cpu.client)))}`;
     return [

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { postgresBin } from '../server/testing/postgres';
+
 import { adminLoadRows, measureAdminLoad } from './admin_load';
 import {
   bigAnswerRows,
@@ -226,7 +228,7 @@ async function rotatingRows(
 }
 
 /** The instances behind one HAProxy, one against two and four, and one of two killed. */
-function scaleOutRows(s: ScaleOut, engine: string): Row[] {
+function scaleOutRows(s: ScaleOut, engine: string, twoOverOne: number | null = null): Row[] {
   const cores = (ms: number) => (ms / (s.seconds * 1000)).toFixed(1);
   const scaled = (what: string, rounds: ScaleOut['reads'], how: string): Row[] => {
     const rates = (n: InstanceCount) => rounds[n].map((l) => l.rps);
@@ -243,7 +245,7 @@ function scaleOutRows(s: ScaleOut, engine: string): Row[] {
         figure: `scale-out (${engine}), ${what}: two instances / one behind the same HAProxy, req/s`,
         value: median(rates(2)) / median(rates(1)),
         unit: '×',
-        target: null,
+        target: what === 'reads' && twoOverOne ? { op: '>=', limit: twoOverOne } : null,
         detail: `${of(1)}; ${of(2)}; each round's ratio ${spread(against(2), '×', 2)}; ${how}`,
       },
       {
@@ -288,6 +290,16 @@ function scaleOutRows(s: ScaleOut, engine: string): Row[] {
     },
   ];
 }
+
+const scaleOutMissing = (reason: string): Row[] => [
+  {
+    figure: 'scale-out (PostgreSQL)',
+    value: null,
+    unit: '',
+    target: null,
+    detail: `not measured: ${reason}`,
+  },
+];
 
 const audits = (name: string, a: Audits): Row[] => {
   const of = (pick: (r: Audit) => number) => a.runs.map(pick);
@@ -525,8 +537,13 @@ async function main(): Promise<void> {
       'failover',
       'sessions kept',
     ],
-    async () =>
-      scaleOutRows(await measureScaleOut((await dbs()).fund, fundGroups.ten, 3, 4), 'SQLite'),
+    async () => {
+      const { fund } = await dbs();
+      const rows = scaleOutRows(await measureScaleOut(fund, fundGroups.ten, 3, 4), 'SQLite');
+      if (!postgresBin()) return [...rows, ...scaleOutMissing('PostgreSQL is not installed')];
+      const pg = await measureScaleOut(fund, fundGroups.ten, 3, 4, 'postgres');
+      return [...rows, ...scaleOutRows(pg, 'PostgreSQL', 1.6)];
+    },
   );
 
   let millionAnswer: Buffer | null = null;

@@ -3,8 +3,10 @@ import { join } from 'node:path';
 
 import { openDb, setMeta } from '../server/db';
 import { DEFAULT_SCRYPT_COST, hashPassword } from '../server/passwords';
+import { connectPostgres, migratePostgres } from '../server/store/postgres';
 import { type Failover, killUnderLoad } from '../server/testing/failover';
 import { type Balancer, startBalancer } from '../server/testing/haproxy';
+import { type Cluster, startCluster } from '../server/testing/postgres';
 
 import { buildRoot } from './bundle';
 import { spreadEmpnos } from './lib/data';
@@ -56,11 +58,13 @@ export async function measureScaleOut(
   group: { employees: number; firstEmpno: number },
   rounds: number,
   seconds: number,
+  engine: 'sqlite' | 'postgres' = 'sqlite',
 ): Promise<ScaleOut> {
   const file = join(buildRoot, 'data', 'scale-out.db');
   copyFileSync(fundFile, file);
   // One member with a password hashed at the real cost, as every member's is in a real fund.
   const signer = String(group.firstEmpno + 1);
+  const empnos = spreadEmpnos(group.firstEmpno, group.employees, 2_000);
   const db = openDb(file);
   db.prepare('UPDATE employees SET password_hash = ? WHERE empno = ?').run(
     await hashPassword(`demo${signer}`, DEFAULT_SCRYPT_COST),
@@ -70,11 +74,20 @@ export async function measureScaleOut(
 
   const instances: Shipped[] = [];
   let balancer: Balancer | undefined;
+  let cluster: Cluster | undefined;
   try {
-    for (const name of names(4)) instances.push(await startShipped(`scale-out-${name}`, file));
+    let env: Record<string, string> = {};
+    if (engine === 'postgres') {
+      cluster = await startCluster({ durable: true });
+      env = {
+        FUND_DATABASE_URL: await copyMembers(file, [signer, ...empnos], cluster),
+        FUND_DB: '',
+      };
+    }
+    for (const name of names(4))
+      instances.push(await startShipped(`scale-out-${engine}-${name}`, file, env));
     balancer = await startBalancer(instances.map((i) => new URL(i.url).host));
     await balancer.waitFor(Object.fromEntries(names(4).map((name) => [name, 'UP'])));
-    const empnos = spreadEmpnos(group.firstEmpno, group.employees, 2_000);
     const { tokens, plan } = await rotationOver(
       balancer.url,
       empnos,
@@ -118,9 +131,12 @@ export async function measureScaleOut(
     for (let round = 0; round < rounds; round++) {
       for (const count of instanceCounts) {
         await serveWith(balancer, 4, count);
-        const other = openDb(file);
-        setMeta(other, 'bench_round', `${Date.now()}-${round}-${count}`);
-        other.close();
+        // On PostgreSQL each request asks for its answer's version, whatever was written.
+        if (engine === 'sqlite') {
+          const other = openDb(file);
+          setMeta(other, 'bench_round', `${Date.now()}-${round}-${count}`);
+          other.close();
+        }
         reads[count].push(await timed(() => read(seconds)));
         signIns[count].push(await timed(() => signIn(seconds)));
       }
@@ -139,6 +155,62 @@ export async function measureScaleOut(
   } finally {
     await balancer?.stop();
     for (const instance of instances) await instance.stop();
+    cluster?.destroy();
     for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
   }
+}
+
+/**
+ * The members read and signed in, with their transactions, copied from the SQLite file into a
+ * new database of the cluster; gives its address.
+ */
+type Columns = Record<string, string | number | null>;
+
+async function copyMembers(file: string, empnos: string[], cluster: Cluster): Promise<string> {
+  const admin = connectPostgres(cluster.url, { max: 1 });
+  await admin`CREATE DATABASE fund`;
+  await admin.end();
+  const url = cluster.urlOf('fund');
+  const sql = connectPostgres(url, { max: 1 });
+  const db = openDb(file);
+  try {
+    await migratePostgres(sql);
+    const employee = db.prepare(
+      'SELECT id, empno, name, email, phone, area, password_hash, created_at FROM employees WHERE empno = ?',
+    );
+    const rowsOf = db.prepare(
+      'SELECT amount, name, name2, date FROM transactions WHERE employee_id = ? AND family_member_id IS NULL',
+    );
+    for (let at = 0; at < empnos.length; at += 200) {
+      const people = empnos
+        .slice(at, at + 200)
+        .map((empno) => employee.get(empno) as Columns & { id: number; empno: string });
+      await sql.begin(async (tx) => {
+        const ids = await tx<{ id: number; empno: string }[]>`
+          INSERT INTO employees ${tx(
+            people.map(({ id: _id, ...person }) => person),
+            'empno',
+            'name',
+            'email',
+            'phone',
+            'area',
+            'password_hash',
+            'created_at',
+          )} RETURNING id, empno`;
+        const idOf = new Map(ids.map((row) => [row.empno, row.id]));
+        const rows = people.flatMap((person) =>
+          (rowsOf.all(person.id) as Columns[]).map((row): Columns => ({
+            ...row,
+            employee_id: idOf.get(person.empno)!,
+          })),
+        );
+        if (rows.length)
+          await tx`INSERT INTO transactions ${tx(rows, 'employee_id', 'amount', 'name', 'name2', 'date')}`;
+      });
+    }
+  } finally {
+    db.close();
+    await sql.end({ timeout: 5 });
+  }
+  return url;
 }

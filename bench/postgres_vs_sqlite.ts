@@ -1,0 +1,121 @@
+// The server on PostgreSQL against the SQLite instance: `npx tsx bench/postgres_vs_sqlite.ts`.
+// One fund of 20,000 members, 2,000 of them rotating through the transactions answer, copied
+// from the SQLite file into a throwaway PostgreSQL cluster. Instances behind HAProxy are the
+// bench's scale-out section.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { connectPostgres, migratePostgres } from '../server/store/postgres';
+import { startCluster } from '../server/testing/postgres';
+import { killHard, startServerProgram } from '../server/testing/programs';
+
+import { spreadEmpnos } from './lib/data';
+import { cannon, rotationClient, rotationOver } from './load';
+
+const EMPLOYEES = 20_000;
+const TRANSACTIONS = Number(process.env.SCALE_OUT_TRANSACTIONS ?? 400_000);
+const SECONDS = Number(process.env.SCALE_OUT_SECONDS ?? 10);
+const REPO = path.join(__dirname, '..');
+
+async function copyInto(file: string, url: string): Promise<void> {
+  const lite = new Database(file, { readonly: true });
+  const sql = connectPostgres(url, { max: 1 });
+  await migratePostgres(sql);
+  for (const [table, columns] of [
+    ['employees', ['id', 'empno', 'name', 'email', 'phone', 'area', 'password_hash', 'created_at']],
+    ['family_members', ['id', 'employee_id', 'name', 'relation']],
+    ['transactions', ['id', 'employee_id', 'family_member_id', 'amount', 'name', 'name2', 'date']],
+    ['providers', ['id', 'region', 'name', 'image']],
+  ] as const) {
+    let batch: Record<string, unknown>[] = [];
+    const flush = async () => {
+      if (batch.length) await sql`INSERT INTO ${sql(table)} ${sql(batch, ...columns)}`;
+      batch = [];
+    };
+    for (const row of lite.prepare(`SELECT ${columns.join(', ')} FROM ${table}`).iterate()) {
+      batch.push(row as Record<string, unknown>);
+      if (batch.length === 5000) await flush();
+    }
+    await flush();
+    await sql.unsafe(
+      `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT COALESCE(max(id), 1) FROM ${table}))`,
+    );
+  }
+  await sql`ANALYZE`;
+  await sql.end();
+  lite.close();
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-scale-'));
+  const file = path.join(dir, 'fund.db');
+  const say = (line: string) => process.stderr.write(`[scale-out] ${line}\n`);
+  say(`seeding ${EMPLOYEES} members, ${TRANSACTIONS} transactions`);
+  execFileSync(
+    'npx',
+    [
+      'tsx',
+      'server/admin/main.ts',
+      'seed',
+      '--employees',
+      String(EMPLOYEES),
+      '--transactions',
+      String(TRANSACTIONS),
+      '--benchmark-hash',
+      '--create',
+    ],
+    { cwd: REPO, env: { ...process.env, FUND_DB: file }, stdio: 'ignore' },
+  );
+  const cluster = await startCluster({ durable: true });
+  const stops: (() => Promise<void>)[] = [];
+  try {
+    const admin = connectPostgres(cluster.url, { max: 1 });
+    await admin`CREATE DATABASE fund`;
+    await admin.end();
+    const url = cluster.urlOf('fund');
+    say('copying into PostgreSQL');
+    await copyInto(file, url);
+    const web = path.join(dir, 'no-web-app');
+    const common = { FUND_LOAD_TEST: '1', LOG_LEVEL: 'warn' };
+    const lite = await startServerProgram(file, web, common);
+    stops.push(() => killHard(lite.child));
+    const pg = await startServerProgram('', web, {
+      ...common,
+      FUND_DB: '',
+      FUND_DATABASE_URL: url,
+    });
+    stops.push(() => killHard(pg.child));
+    const empnos = spreadEmpnos(100001, EMPLOYEES, 2_000);
+    const paths = ['/api/allemp/Getall'];
+    const litePlan = await rotationOver(lite.url, empnos, paths, 'scale-sqlite');
+    const pgPlan = await rotationOver(pg.url, empnos, paths, 'scale-postgres');
+
+    const run = async (name: string, target: string, plan: string) => {
+      process.env.FUND_BENCH_ROTATION = plan;
+      await cannon({ url: target, setupClient: rotationClient, duration: 2 });
+      const load = await cannon({ url: target, setupClient: rotationClient, duration: SECONDS });
+      say(
+        `${name}: ${Math.round(load.rps)} req/s, p99 ${load.p99} ms, errors ${load.errors}, non-2xx ${load.non2xx}`,
+      );
+      return load;
+    };
+    const results: Record<string, Awaited<ReturnType<typeof run>>> = {};
+    results.sqlite = await run('SQLite, one instance', lite.url, litePlan.plan);
+    results.postgres = await run('PostgreSQL, one instance', pg.url, pgPlan.plan);
+    const ratio = (a: number, b: number) => (a / b).toFixed(2);
+    say(
+      `ratios: PostgreSQL/SQLite ${ratio(results.postgres!.rps, results.sqlite!.rps)} (p99 ` +
+        `${ratio(results.postgres!.p99, results.sqlite!.p99)}); load ${os.loadavg()[0]!.toFixed(1)}`,
+    );
+  } finally {
+    for (const stop of stops) await stop();
+    cluster.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main();

@@ -88,7 +88,17 @@ function isUnavailable(error: unknown): boolean {
   return Array.isArray(errors) && errors.length > 0 && errors.every(isUnavailable);
 }
 
+/**
+ * Holds the keys' advisory locks to the end of the transaction, always in one order, so that
+ * the writes of two sign-ins of one number or address never wait for each other's rows.
+ */
+async function lockKeys(tx: Tx, keys: readonly string[]): Promise<void> {
+  for (const key of [...keys].sort())
+    await tx`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`;
+}
+
 async function takeBack(tx: Tx, f: Forgiveness): Promise<void> {
+  await lockKeys(tx, [f.address.key, f.empno.key]);
   await tx`UPDATE login_failures SET failures = failures - 1
            WHERE key = ${f.address.key} AND window_start = ${f.address.windowStart}
              AND failures > 0`;
@@ -183,9 +193,7 @@ export function postgresStore(sql: Sql, { ownsPool = true } = {}): Store {
     },
     countAttempt: (keys, now, windowMs, refuse) =>
       sql.begin(async (tx) => {
-        // In one order, so that two attempts never wait for each other's second key.
-        for (const key of [...keys].sort())
-          await tx`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`;
+        await lockKeys(tx, keys);
         await tx`DELETE FROM login_failures
                  WHERE window_start <= ${now - windowMs} OR failures <= 0`;
         const found = await tx<(FailureRow & { key: string })[]>`
@@ -221,7 +229,10 @@ export function postgresStore(sql: Sql, { ownsPool = true } = {}): Store {
             SELECT password_hash AS hash FROM employees WHERE id = ${s.employeeId} FOR SHARE`;
           if (row?.hash !== s.ifHashIs) return false;
         }
-        await tx`DELETE FROM sessions WHERE expires_at <= ${s.now}`;
+        // Rows another sign-in is sweeping are left to it: two sweeps never wait for each other.
+        await tx`DELETE FROM sessions WHERE token_hash IN (
+                   SELECT token_hash FROM sessions WHERE expires_at <= ${s.now}
+                   FOR UPDATE SKIP LOCKED)`;
         await tx`INSERT INTO sessions (token_hash, employee_id, empno, created_at, expires_at)
                  SELECT ${s.tokenHash}, id, empno, ${s.now}, ${s.expiresAt}
                  FROM employees WHERE id = ${s.employeeId}`;

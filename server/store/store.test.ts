@@ -135,6 +135,35 @@ describe.each(ENGINES)('the store on %s', (engine) => {
     expect((await counter.begin('1001', '10.0.0.1')).wait).toBe(0);
   });
 
+  it('takes many sign-ins of one member at once without a failure', async () => {
+    const fund = await funds.open(engine);
+    const alice = await addEmployee(fund, '1001', 'hash-a');
+    const counter = new AttemptCounter(
+      fund.store,
+      { perEmpno: 1000, perAddress: 1000, windowMs: 60_000 },
+      () => NOW,
+    );
+    const sessions = new SessionStore(fund.store, 60_000, () => NOW);
+    const signIn = async (i: number) => {
+      const attempt = await counter.begin('1001', `10.0.0.${i % 4}`);
+      try {
+        const { session } = sessions.newSession(alice);
+        return await fund.store.openSession({
+          ...session,
+          ifHashIs: 'hash-a',
+          forgive: attempt.forgiveness() ?? undefined,
+        });
+      } finally {
+        attempt.end();
+      }
+    };
+    const outcomes = await Promise.allSettled(Array.from({ length: 32 }, (_, i) => signIn(i)));
+    expect(outcomes.filter((o) => o.status === 'rejected').map((o) => String(o.reason))).toEqual(
+      [],
+    );
+    sessions.close();
+  });
+
   it('makes the demo data once, however many start on the empty database at once', async () => {
     const fund = await funds.open(engine);
     const others = await Promise.all([fund.other(), fund.other()]);

@@ -1,9 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
 import { openDb } from '../db';
 import { sqliteStore } from '../store/sqlite';
 import type { Store } from '../store/store';
-import { seedFixture, startServer } from '../testing/harness';
+import { fixtureFile, seedFixture, startServer } from '../testing/harness';
 
 type Line = { msg: string; level: number; req?: { url: string } };
 
@@ -78,4 +80,60 @@ describe('GET /api/ready', () => {
       ]);
     },
   );
+
+  it('answers 200 while another connection holds the write lock', async () => {
+    const file = await fixtureFile();
+    const db = openDb(file);
+    const admin = openDb(file);
+    const server = await startServer({ db });
+    try {
+      admin.prepare('BEGIN IMMEDIATE').run();
+      admin.prepare("UPDATE employees SET name = 'مؤقت'").run();
+      expect((await fetch(`${server.url}/api/ready`)).status).toBe(200);
+    } finally {
+      admin.close();
+      await server.close();
+      db.close();
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
+  });
+
+  // What an operator's mistake or a failing disk does to the file while the server has it open:
+  // the serving connection itself would go on answering from its cache.
+  it.each([
+    [
+      'is overwritten with something else',
+      (file: string) => fs.writeFileSync(file, Buffer.alloc(fs.statSync(file).size, 'x')),
+    ],
+    [
+      'has every page but the first overwritten',
+      (file: string) => {
+        const fd = fs.openSync(file, 'r+');
+        const rest = fs.fstatSync(fd).size - 4096;
+        fs.writeSync(fd, Buffer.alloc(rest, 'x'), 0, rest, 4096);
+        fs.closeSync(fd);
+      },
+    ],
+    ['is removed', (file: string) => fs.rmSync(file)],
+    [
+      'is replaced by another database file',
+      (file: string) => {
+        fs.copyFileSync(file, `${file}.copy`);
+        fs.renameSync(`${file}.copy`, file);
+      },
+    ],
+  ])('answers 503 once the database file %s under the running server', async (_, breakFile) => {
+    const file = await fixtureFile();
+    const db = openDb(file);
+    const server = await startServer({ db });
+    try {
+      expect((await fetch(`${server.url}/api/ready`)).status).toBe(200);
+      breakFile(file);
+      expect((await fetch(`${server.url}/api/ready`)).status).toBe(503);
+    } finally {
+      await server.close();
+      db.close();
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
+  });
 });

@@ -297,7 +297,8 @@ export function postgresStore(sql: Sql, { ownsPool = true } = {}): Store {
     },
     changes,
     memberAnswers: (options) => new PgAnswers(sql, options, versionSeen),
-    ping: async () => void (await sql`SELECT 1`),
+    // A table of the fund's, not just a server that answers: its schema is there and readable.
+    ping: async () => void (await sql`SELECT id FROM employees LIMIT 1`),
     isUnavailable,
     unavailableMessage: 'The fund’s database cannot be reached; retry shortly',
     serve: () => async () => {},

@@ -1,3 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import { MemberAnswers } from '../answers/answers';
 import { neverWaitForLocks, StillBusy, whenWritable, WRITE_WAIT_MS } from '../busy';
 import { checkpointAside } from '../checkpoints';
@@ -18,6 +23,34 @@ export interface SqliteStoreOptions {
   ownsDb?: boolean;
   /** How long a write waits for another connection's lock before it gives up with a 503. */
   writeWaitMs?: number;
+}
+
+// The schema and the first page of a table every fund has: a look at the file, not at the engine.
+const PROBE = 'SELECT id FROM employees LIMIT 1';
+
+/**
+ * A look at the database as the file holds it now. The serving connection answers from its own
+ * page cache and its open descriptor, so it would go on reading a file deleted, overwritten or
+ * replaced under it: a read-only connection of the probe's own opens the path afresh, reads and
+ * closes (a tenth of a millisecond, and never a lock waited for), and the path must still be
+ * the file the server has open.
+ */
+function pingOf(db: Db): () => Promise<void> {
+  if (db.memory) return async () => void db.prepare(PROBE).get();
+  const file = path.resolve(db.name);
+  const opened = fs.statSync(file);
+  return async () => {
+    const now = fs.statSync(file);
+    if (now.ino !== opened.ino || now.dev !== opened.dev) {
+      throw new Error(`${file} was replaced by another file since the server opened it`);
+    }
+    const probe = new Database(file, { readonly: true, fileMustExist: true, timeout: 0 });
+    try {
+      probe.prepare(PROBE).get();
+    } finally {
+      probe.close();
+    }
+  };
 }
 
 /**
@@ -114,7 +147,7 @@ export function sqliteStore(
         ),
     },
     memberAnswers: (options) => new MemberAnswers(db, options),
-    ping: async () => void db.prepare('SELECT 1').get(),
+    ping: pingOf(db),
     isUnavailable: (error) => error instanceof StillBusy,
     unavailableMessage: new StillBusy().message,
     serve: (warn) => {

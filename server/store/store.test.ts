@@ -234,6 +234,18 @@ describe.each(ENGINES)('the store on %s', (engine) => {
     await expect(row(batch)).rejects.toThrow(/no longer under way/);
     await expect(row(batch + 1)).rejects.toThrow(/no longer under way/);
   });
+
+  it('answers a ping only while the fund’s tables can be read', async () => {
+    const fund = await funds.open(engine);
+    await expect(fund.store.ping()).resolves.toBeUndefined();
+    // A database that answers without the fund in it: restored empty, or the wrong one named.
+    const admin = await fund.other();
+    await admin.query('ALTER TABLE employees RENAME TO employees_away');
+    await expect(fund.store.ping()).rejects.toThrow(/employees/);
+    await admin.query('ALTER TABLE employees_away RENAME TO employees');
+    await admin.close();
+    await expect(fund.store.ping()).resolves.toBeUndefined();
+  });
 });
 
 describe('both engines', () => {

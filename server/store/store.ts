@@ -102,7 +102,10 @@ export interface Store {
   /** The member answers, kept in memory and built as the engine builds them best. */
   memberAnswers(options?: AnswerOptions): AnswerSource;
 
-  /** Settles once the database has answered a query; fails when it cannot. */
+  /**
+   * Settles once the fund's tables were read as the database holds them now (on SQLite, the
+   * file on disk rather than the connection's cache); fails when they cannot be.
+   */
   ping(): Promise<void>;
   /**
    * The failure says the database cannot be had for now (stopped, restarting, unreachable, or

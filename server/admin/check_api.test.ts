@@ -57,6 +57,7 @@ const fund: Record<string, Route> = {
   'GET /api/allemp/sum': () => json({ sumamount: '4655', empnameid: 1001, empname: 'سالم' }),
   'GET /api/allemp/hos/1': () => json([{ name: 'مصحة الشفاء', image: null }]),
   'GET /api/allemp/hos/2': () => json([{ name: 'مستشفى الأمل' }]),
+  'GET /api/ready': () => json({ status: 'ready' }),
 };
 
 interface Fake {
@@ -78,7 +79,7 @@ async function startFake(changes: Record<string, Route> = {}): Promise<Fake> {
       requests.push({ method: req.method!, path: req.url!, headers: req.headers, body });
       const route = routes[key];
       const signedIn = req.headers.authorization === `Bearer ${TOKEN}`;
-      const needsToken = key.startsWith('GET ') && !changes[key];
+      const needsToken = key.startsWith('GET ') && key !== 'GET /api/ready' && !changes[key];
       const reply = !route
         ? json({ message: 'no such address' }, 404)
         : needsToken && !signedIn
@@ -129,6 +130,7 @@ describe('check-api against the reference server', () => {
     const checks = await checkApi(`${server.url}/api/`, ALICE);
     expect(checks.map((c) => [c.check, c.result])).toEqual([
       ['https', 'warn'],
+      ['ready', 'pass'],
       ['sign-in', 'pass'],
       ['transactions', 'pass'],
       ['totals', 'pass'],
@@ -140,6 +142,9 @@ describe('check-api against the reference server', () => {
       ['answer times', 'pass'],
       ['transactions size', 'pass'],
     ]);
+    expect(checks.find((c) => c.check === 'ready')!.detail).toMatch(
+      /^GET ready: 200 application\/json; charset=utf-8, \{"status":"ready"\} \(\d+ ms\)$/,
+    );
     expect(checks.find((c) => c.check === 'transactions')!.detail).toMatch(
       /^GET allemp\/Getall: 200 application\/json; charset=utf-8, 3 UserModel records, \d+ B \(\d+ ms\)$/,
     );
@@ -295,9 +300,39 @@ describe('check-api against broken servers', () => {
         'totals: GET allemp/sum: answered 301, a redirect to https://fund.example.ly/api/allemp/sum: the app follows none',
       ],
     ],
+    [
+      'a health check whose database does not answer',
+      {
+        'GET /api/ready': () =>
+          json({ statusCode: 503, error: 'Service Unavailable', message: 'no database' }, 503),
+      },
+      ['ready: GET ready: answered 503: the server runs, but says its database does not answer'],
+    ],
+    [
+      'a health check that answers 200 with another body',
+      { 'GET /api/ready': () => json({ status: 'ok' }) },
+      ['ready: GET ready: 200 application/json; charset=utf-8: an object, not {"status":"ready"}'],
+    ],
+    [
+      'a health check that answers 200 with text',
+      { 'GET /api/ready': () => ({ type: 'text/plain', body: 'OK' }) },
+      ['ready: GET ready: 200 text/plain: not labelled JSON, so the app reads the answer as text'],
+    ],
   ])('names %s', async (_fault, changes, expected) => {
     const found = failures(await check(changes)).map((f) => f.replace(/ \(\d+ ms\)$/, ''));
     expect(found).toEqual(expected);
+  });
+
+  it('warns of a server without a health check, failing nothing for it', async () => {
+    const checks = await check({
+      'GET /api/ready': () => json({ message: 'no such address' }, 404),
+    });
+    expect(failures(checks)).toEqual([]);
+    expect(checks.find((c) => c.check === 'ready')).toEqual({
+      check: 'ready',
+      result: 'warn',
+      detail: expect.stringMatching(/^GET ready: answered 404: no health check for/),
+    });
   });
 
   it('names a malformed token by its kind, never by its value', async () => {
@@ -428,7 +463,9 @@ describe('npm run fund -- check-api', () => {
       expect(bad.status).toBe(1);
       const report = JSON.parse(bad.out);
       expect(report).toMatchObject({ baseUrl: fake.url, empno: '1001', passed: false });
-      expect(report.checks[1]).toMatchObject({ check: 'sign-in', result: 'fail' });
+      expect(report.checks.find((c: Check) => c.check === 'sign-in')).toMatchObject({
+        result: 'fail',
+      });
       for (const text of [good.out, bad.out]) {
         expect(text).not.toContain(PASSWORD);
         expect(text).not.toContain(TOKEN);
@@ -456,8 +493,11 @@ describe('npm run fund -- check-api', () => {
         `${ALICE.password}\n`,
       );
       expect(untrusted.status).toBe(1);
-      const rows = untrusted.out.split('\n').slice(2, 13);
+      const rows = untrusted.out.split('\n').slice(2, 14);
       expect(rows.filter((row) => / pass /.test(row))).toEqual([]);
+      expect(rows[1]).toMatch(
+        /^ready +fail +GET ready: Connection failed \(DEPTH_ZERO_SELF_SIGNED_CERT\)/,
+      );
       expect(rows[0]).toMatch(
         /^https +fail +https:\/\/127\.0\.0\.1:\d+\/api\/: no answer: Connection failed \(DEPTH_ZERO_SELF_SIGNED_CERT\): .* with --ca FILE/,
       );

@@ -315,6 +315,35 @@ function readCheck(endpoint: (typeof READS)[number], e: Exchange, secrets: Secre
   }
 }
 
+const READY_BODY = '{"status":"ready"}';
+
+/** The health check of load balancers and monitors: 200 and its body while the database answers. */
+function readyCheck(e: Exchange): Check {
+  const check = (result: Result, detail: string): Check => ({
+    check: 'ready',
+    result,
+    detail: `GET ready: ${detail} (${took(e)})`,
+  });
+  // The app never asks it: a fund's server without one still serves the app, but a balancer in
+  // front of it cannot tell a working instance from a broken one.
+  if (e.status === 404) {
+    return check('warn', 'answered 404: no health check for a load balancer or a monitor');
+  }
+  if (e.status === 503) {
+    return check('fail', 'answered 503: the server runs, but says its database does not answer');
+  }
+  try {
+    const body = bodyOf(e);
+    if (!isJsonObject(body) || JSON.stringify(body) !== READY_BODY) {
+      throw new Fault(`${received(e)}: ${kindOf(body)}, not ${READY_BODY}`);
+    }
+    return check('pass', `${received(e)}, ${READY_BODY}`);
+  } catch (error) {
+    if (error instanceof Fault) return check('fail', error.message);
+    throw error;
+  }
+}
+
 /** With a token that is no session, the transactions must get 401, and no read any data. */
 function refusalCheck(check: string, exchanges: Exchange[]): Check {
   const faults = exchanges.flatMap((e) => {
@@ -388,6 +417,7 @@ function sizeCheck(e: Exchange | undefined): Check {
 }
 
 const LATER_CHECKS = [
+  'ready',
   'sign-in',
   ...READS.map((r) => r.check),
   'JSON content types',
@@ -432,6 +462,7 @@ export async function checkApi(typedUrl: string, options: CheckApiOptions): Prom
             detail: `plain http on loopback (${base}): fine for a test, a phone needs https${left}`,
           };
   const signedIn = signInCheck(login);
+  const ready = await send('ready', () => client.getDate(undefined, 'ready'));
   const reads: Exchange[] = [];
   for (const { path } of READS) {
     if (signedIn.token === undefined) break;
@@ -454,6 +485,7 @@ export async function checkApi(typedUrl: string, options: CheckApiOptions): Prom
   ];
   const checks: Check[] = [
     secure,
+    readyCheck(ready),
     signedIn.check,
     ...READS.map((endpoint, i) =>
       reads[i]

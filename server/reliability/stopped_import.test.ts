@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import { openDb } from '../db';
 import { ALICE, BOB, fixtureFile, lockHeld, login, startServer } from '../testing/harness';
-import { exited, killHard, output, run, sleep } from '../testing/programs';
+import { eventually, exited, killHard, output, run, sleep } from '../testing/programs';
 
 // An import as a program of its own, stopped (as Ctrl-Z or kill -STOP stop it) while it holds the
 // database's write lock, against a server over the same file.
@@ -28,6 +28,38 @@ function groupStates(group: number): string[] {
     }
   }
   return states;
+}
+
+/**
+ * Whether the import's guard runs: a process of a group of its own, started by one of the group,
+ * past its exec. Until then a stop can catch a process between its fork and its exec: dash (the
+ * `sh` that npx starts tsx through) uses vfork, and its parent then waits, uninterruptibly and so
+ * never stopped, for a child that is stopped; and a guard stopped before it leaves the group is
+ * never continued with it.
+ */
+function guardRuns(group: number): boolean {
+  const members = new Set<number>();
+  const leaders: { pid: number; ppid: number }[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const [ppid, pgrp] = [Number(fields[1]), Number(fields[2])];
+      if (pgrp === group) members.add(Number(entry));
+      else if (pgrp === Number(entry)) leaders.push({ pid: pgrp, ppid });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return leaders.some(({ pid, ppid }) => {
+    if (!members.has(ppid)) return false;
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[1] === '-e';
+    } catch {
+      return false;
+    }
+  });
 }
 
 describe('an import stopped while it holds the write lock', () => {
@@ -56,6 +88,10 @@ describe('an import stopped while it holds the write lock', () => {
     const group = importer.pid!;
     const out = output(importer);
     try {
+      while (!guardRuns(group)) {
+        if (importer.exitCode !== null) throw new Error(`never saw its guard:\n${out.text()}`);
+        await sleep(10);
+      }
       // Stopped again and again until it is caught inside one of its transactions.
       for (let attempt = 0; ; attempt++) {
         if (importer.exitCode !== null) throw new Error(`never caught writing:\n${out.text()}`);
@@ -79,6 +115,8 @@ describe('an import stopped while it holds the write lock', () => {
 
       process.kill(-group, 'SIGCONT');
       expect((await exited(importer)).code).not.toBe(0);
+      // The guard writes it from a process of its own, which may be slower than the import's end.
+      await eventually(() => /stopped for 5 s/.test(out.text()), "the guard's message");
       expect(out.text()).toMatch(/stopped for 5 s while it held the database's write lock/);
       const check = new Database(dbFile, { readonly: true });
       const count = (sql: string) => check.prepare(sql).pluck().get() as number;

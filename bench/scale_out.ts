@@ -5,7 +5,7 @@ import { openDb, setMeta } from '../server/db';
 import { DEFAULT_SCRYPT_COST, hashPassword } from '../server/passwords';
 import { connectPostgres, migratePostgres } from '../server/store/postgres';
 import { type Failover, killUnderLoad } from '../server/testing/failover';
-import { type Balancer, startBalancer } from '../server/testing/haproxy';
+import { type Balancer, INSTANCE_ENV, startBalancer } from '../server/testing/haproxy';
 import { type Cluster, startCluster } from '../server/testing/postgres';
 
 import { buildRoot } from './bundle';
@@ -76,13 +76,15 @@ export async function measureScaleOut(
   let balancer: Balancer | undefined;
   let cluster: Cluster | undefined;
   try {
-    let env: Record<string, string> = {};
+    const env: Record<string, string> = {
+      FUND_KEEP_ALIVE_TIMEOUT: INSTANCE_ENV.FUND_KEEP_ALIVE_TIMEOUT,
+    };
     if (engine === 'postgres') {
       cluster = await startCluster({ durable: true });
-      env = {
+      Object.assign(env, {
         FUND_DATABASE_URL: await copyMembers(file, [signer, ...empnos], cluster),
         FUND_DB: '',
-      };
+      });
     }
     for (const name of names(4))
       instances.push(await startShipped(`scale-out-${engine}-${name}`, file, env));

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -7,7 +8,7 @@ import { DEMO_ACCOUNTS } from '../seed';
 import { connectPostgres } from '../store/postgres';
 import { ENGINES } from '../testing/engines';
 import { killUnderLoad } from '../testing/failover';
-import { type Balancer, haproxyPath, startBalancer } from '../testing/haproxy';
+import { type Balancer, haproxyPath, INSTANCE_ENV, startBalancer } from '../testing/haproxy';
 import { APP_HEADERS, login } from '../testing/harness';
 import { type Cluster, startCluster } from '../testing/postgres';
 import { killHard, startServerProgram } from '../testing/programs';
@@ -72,7 +73,7 @@ async function signIn(url: string, who: { empno: string; password: string }): Pr
     beforeAll(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-balanced-'));
       file = path.join(dir, 'fund.db');
-      const env: Record<string, string> = { FUND_TRUST_PROXY: '127.0.0.1' };
+      const env: Record<string, string> = { ...INSTANCE_ENV };
       if (engine === 'postgres') {
         cluster = await startCluster();
         Object.assign(env, { FUND_DATABASE_URL: cluster.url, FUND_DB: '' });
@@ -108,6 +109,35 @@ async function signIn(url: string, who: { empno: string; password: string }): Pr
       const after = await balancer!.states();
       for (const name of ['fund1', 'fund2'])
         expect(after[name]!.requests - before[name]!.requests).toBeGreaterThanOrEqual(1);
+    });
+
+    it('keeps no idle connection to an instance for another member’s request', async () => {
+      // Each instance outlasts the member's idle connection here; a pooled one could outlive it,
+      // to be taken by a sign-in just as the instance closes it.
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        for (const who of [alice, bob]) {
+          const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+            const body = JSON.stringify({ empno: who.empno, password: who.password });
+            http
+              .request(`${balancer!.url}/api/UsersAuth/login`, {
+                method: 'POST',
+                agent,
+                headers: { ...APP_HEADERS, Authorization: '' },
+              })
+              .on('response', resolve)
+              .on('error', reject)
+              .end(body);
+          });
+          answer.resume();
+          await new Promise((resolve) => answer.on('end', resolve));
+          expect(answer.statusCode).toBe(200);
+        }
+        // Both sign-ins came over one kept-alive connection, which stays open.
+        expect(await balancer!.pooled()).toEqual({ fund1: 0, fund2: 0 });
+      } finally {
+        agent.destroy();
+      }
     });
 
     it('takes a killed instance out; members keep their sessions; only requests in flight on it fail', async () => {

@@ -13,6 +13,9 @@ import { exited, sleep } from './programs';
 
 export const EXAMPLE_CONFIG = path.join(REPO_ROOT, 'server', 'deploy', 'haproxy.cfg');
 
+/** What each instance behind the example configuration runs with (see its http-keep-alive). */
+export const INSTANCE_ENV = { FUND_TRUST_PROXY: '127.0.0.1', FUND_KEEP_ALIVE_TIMEOUT: '15s' };
+
 /** Debian's haproxy, or the one on PATH; null when it is not installed. */
 export function haproxyPath(): string | null {
   const dirs = ['/usr/sbin', ...(process.env.PATH ?? '').split(path.delimiter).filter(Boolean)];
@@ -95,6 +98,8 @@ export interface Balancer {
   pid: number;
   /** The backend's servers by name (fund1, fund2…). */
   states(): Promise<ServerStates>;
+  /** The idle connections HAProxy keeps to each server for any request to take. */
+  pooled(): Promise<Record<string, number>>;
   /** Waits until each named server is in the given state (at most a minute). */
   waitFor(wanted: Record<string, string>): Promise<void>;
   /** Takes a server out of the rotation ("maint") or puts it back ("ready"), at once. */
@@ -145,6 +150,19 @@ export async function startBalancer(
     return found;
   };
 
+  const pooled = async () => {
+    const [head, ...rows] = (await askSocket(socket, 'show servers conn fund_instances'))
+      .trim()
+      .split('\n');
+    const columns = head!.replace(/^# /, '').split(' ');
+    const [name, idle] = ['bkname/svname', 'idle_cur'].map((c) => columns.indexOf(c));
+    return Object.fromEntries(
+      rows
+        .map((line) => line.split(' '))
+        .map((row) => [row[name!]!.split('/')[1]!, Number(row[idle!])]),
+    );
+  };
+
   const waitFor = async (wanted: Record<string, string>) => {
     let seen: ServerStates = {};
     for (let i = 0; i < 1200; i++) {
@@ -177,6 +195,7 @@ export async function startBalancer(
     url: `http://127.0.0.1:${port}`,
     pid: child.pid!,
     states,
+    pooled,
     waitFor,
     setState,
     output: () => text,

@@ -83,7 +83,11 @@ const areas = {
     mutate: ['server/admin/csv_import.ts', 'server/admin/import_batch.ts'],
     projects: ['server'],
     statics: true,
-    tests: ['server/admin/csv_import.test.ts', 'server/admin/imports_seen.test.ts'],
+    tests: [
+      'server/admin/csv_import.test.ts',
+      'server/admin/imports_seen.test.ts',
+      'server/admin/import_batch.test.ts',
+    ],
     threads: 'the admin command the tests run as a program of its own',
   },
   answers: {

@@ -41,6 +41,7 @@ export function databaseUrlFrom(env: Env = process.env): string | null {
 export function shownDatabaseUrl(url: string): string {
   const parsed = new URL(url);
   parsed.password = '';
+  parsed.searchParams.delete('password');
   return parsed.toString();
 }
 

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { POSTGRES_MIGRATIONS } from '../store/pg_schema';
 import { freshDbFile, fund } from '../testing/admin_cli';
+import { adminFundsForSuite } from '../testing/admin_funds';
+import { postgresBin } from '../testing/postgres';
 import { killHard, startServerProgram } from '../testing/programs';
 
 // Each case runs the command, or the server, as its own process.
@@ -48,5 +51,50 @@ describe('the database a command works on', () => {
         await killHard(server.child);
       }
     }
+  });
+});
+
+const onPostgres = postgresBin() ? describe : describe.skip;
+
+onPostgres('the database a command works on, on PostgreSQL', () => {
+  const funds = adminFundsForSuite();
+
+  it('is migrated as the server does it, and named without the password it was given', async () => {
+    const { where, value } = await funds.open('postgres');
+    const withPassword = where.replace('postgres@', 'postgres:s3cret-pw@');
+    const init = fund(withPassword, ['init']);
+    expect(init).toEqual({
+      status: 0,
+      out: 'The database is ready.\n',
+      err: `Database: ${where} (PostgreSQL)\n`,
+    });
+    expect(await value('SELECT version FROM schema_version')).toBe(POSTGRES_MIGRATIONS.length);
+
+    const { host } = new URL(where);
+    for (const [url, said] of [
+      [
+        withPassword.replace(/\/fund_\d+$/, '/nofund'),
+        `Cannot use the database "nofund" on ${host}: database "nofund" does not exist\n`,
+      ],
+      [
+        'postgres://fund:s3cret-pw@127.0.0.1:1/fund',
+        'Cannot use the database "fund" on 127.0.0.1:1: connect ECONNREFUSED 127.0.0.1:1\n',
+      ],
+    ] as const) {
+      const refused = fund(url, ['init']);
+      expect(refused).toMatchObject({ status: 1, out: '' });
+      expect(refused.err.endsWith(said)).toBe(true);
+      expect(refused.err).not.toContain('s3cret');
+    }
+  });
+
+  it('refuses, one by one, the commands not on PostgreSQL yet', async () => {
+    const { where } = await funds.open('postgres');
+    expect(fund(where, ['list-imports'])).toEqual({
+      status: 1,
+      out: '',
+      err: 'list-imports does not run on PostgreSQL yet: unset FUND_DATABASE_URL to run it on a SQLite file.\n',
+    });
+    expect(fund(where, ['init', '--create']).status).toBe(0);
   });
 });

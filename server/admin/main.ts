@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-import { dbPathFrom } from '../config';
+import { databaseUrlFrom, dbPathFrom, shownDatabaseUrl } from '../config';
 import { type Db, openDb, permissionWarning } from '../db';
 import { DEFAULT_SCRYPT_COST } from '../passwords';
 import { DEMO_ACCOUNTS, seedBulk, seedDemo } from '../seed';
 import { BENCHMARK_ONLY_COST, seedFund } from '../seed_fund';
 import { employees as employeeRows } from '../store/employees';
 import { imports } from '../store/imports';
+import { connectPostgres, migratePostgres, type Sql } from '../store/postgres';
 
 import {
   addEmployee,
@@ -51,6 +52,8 @@ interface Command {
   positionals?: number;
   /** Works on the database; what it returns goes to stdout. */
   run?: (db: Db, values: Values, positionals: string[]) => Promise<string>;
+  /** The same on PostgreSQL (FUND_DATABASE_URL): a command without it refuses to run there. */
+  pg?: (sql: Sql, values: Values, positionals: string[]) => Promise<string>;
   /** Needs no database: writes its own output and gives the exit status. */
   alone?: (values: Values, positionals: string[]) => Promise<number>;
   /** Makes the database when there is none yet, rather than refusing. */
@@ -130,6 +133,7 @@ const COMMANDS: Record<string, Command> = {
     options: {},
     creates: true,
     run: async () => 'The database is ready.',
+    pg: async () => 'The database is ready.',
   },
   'add-employee': {
     usage: 'add-employee --empno N --name NAME [--email E] [--phone P] [--area A]',
@@ -578,7 +582,8 @@ function overview(): string {
     '',
     'Manages the fund database (FUND_DB, default data/fund.db), and says which one on stderr.',
     'A command refuses to run while there is no database there, except init and seed; any other',
-    'makes one with --create.',
+    'makes one with --create. With FUND_DATABASE_URL (postgres://user@host:port/db) set, it works',
+    'on that PostgreSQL database instead, and brings its tables up to date as the server does.',
     '',
     ...Object.entries(COMMANDS).map(
       ([name, command]) => `  ${name.padEnd(width)}  ${command.summary}`,
@@ -646,15 +651,15 @@ export async function runCli(argv: string[]): Promise<number> {
     }
   }
 
-  // Its commands write through SQLite alone so far: never to a file beside a fund that lives
-  // on PostgreSQL.
-  if (process.env.FUND_DATABASE_URL?.trim()) {
-    process.stderr.write(
-      'The admin command works on a SQLite database (FUND_DB) only, not yet on PostgreSQL: ' +
-        'unset FUND_DATABASE_URL to use it on a SQLite file.\n',
-    );
+  let url: string | null;
+  try {
+    url = databaseUrlFrom();
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n`);
     return 1;
   }
+  if (url) return onPostgres(name, command, url, parsed);
+
   const file = dbPathFrom();
   const isNew = file !== ':memory:' && !fs.existsSync(file);
   if (isNew && !command.creates && parsed.values.create !== true) {
@@ -670,7 +675,53 @@ export async function runCli(argv: string[]): Promise<number> {
   const db = openDb(file);
   const unguard = command.guarded ? guardTheWriteLock(file) : () => {};
   try {
-    process.stdout.write(`${await command.run!(db, parsed.values, parsed.positionals)}\n`);
+    return await reported(() => command.run!(db, parsed.values, parsed.positionals));
+  } finally {
+    unguard();
+    db.close();
+  }
+}
+
+/** The database of a postgres:// address as a message may name it: never its user or password. */
+function whereIs(url: string): string {
+  const { hostname, port, pathname } = new URL(url);
+  const database = decodeURIComponent(pathname.slice(1)) || "(the user's own)";
+  return `the database "${database}" on ${hostname || 'localhost'}:${port || '5432'}`;
+}
+
+/** Runs the command on PostgreSQL, its schema first brought up to date as the server does. */
+async function onPostgres(
+  name: string,
+  command: Command,
+  url: string,
+  { values, positionals }: { values: Values; positionals: string[] },
+): Promise<number> {
+  if (!command.pg) {
+    process.stderr.write(
+      `${name} does not run on PostgreSQL yet: unset FUND_DATABASE_URL to run it on a SQLite file.\n`,
+    );
+    return 1;
+  }
+  process.stderr.write(`Database: ${shownDatabaseUrl(url)} (PostgreSQL)\n`);
+  const sql = connectPostgres(url, { max: 4, name: 'fund-admin' });
+  try {
+    try {
+      await migratePostgres(sql);
+    } catch (error) {
+      const { code, message } = error as { code?: string; message?: string };
+      process.stderr.write(`Cannot use ${whereIs(url)}: ${message || code || String(error)}\n`);
+      return 1;
+    }
+    return await reported(() => command.pg!(sql, values, positionals));
+  } finally {
+    await sql.end({ timeout: 5 });
+  }
+}
+
+/** Writes what the command returned, or the operator's mistake; gives the exit status. */
+async function reported(run: () => Promise<string>): Promise<number> {
+  try {
+    process.stdout.write(`${await run()}\n`);
     return 0;
   } catch (error) {
     if (error instanceof ImportError) {
@@ -682,9 +733,6 @@ export async function runCli(argv: string[]): Promise<number> {
       return 1;
     }
     throw error;
-  } finally {
-    unguard();
-    db.close();
   }
 }
 

@@ -26,10 +26,15 @@ const DEMO_LOCK = 7_341_002;
 export interface PostgresOptions {
   /** Connections the pool may open. */
   max?: number;
+  /** What the database's own views (pg_stat_activity) name the connections. */
+  name?: string;
 }
 
 /** A pool of connections to the database at `url`, its 64-bit integers read as numbers. */
-export function connectPostgres(url: string, { max = 10 }: PostgresOptions = {}): Sql {
+export function connectPostgres(
+  url: string,
+  { max = 10, name = 'fund-server' }: PostgresOptions = {},
+): Sql {
   return postgres(url, {
     max,
     // Ids, amounts and times are 64-bit in the schema; every value this fund keeps is far
@@ -40,7 +45,7 @@ export function connectPostgres(url: string, { max = 10 }: PostgresOptions = {})
     onnotice: () => {},
     // A database out of reach fails a request in seconds (a 503), not at the app's 30 s.
     connect_timeout: 5,
-    connection: { application_name: 'fund-server' },
+    connection: { application_name: name },
   });
 }
 

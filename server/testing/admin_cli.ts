@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import { REPO_ROOT } from '../config';
 
+import { databaseEnv } from './admin_funds';
+
 // For tests of the admin command as the office runs it, each with a database file of its own.
 
 export interface Outcome {
@@ -18,16 +20,21 @@ export function freshDbFile(prefix = 'fund-admin-'): string {
   return path.join(fs.mkdtempSync(path.join(os.tmpdir(), prefix)), 'fund.db');
 }
 
-/** Runs `npm run fund -- ARGS` as its own process on the database `file`. */
+/** Runs `npm run fund -- ARGS` as its own process on the database `where` (file or URL). */
 export function fund(
-  file: string,
+  where: string,
   args: string[],
   { input = '', env = {} }: { input?: string; env?: Record<string, string> } = {},
 ): Outcome {
   const result = spawnSync(
     process.execPath,
     ['--import', 'tsx', path.join('server', 'admin', 'main.ts'), ...args],
-    { cwd: REPO_ROOT, env: { ...process.env, FUND_DB: file, ...env }, input, encoding: 'utf8' },
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...databaseEnv(where), ...env },
+      input,
+      encoding: 'utf8',
+    },
   );
   return { status: result.status, out: result.stdout, err: result.stderr };
 }

@@ -20,33 +20,40 @@ export const BOB = { empno: '2002', password: 'battery staple', name: 'هدى ع
  * both regions. Small enough to check every answer by hand.
  */
 export async function seedFixture(db: Db): Promise<void> {
+  for (const [sql, params] of await fixtureStatements()) db.prepare(sql).run(...params);
+}
+
+/** The fixture as statements (with ? for each value) that both engines take, in order. */
+export async function fixtureStatements(): Promise<[string, (string | number | null)[]][]> {
   const [aliceHash, bobHash] = await Promise.all([
     hashPassword(ALICE.password, TEST_COST),
     hashPassword(BOB.password, TEST_COST),
   ]);
-  const addEmployee = db.prepare(
-    "INSERT INTO employees (empno, name, password_hash, created_at) VALUES (?, ?, ?, '2024-05-01')",
-  );
-  const alice = Number(addEmployee.run(ALICE.empno, ALICE.name, aliceHash).lastInsertRowid);
-  const bob = Number(addEmployee.run(BOB.empno, BOB.name, bobHash).lastInsertRowid);
-  const son = Number(
-    db
-      .prepare(
-        "INSERT INTO family_members (employee_id, name, relation) VALUES (?, 'يوسف سالم القماطي', 'ابن')",
-      )
-      .run(alice).lastInsertRowid,
-  );
-  const addTransaction = db.prepare(
-    'INSERT INTO transactions (employee_id, family_member_id, amount, name, name2, date) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  addTransaction.run(alice, null, 120, 'مصحة الشفاء: كشف', 'كشف', '2026-01-10');
-  addTransaction.run(alice, son, 4500, 'مستشفى الأمل: عملية', 'عملية', '2026-03-02');
-  addTransaction.run(alice, null, 35, 'صيدلية النور: أدوية', 'أدوية', '2025-12-24');
-  addTransaction.run(bob, null, 999, 'مختبر الرازي: تحاليل', 'تحاليل', '2026-02-01');
-  const addProvider = db.prepare('INSERT INTO providers (region, name, image) VALUES (?, ?, ?)');
-  addProvider.run(1, 'مصحة الشفاء - طرابلس', null);
-  addProvider.run(1, 'صيدلية النور - طرابلس', 'providers/noor.png');
-  addProvider.run(2, 'مستشفى الأمل - بنغازي', null);
+  const employee =
+    "INSERT INTO employees (empno, name, password_hash, created_at) VALUES (?, ?, ?, '2024-05-01')";
+  const transaction = `INSERT INTO transactions (employee_id, family_member_id, amount, name, name2, date)
+    SELECT e.id, (SELECT f.id FROM family_members f WHERE f.employee_id = e.id AND f.name = ?),
+           ?, ?, ?, ? FROM employees e WHERE e.empno = ?`;
+  const provider = 'INSERT INTO providers (region, name, image) VALUES (?, ?, ?)';
+  return [
+    [employee, [ALICE.empno, ALICE.name, aliceHash]],
+    [employee, [BOB.empno, BOB.name, bobHash]],
+    [
+      `INSERT INTO family_members (employee_id, name, relation)
+       SELECT id, 'يوسف سالم القماطي', 'ابن' FROM employees WHERE empno = ?`,
+      [ALICE.empno],
+    ],
+    [transaction, [null, 120, 'مصحة الشفاء: كشف', 'كشف', '2026-01-10', ALICE.empno]],
+    [
+      transaction,
+      ['يوسف سالم القماطي', 4500, 'مستشفى الأمل: عملية', 'عملية', '2026-03-02', ALICE.empno],
+    ],
+    [transaction, [null, 35, 'صيدلية النور: أدوية', 'أدوية', '2025-12-24', ALICE.empno]],
+    [transaction, [null, 999, 'مختبر الرازي: تحاليل', 'تحاليل', '2026-02-01', BOB.empno]],
+    [provider, [1, 'مصحة الشفاء - طرابلس', null]],
+    [provider, [1, 'صيدلية النور - طرابلس', 'providers/noor.png']],
+    [provider, [2, 'مستشفى الأمل - بنغازي', null]],
+  ];
 }
 
 /** A database file in a fresh temporary folder, seeded with the fixture and closed again. */

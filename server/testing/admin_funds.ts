@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDb } from '../db';
+import { connectPostgres, migratePostgres, type Sql } from '../store/postgres';
+
+import type { EngineName } from './engines';
+import { fixtureStatements, seedFixture } from './harness';
+import { type Cluster, startCluster } from './postgres';
+
+// For tests of the admin command as processes of their own, on either engine.
+
+/** One fund's database for one test, and a folder beside it for the files a command reads. */
+export interface AdminFund {
+  engine: EngineName;
+  /** The database as the command and the server are told of it: a file, or a postgres:// URL. */
+  where: string;
+  dir: string;
+  /** Runs SQL both engines take; gives the rows. */
+  rows(sql: string): Promise<Record<string, unknown>[]>;
+  /** The first value of the first row, as a number when it is one (counts). */
+  value(sql: string): Promise<unknown>;
+}
+
+/** The settings that point a program at `where`, and away from any other database. */
+export function databaseEnv(where: string): Record<string, string> {
+  return /^postgres(ql)?:\/\//.test(where)
+    ? { FUND_DATABASE_URL: where, FUND_DB: '' }
+    : { FUND_DB: where, FUND_DATABASE_URL: '' };
+}
+
+const numeric = (value: unknown) =>
+  typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : value;
+
+/**
+ * A fresh database for each call of `open`, empty but for its schema or with the test fixture
+ * (`harness.ts`). On PostgreSQL one cluster serves the suite: each database is a copy of a
+ * template made once, which takes a few milliseconds rather than the migrations' time.
+ */
+export function adminFundsForSuite(): {
+  open(engine: EngineName, options?: { fixture?: boolean }): Promise<AdminFund>;
+} {
+  let cluster: Promise<{ running: Cluster; admin: Sql }> | null = null;
+  const dirs: string[] = [];
+  const pools: Sql[] = [];
+  let databases = 0;
+  afterAll(async () => {
+    await Promise.all(pools.map((sql) => sql.end({ timeout: 5 }).catch(() => {})));
+    if (cluster) {
+      const { running, admin } = await cluster;
+      await admin.end({ timeout: 5 });
+      running.destroy();
+    }
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const templates = async () => {
+    const running = await startCluster();
+    const admin = connectPostgres(running.url, { max: 1 });
+    for (const [name, fixture] of [
+      ['empty_fund', false],
+      ['fixture_fund', true],
+    ] as const) {
+      await admin.unsafe(`CREATE DATABASE ${name}`);
+      const sql = connectPostgres(running.urlOf(name), { max: 1 });
+      try {
+        await migratePostgres(sql);
+        if (fixture) {
+          for (const [text, params] of await fixtureStatements()) {
+            let n = 0;
+            await sql.unsafe(
+              text.replace(/\?/g, () => `$${(n += 1)}`),
+              params as never[],
+            );
+          }
+        }
+      } finally {
+        await sql.end({ timeout: 5 });
+      }
+    }
+    return { running, admin };
+  };
+
+  return {
+    open: async (engine, { fixture = false } = {}) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-admin-'));
+      dirs.push(dir);
+      if (engine === 'sqlite') {
+        const file = path.join(dir, 'fund.db');
+        const db = openDb(file);
+        if (fixture) await seedFixture(db);
+        db.close();
+        const rows = async (text: string) => {
+          const reader = openDb(file);
+          try {
+            const statement = reader.prepare(text);
+            if (statement.reader) return statement.all() as Record<string, unknown>[];
+            statement.run();
+            return [];
+          } finally {
+            reader.close();
+          }
+        };
+        return {
+          engine,
+          where: file,
+          dir,
+          rows,
+          value: async (text) => numeric(Object.values((await rows(text))[0] ?? {})[0]),
+        };
+      }
+      cluster ??= templates();
+      const { running, admin } = await cluster;
+      const name = `fund_${(databases += 1)}`;
+      await admin.unsafe(
+        `CREATE DATABASE ${name} TEMPLATE ${fixture ? 'fixture_fund' : 'empty_fund'}`,
+      );
+      const where = running.urlOf(name);
+      const sql = connectPostgres(where, { max: 1 });
+      pools.push(sql);
+      const rows = async (text: string) => [...(await sql.unsafe(text))];
+      return {
+        engine,
+        where,
+        dir,
+        rows,
+        value: async (text) => numeric(Object.values((await rows(text))[0] ?? {})[0]),
+      };
+    },
+  };
+}

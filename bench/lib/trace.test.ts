@@ -32,16 +32,19 @@ it('a key’s work runs from its input’s task to the end of the task that drew
 });
 
 it('a key is timed from its first event to the frame presented with its rows', () => {
+  // The trace's clock (µs) runs 5 s ahead of the page's (ms).
+  const ts = (pageMs: number) => (pageMs + 5_000) * 1000;
   const timing = (type: string, timeStamp: number, duration: number) => ({
     name: 'EventTiming',
     ph: 'b',
-    ts: 0,
+    ts: ts(timeStamp),
     pid: 7,
     tid: 1,
     args: { data: { type, timeStamp, duration } },
   });
-  const at = (name: string, startTime: number) => ({
-    ...mark(name, 0),
+  // A mark's startTime is coarsened; its place in the trace is not.
+  const at = (name: string, pageMs: number, startTime = pageMs) => ({
+    ...mark(name, ts(pageMs)),
     args: { data: { startTime } },
   });
   const trace = {
@@ -57,7 +60,13 @@ it('a key is timed from its first event to the frame presented with its rows', (
       at('key-start:1', 150),
       at('key-shown:1', 200), // a later frame than the input's (presented at 170)
       timing('keydown', 300, 20),
-      at('key-start:2', 301), // never shown
+      timing('beforeinput', 300.52, 19),
+      // Made in that beforeinput, its startTime rounded below the event's time stamp: still
+      // this key's, not the one before.
+      at('key-start:2', 300.53, 300.5),
+      at('key-shown:2', 310),
+      timing('keydown', 400, 20),
+      at('key-start:3', 401), // never shown
     ],
   };
   assert.deepEqual(
@@ -65,6 +74,7 @@ it('a key is timed from its first event to the frame presented with its rows', (
     [
       [0, { ms: 30, ownFrame: true }],
       [1, { ms: 50, ownFrame: false }],
+      [2, { ms: 20, ownFrame: true }],
     ],
   );
 });

@@ -71,13 +71,17 @@ export function keyPresentation(trace: Buffer): Map<number, Presented> {
       .map((e) => e.args!.data! as { timeStamp: number; duration: number });
   const keydowns = timings('keydown');
   const beforeInputs = timings('beforeinput').sort((a, b) => a.timeStamp - b.timeStamp);
+  // A mark's own startTime is coarsened by up to 0.1 ms, which can put a key's start before the
+  // time stamp of the beforeinput it was made in; its place in the trace is exact. The trace's
+  // clock runs a fixed offset from the page's, which the entries give.
+  const entry = events.find((e) => e.name === 'EventTiming' && e.ph === 'b');
+  const offset = entry ? entry.ts / 1000 - entry.args!.data!.timeStamp! : 0;
   const startOf = new Map<number, number>();
   const shownOf = new Map<number, number>();
   for (const e of events) {
     const found = /^key-(start|shown):(\d+)$/.exec(e.name);
-    const at = e.args?.data?.startTime;
-    if (!found || at === undefined) continue;
-    (found[1] === 'start' ? startOf : shownOf).set(Number(found[2]), at);
+    if (!found) continue;
+    (found[1] === 'start' ? startOf : shownOf).set(Number(found[2]), e.ts / 1000 - offset);
   }
   const presented = new Map<number, Presented>();
   for (const [n, start] of startOf) {

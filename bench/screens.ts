@@ -338,6 +338,14 @@ export async function measureBigList(
     if (visibleRows === 0) throw new Error('the list shows no rows');
     if (cpuThrottle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
 
+    // BENCH_PROFILE_DIR keeps a CPU profile of each load's keys (for DevTools or a script),
+    // which the figures then include the cost of.
+    const profileDir = process.env.BENCH_PROFILE_DIR;
+    if (profileDir) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     await browser.startTracing(page, { categories: traceCategories });
     tracing = true;
     const keys: KeyTiming[] = [];
@@ -361,6 +369,11 @@ export async function measureBigList(
     }
     tracing = false;
     const trace = await browser.stopTracing();
+    if (profileDir) {
+      const { profile } = await cdp.send('Profiler.stop');
+      mkdirSync(profileDir, { recursive: true });
+      writeFileSync(join(profileDir, `keys-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+    }
     // BENCH_TRACE_DIR keeps each load's trace, to be opened in DevTools' performance panel.
     if (process.env.BENCH_TRACE_DIR) {
       mkdirSync(process.env.BENCH_TRACE_DIR, { recursive: true });

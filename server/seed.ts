@@ -196,6 +196,18 @@ function providerName(rng: Rng, region: 1 | 2, serial?: number, kinds = PROVIDER
   return serial === undefined ? name : `${name} ${serial}`;
 }
 
+/** Runs the steps of a data set's build through, at once. */
+export function drain(steps: Iterable<unknown>): void {
+  for (const step of steps) void step;
+}
+
+/**
+ * A data set's rows through any engine's inserts, built step by step: a writer that streams
+ * them (PostgreSQL's COPY) lets what it buffered go at each step. The same options make the
+ * same rows, however many times it runs.
+ */
+export type Build = (ins: Inserts, progress?: Progress) => Iterable<void>;
+
 export function addTransactions(
   rng: Rng,
   ins: Inserts,
@@ -206,6 +218,20 @@ export function addTransactions(
   progress?: Progress,
   lastDay = FIXED_LAST_DAY,
 ): void {
+  drain(transactionRows(rng, ins, employeeId, memberIds, count, days, progress, lastDay));
+}
+
+/** The transactions of `addTransactions`, a step each thousand rows. */
+export function* transactionRows(
+  rng: Rng,
+  ins: Inserts,
+  employeeId: number,
+  memberIds: number[],
+  count: number,
+  days: number,
+  progress?: Progress,
+  lastDay = FIXED_LAST_DAY,
+): Generator<void> {
   for (let i = 0; i < count; i++) {
     const [kind, description, givenBy, low, high] = pick(rng, SERVICES);
     const place = providerName(rng, rng() < 0.5 ? 1 : 2, undefined, givenBy);
@@ -219,7 +245,10 @@ export function addTransactions(
       kind,
       dateBack(rng, lastDay, days),
     );
-    if (progress && i % 1000 === 0) progress(i, count);
+    if (i % 1000 === 0) {
+      progress?.(i, count);
+      yield;
+    }
   }
   progress?.(count, count);
 }
@@ -306,25 +335,31 @@ export interface BulkOptions {
 
 /** A large data set for benchmarks, written in one transaction with prepared inserts. */
 export async function seedBulk(db: Db, opts: BulkOptions): Promise<void> {
+  const build = await bulkRows(opts);
+  const ins = prepareInserts(db);
+  db.transaction(() => drain(build(ins, opts.progress)))();
+}
+
+/** The rows of `seedBulk`, its password hashed first. */
+export async function bulkRows(opts: BulkOptions): Promise<Build> {
   const hash =
     opts.transactions > 0
       ? await hashPassword(opts.password, opts.cost ?? DEFAULT_SCRYPT_COST)
       : null;
-  const rng = mulberry32(opts.seed ?? Number(opts.empno.slice(-9)));
-  const ins = prepareInserts(db);
   const total = opts.transactions + opts.providers * 2;
-  db.transaction(() => {
+  return function* (ins, progress) {
+    const rng = mulberry32(opts.seed ?? Number(opts.empno.slice(-9)));
     if (opts.transactions > 0) {
       const employeeId = ins.employee(opts.empno, opts.name, hash, '2024-01-01');
       const memberIds = familyOf(rng, opts.name, opts.family ?? 3).map(([name, relation]) =>
         ins.member(employeeId, name, relation),
       );
-      addTransactions(rng, ins, employeeId, memberIds, opts.transactions, 3650, (done) =>
-        opts.progress?.(done, total),
+      yield* transactionRows(rng, ins, employeeId, memberIds, opts.transactions, 3650, (done) =>
+        progress?.(done, total),
       );
     }
     addProviders(rng, ins, opts.providers, true, (done) =>
-      opts.progress?.(opts.transactions + done, total),
+      progress?.(opts.transactions + done, total),
     );
-  })();
+  };
 }

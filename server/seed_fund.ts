@@ -2,8 +2,9 @@ import type { Db } from './db';
 import { type ScryptCost, hashPassword } from './passwords';
 import {
   addProviders,
-  addTransactions,
   between,
+  type Build,
+  drain,
   FAMILY,
   familyOf,
   FEMALE,
@@ -13,6 +14,7 @@ import {
   prepareInserts,
   type Progress,
   type Rng,
+  transactionRows,
 } from './seed';
 
 /**
@@ -83,6 +85,13 @@ export const fundPassword = (empno: string) => `demo${empno}`;
  * family, and `transactions` spread over them. Deterministic; written in one transaction.
  */
 export async function seedFund(db: Db, opts: FundOptions): Promise<void> {
+  const build = await fundRows(opts);
+  const ins = prepareInserts(db);
+  db.transaction(() => drain(build(ins, opts.progress)))();
+}
+
+/** The rows of `seedFund`, its passwords hashed first (with the progress). */
+export async function fundRows(opts: FundOptions): Promise<Build> {
   const first = BigInt(opts.firstEmpno);
   const empnos = Array.from({ length: opts.employees }, (_, i) => String(first + BigInt(i)));
   // Progress counts each password hashed and each row written.
@@ -95,13 +104,12 @@ export async function seedFund(db: Db, opts: FundOptions): Promise<void> {
     opts.progress?.(hashes.length, total);
   }
 
-  const rng = mulberry32(opts.seed ?? 20261219);
-  const sizes = empnos.map(() => FAMILY_SIZES[weighted(rng, FAMILY_WEIGHTS)]!);
-  const shares = spread(rng, sizes, opts.transactions);
-  const ins = prepareInserts(db);
-  let done = opts.employees;
-  db.transaction(() => {
-    empnos.forEach((empno, i) => {
+  return function* (ins, progress) {
+    const rng = mulberry32(opts.seed ?? 20261219);
+    const sizes = empnos.map(() => FAMILY_SIZES[weighted(rng, FAMILY_WEIGHTS)]!);
+    const shares = spread(rng, sizes, opts.transactions);
+    let done = opts.employees;
+    for (const [i, empno] of empnos.entries()) {
       const name = employeeName(rng);
       const joined = `20${between(rng, 10, 25)}-0${between(rng, 1, 9)}-1${between(rng, 0, 9)}`;
       const employeeId = ins.employee(empno, name, hashes[i]!, joined);
@@ -111,10 +119,13 @@ export async function seedFund(db: Db, opts: FundOptions): Promise<void> {
               ins.member(employeeId, member, relation),
             )
           : [];
-      addTransactions(rng, ins, employeeId, memberIds, shares[i]!, 1825);
+      yield* transactionRows(rng, ins, employeeId, memberIds, shares[i]!, 1825);
       done += shares[i]!;
-      if (i % 100 === 0) opts.progress?.(done, total);
-    });
-    addProviders(rng, ins, opts.providers, true, (n) => opts.progress?.(done + n, total));
-  })();
+      if (i % 100 === 0) {
+        progress?.(done, total);
+        yield;
+      }
+    }
+    addProviders(rng, ins, opts.providers, true, (n) => progress?.(done + n, total));
+  };
 }

@@ -15,6 +15,7 @@ import { transactions } from '../store/transactions';
 import {
   BatchSwept,
   type ImportTarget,
+  type SqliteRecord,
   transactionBatch,
   type TransactionValues,
 } from './import_batch';
@@ -192,8 +193,96 @@ function isoDate(row: Row, column: string): string {
 
 type Kind = ImportKind;
 
-function refusedAsImported(db: Db, kind: Kind, sha256: string): string | null {
-  const earlier = imports(db).earlier(kind, sha256);
+/** The latest import of a file with the same bytes. */
+export interface Earlier {
+  file: string | null;
+  rows: number;
+  at: string;
+}
+
+/** An import as it is recorded once done. */
+export interface ImportEntry {
+  kind: Kind;
+  sha256: string;
+  file: string | null;
+  rows: number;
+}
+
+/** The record of the imports on one engine; `R` as the engine's targets take it. */
+export interface ImportLedger<R> {
+  earlier(kind: Kind, sha256: string): Promise<Earlier | undefined>;
+  /** Ends what a refused or dry import left open. */
+  abandon(): void;
+  /**
+   * How the target records the import, in the transaction that writes it: `check` is given the
+   * latest earlier import of the same bytes (seen there, where no other can slip in between),
+   * `done` the new record's id.
+   */
+  recorder(
+    entry: ImportEntry,
+    check: (earlier: Earlier | undefined) => void,
+    done: (id: number) => void,
+  ): R;
+}
+
+/** What the checks look up as each row is read: no round trip for a row. */
+export interface Directory {
+  employee(empno: string): { id: number; name: string } | undefined;
+  memberId(employeeId: number, name: string): number | undefined;
+}
+
+export type ProviderValues = [number, string, string | null];
+export type MemberValues = [number, string, string | null];
+
+/** The imports of people and providers on one engine. */
+export interface CsvEngine<R> {
+  ledger: ImportLedger<R>;
+  /** The employees, and their family members when asked for. */
+  directory(options?: { members?: boolean }): Promise<Directory>;
+  /** Targets holding the rows until the file is read, then writing them in one transaction. */
+  employees(): ImportTarget<NewEmployeeRow, R>;
+  family(): ImportTarget<MemberValues, R>;
+  /** With `replace`, every provider before goes in the same transaction. */
+  providers(replace: boolean): ImportTarget<ProviderValues, R>;
+}
+
+/** The imports of a SQLite database. */
+export function sqliteCsv(db: Db): CsvEngine<SqliteRecord> {
+  const records = imports(db);
+  const people = employees(db);
+  const members = familyMembers(db);
+  const places = providers(db);
+  const directory: Directory = {
+    employee: (empno) => people.nameByNumber(empno),
+    memberId: (employeeId, name) => members.idByName(employeeId, name),
+  };
+  return {
+    ledger: {
+      earlier: async (kind, sha256) => records.earlier(kind, sha256),
+      abandon: () => {
+        if (db.inTransaction) db.exec('ROLLBACK');
+      },
+      recorder: (entry, check, done) => (written) => {
+        check(records.earlier(entry.kind, entry.sha256));
+        done(records.record(entry.kind, entry.sha256, entry.file, entry.rows, written));
+      },
+    },
+    directory: async () => directory,
+    employees: () => heldUntilRead(db, (row: NewEmployeeRow) => void people.insert(row)),
+    family: () => heldUntilRead(db, (m: MemberValues) => void members.insert(...m)),
+    providers: (replace) =>
+      heldUntilRead(
+        db,
+        (values: ProviderValues) => places.insert(...values),
+        () => replace && places.clear(),
+      ),
+  };
+}
+
+const asCsv = <R>(on: Db | CsvEngine<R>): CsvEngine<R | SqliteRecord> =>
+  'prepare' in on ? sqliteCsv(on) : on;
+
+function refusedAsImported(earlier: Earlier | undefined, kind: Kind): string | null {
   if (!earlier) return null;
   return (
     `this very file was imported on ${earlier.at} UTC${earlier.file ? ` as ${earlier.file}` : ''} ` +
@@ -207,13 +296,13 @@ function refusedAsImported(db: Db, kind: Kind, sha256: string): string | null {
  * file goes in, or, when any row is wrong or the same file went in before, nothing does and the
  * error says why, listing the lines at fault.
  */
-async function importFile<V>(
-  db: Db,
+async function importFile<V, R>(
+  ledger: ImportLedger<R>,
   bytes: Bytes,
   kind: Kind,
   columns: Column[],
   opts: ImportOptions,
-  target: ImportTarget<V>,
+  target: ImportTarget<V, R>,
   check: (row: Row) => V,
   review?: (written: BatchRows, rows: number) => void,
 ): Promise<{ rows: number; importId: number | null }> {
@@ -272,7 +361,7 @@ async function importFile<V>(
     if (!names) throw new ImportError(['the file is empty; it needs a header row']);
 
     const sha256 = reader.sha256();
-    const again = opts.force ? null : refusedAsImported(db, kind, sha256);
+    const again = opts.force ? null : refusedAsImported(await ledger.earlier(kind, sha256), kind);
     if (again) throw new ImportError([`nothing imported: ${again}`]);
     if (bad) {
       if (bad > MAX_PROBLEMS) problems.push(`... and ${bad - MAX_PROBLEMS} more bad rows`);
@@ -282,19 +371,24 @@ async function importFile<V>(
     if (settled && review) review(settled, rows);
     if (opts.dryRun) {
       target.drop();
-      if (db.inTransaction) db.exec('ROLLBACK');
+      ledger.abandon();
       return { rows, importId: null };
     }
     let importId = 0;
-    target.finish((written) => {
-      // Once more where no other import of the same file can slip in between.
-      const meanwhile = opts.force ? null : refusedAsImported(db, kind, sha256);
-      if (meanwhile) throw new ImportError([`nothing imported: ${meanwhile}`]);
-      importId = imports(db).record(kind, sha256, opts.file ?? null, rows, written);
-    });
+    await target.finish(
+      ledger.recorder(
+        { kind, sha256, file: opts.file ?? null, rows },
+        (earlier) => {
+          // Once more where no other import of the same file can slip in between.
+          const meanwhile = opts.force ? null : refusedAsImported(earlier, kind);
+          if (meanwhile) throw new ImportError([`nothing imported: ${meanwhile}`]);
+        },
+        (id) => (importId = id),
+      ),
+    );
     return { rows, importId };
   } catch (error) {
-    if (db.inTransaction) db.exec('ROLLBACK');
+    ledger.abandon();
     if (opened) {
       try {
         target.drop();
@@ -395,7 +489,7 @@ export async function importTransactionsReport(
       perEmployee = rowsOf.perEmployeeOfBatch({ batch, first: firstId, last: lastId! });
   };
   const done = await importFile(
-    db,
+    sqliteCsv(db).ledger,
     bytes,
     'transactions',
     TRANSACTION_COLUMNS,
@@ -451,34 +545,29 @@ export const PROVIDER_COLUMNS: Column[] = [
  * list is swapped whole, in the same transaction, so a refused file leaves the old list; the
  * same file may then be imported again, since doing so changes nothing.
  */
-export async function importProviders(
-  db: Db,
+export async function importProviders<R>(
+  on: Db | CsvEngine<R>,
   bytes: Bytes,
   opts: ImportOptions & { replace?: boolean } = {},
 ): Promise<number> {
-  return (await importProvidersReport(db, bytes, opts)).rows;
+  return (await importProvidersReport(on, bytes, opts)).rows;
 }
 
 /** Providers, imported; with the import's number. */
-export function importProvidersReport(
-  db: Db,
+export function importProvidersReport<R>(
+  on: Db | CsvEngine<R>,
   bytes: Bytes,
   opts: ImportOptions & { replace?: boolean } = {},
 ): Promise<{ rows: number; importId: number | null }> {
-  const places = providers(db);
-  const target = heldUntilRead(
-    db,
-    (values: [number, string, string | null]) => places.insert(...values),
-    () => opts.replace && places.clear(),
-  );
+  const engine = asCsv(on);
   return importFile(
-    db,
+    engine.ledger,
     bytes,
     'providers',
     PROVIDER_COLUMNS,
     { ...opts, force: opts.force || opts.replace },
-    target,
-    (row) => {
+    engine.providers(opts.replace === true),
+    (row): ProviderValues => {
       const region = toAsciiDigits(row.get('region'));
       if (region !== '1' && region !== '2')
         throw new RowProblem(`region ${quoted(region)} is neither 1 nor 2`);
@@ -499,7 +588,7 @@ function heldUntilRead<V>(
   db: Db,
   write: (values: V) => void,
   before?: () => void,
-): ImportTarget<V> {
+): ImportTarget<V, SqliteRecord> {
   let rows: V[] = [];
   return {
     open() {},
@@ -549,26 +638,27 @@ export const EMPLOYEE_COLUMNS: Column[] = [
 ];
 
 /** Employees, without passwords (set-passwords gives them in bulk): all of the file, or none. */
-export async function importEmployees(
-  db: Db,
+export async function importEmployees<R>(
+  on: Db | CsvEngine<R>,
   bytes: Bytes,
   opts: ImportOptions = {},
   today = new Date(),
 ): Promise<{ rows: number; importId: number | null }> {
-  const people = employees(db);
+  const engine = asCsv(on);
+  const people = await engine.directory();
   const once = onceInFile();
   const createdAt = today.toISOString().slice(0, 10);
   return importFile(
-    db,
+    engine.ledger,
     bytes,
     'employees',
     EMPLOYEE_COLUMNS,
     opts,
-    heldUntilRead(db, (row: NewEmployeeRow) => void people.insert(row)),
+    engine.employees(),
     (row) => {
       const empno = employeeNumber(row);
       once(empno, row.line, `employee ${empno}`);
-      if (people.exists(empno)) throw new RowProblem(`employee ${empno} exists already`);
+      if (people.employee(empno)) throw new RowProblem(`employee ${empno} exists already`);
       return {
         empno,
         name: text(row, 'name', { required: true })!,
@@ -588,28 +678,28 @@ export const FAMILY_COLUMNS: Column[] = [
 ];
 
 /** Family members of employees there are already: all of the file, or none. */
-export async function importFamily(
-  db: Db,
+export async function importFamily<R>(
+  on: Db | CsvEngine<R>,
   bytes: Bytes,
   opts: ImportOptions = {},
 ): Promise<{ rows: number; importId: number | null }> {
-  const people = employees(db);
-  const members = familyMembers(db);
+  const engine = asCsv(on);
+  const people = await engine.directory({ members: true });
   const once = onceInFile();
   return importFile(
-    db,
+    engine.ledger,
     bytes,
     'family members',
     FAMILY_COLUMNS,
     opts,
-    heldUntilRead(db, (m: [number, string, string | null]) => void members.insert(...m)),
-    (row) => {
+    engine.family(),
+    (row): MemberValues => {
       const empno = employeeNumber(row);
-      const employee = people.nameByNumber(empno);
+      const employee = people.employee(empno);
       if (!employee) throw new RowProblem(`no employee with the number ${empno}`);
       const name = text(row, 'name', { required: true })!;
       once(`${empno}\u0000${name}`, row.line, `${quoted(name)} of employee ${empno}`);
-      if (members.idByName(employee.id, name) !== undefined)
+      if (people.memberId(employee.id, name) !== undefined)
         throw new RowProblem(`employee ${empno} has a family member named ${quoted(name)} already`);
       return [employee.id, name, text(row, 'relation', { required: false })];
     },
@@ -625,22 +715,23 @@ export const PASSWORD_COLUMNS: Column[] = [
  * The employees and passwords of a file, each checked, read once and kept in memory only: a
  * refusal names the line and what is wrong, never the password. Nothing is written here.
  */
-export async function readPasswords(
-  db: Db,
+export async function readPasswords<R>(
+  on: Db | CsvEngine<R>,
   bytes: Bytes,
 ): Promise<{ employeeId: number; empno: string; password: string }[]> {
-  const people = employees(db);
+  const engine = asCsv(on);
+  const people = await engine.directory();
   const once = onceInFile();
   type Password = { employeeId: number; empno: string; password: string };
   const rows: Password[] = [];
-  const target: ImportTarget<Password> = {
+  const target: ImportTarget<Password, unknown> = {
     open() {},
     add: (r) => void rows.push(r),
     finish() {},
     drop() {},
   };
   await importFile(
-    db,
+    engine.ledger,
     bytes,
     'passwords' as ImportKind,
     PASSWORD_COLUMNS,
@@ -650,7 +741,7 @@ export async function readPasswords(
     (row): Password => {
       const empno = employeeNumber(row);
       once(empno, row.line, `employee ${empno}`);
-      const employeeId = people.idByNumber(empno);
+      const employeeId = people.employee(empno)?.id;
       if (employeeId === undefined) throw new RowProblem(`no employee with the number ${empno}`);
       const password = row.get('password');
       if (!password) throw new RowProblem('password is empty');

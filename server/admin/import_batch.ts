@@ -5,15 +5,21 @@ import { type TransactionRow, transactions } from '../store/transactions';
 
 import { UsageError } from './accounts';
 
-/** Where an import's checked rows go until it is done: all of them, or none, become visible. */
-export interface ImportTarget<V> {
+/** How a SQLite target records its import, in the transaction that makes its rows visible. */
+export type SqliteRecord = (written: BatchRows | null) => void;
+
+/**
+ * Where an import's checked rows go until it is done: all of them, or none, become visible.
+ * `R` records the import in the transaction that does it, as the engine's transactions take it.
+ */
+export interface ImportTarget<V, R = SqliteRecord> {
   /** The header was read: rows follow. */
   open(): void;
   add(values: V): void;
   /** Every row was right: the rows are all written, still unseen (a batch's, when it has one). */
   settle?(): BatchRows | null;
   /** The rows become visible, `record` runs in the same transaction. */
-  finish(record: (written: BatchRows | null) => void): void;
+  finish(record: R): void | Promise<void>;
   /** Nothing of the import is kept. */
   drop(): void;
 }

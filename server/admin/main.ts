@@ -5,11 +5,18 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { databaseUrlFrom, dbPathFrom, shownDatabaseUrl } from '../config';
 import { type Db, openDb, permissionWarning } from '../db';
 import { DEFAULT_SCRYPT_COST } from '../passwords';
-import { DEMO_ACCOUNTS, seedBulk, seedDemo } from '../seed';
-import { BENCHMARK_ONLY_COST, seedFund } from '../seed_fund';
-import { employees as employeeRows } from '../store/employees';
+import {
+  type Build,
+  bulkRows,
+  DEMO_ACCOUNTS,
+  drain,
+  prepareInserts,
+  type Progress,
+  seedDemo,
+} from '../seed';
+import { BENCHMARK_ONLY_COST, fundRows } from '../seed_fund';
 import { imports } from '../store/imports';
-import { connectPostgres, migratePostgres, type Sql } from '../store/postgres';
+import { connectPostgres, migratePostgres, postgresStore, type Sql } from '../store/postgres';
 
 import {
   addEmployee,
@@ -29,6 +36,7 @@ import {
 import { backupTo } from './backup';
 import { runCheckApi } from './check_api';
 import {
+  type CsvEngine,
   importEmployees,
   ImportError,
   importFamily,
@@ -36,9 +44,14 @@ import {
   importProvidersReport,
   importTransactionsReport,
   readPasswords,
+  sqliteCsv,
 } from './csv_import';
 import { undoImport } from './import_batch';
 import { guardTheWriteLock } from './lock_guard';
+import { type People, sqlitePeople } from './people';
+import { postgresCsv } from './pg_csv';
+import { postgresPeople } from './pg_people';
+import { seedPostgres } from './pg_seed';
 import { progressBar, readNewPassword } from './terminal';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
@@ -53,7 +66,7 @@ interface Command {
   /** Works on the database; what it returns goes to stdout. */
   run?: (db: Db, values: Values, positionals: string[]) => Promise<string>;
   /** The same on PostgreSQL (FUND_DATABASE_URL): a command without it refuses to run there. */
-  pg?: (sql: Sql, values: Values, positionals: string[]) => Promise<string>;
+  pg?: (sql: Sql, values: Values, positionals: string[], shownUrl: string) => Promise<string>;
   /** Needs no database: writes its own output and gives the exit status. */
   alone?: (values: Values, positionals: string[]) => Promise<number>;
   /** Makes the database when there is none yet, rather than refusing. */
@@ -122,6 +135,69 @@ async function importCsv<T>(
   }
 }
 
+type Run<On> = (on: On, values: Values, positionals: string[]) => Promise<string>;
+
+/** A command written once against the people, whichever engine holds them. */
+function withPeople(run: Run<People>): Pick<Command, 'run' | 'pg'> {
+  return {
+    run: (db, values, positionals) => run(sqlitePeople(db), values, positionals),
+    pg: (sql, values, positionals) => run(postgresPeople(sql), values, positionals),
+  };
+}
+
+/** A command written once against the CSV imports (and the people), on either engine. */
+function withCsv(
+  run: (
+    csv: CsvEngine<unknown>,
+    values: Values,
+    positionals: string[],
+    people: People,
+  ) => Promise<string>,
+): Pick<Command, 'run' | 'pg'> {
+  return {
+    run: (db, values, positionals) => run(sqliteCsv(db), values, positionals, sqlitePeople(db)),
+    pg: (sql, values, positionals) =>
+      run(postgresCsv(sql), values, positionals, postgresPeople(sql)),
+  };
+}
+
+/** Where the seeds go: the people, and a writer of whole data sets. */
+interface Seeder {
+  people: People;
+  /** The demo data, when the database is empty once nothing else can write it. */
+  demo(): Promise<boolean>;
+  /** Writes the rows of `build` in one transaction. */
+  write(build: Build, progress: Progress): Promise<void>;
+}
+
+function withSeeder(run: Run<Seeder>): Pick<Command, 'run' | 'pg'> {
+  return {
+    run: (db, values, positionals) =>
+      run(
+        {
+          people: sqlitePeople(db),
+          demo: () => seedDemo(db, undefined, { onlyIntoEmpty: true }),
+          write: async (build, progress) => {
+            const ins = prepareInserts(db);
+            db.transaction(() => drain(build(ins, progress)))();
+          },
+        },
+        values,
+        positionals,
+      ),
+    pg: (sql, values, positionals) =>
+      run(
+        {
+          people: postgresPeople(sql),
+          demo: () => postgresStore(sql, { ownsPool: false }).seedDemoIfEmpty(DEFAULT_SCRYPT_COST),
+          write: (build, progress) => seedPostgres(sql, build, progress),
+        },
+        values,
+        positionals,
+      ),
+  };
+}
+
 const COMMANDS: Record<string, Command> = {
   init: {
     usage: 'init',
@@ -129,7 +205,8 @@ const COMMANDS: Record<string, Command> = {
     details:
       'The other commands refuse to run without a database, so that a mistyped FUND_DB never\n' +
       'fills a stray file; init (or --create with another command) makes it. On a database that\n' +
-      'is there already, init only brings its tables up to date.',
+      'is there already, init only brings its tables up to date. On PostgreSQL (FUND_DATABASE_URL)\n' +
+      'the database is made first (createdb), and init brings its tables up to date.',
     options: {},
     creates: true,
     run: async () => 'The database is ready.',
@@ -146,8 +223,8 @@ const COMMANDS: Record<string, Command> = {
       phone: { type: 'string' },
       area: { type: 'string' },
     },
-    run: async (db, values) => {
-      const empno = addEmployee(db, {
+    ...withPeople(async (people, values) => {
+      const empno = await addEmployee(people, {
         empno: text(values, 'empno'),
         name: text(values, 'name'),
         email: text(values, 'email'),
@@ -155,7 +232,7 @@ const COMMANDS: Record<string, Command> = {
         area: text(values, 'area'),
       });
       return `Added employee ${empno}. Set a password with: npm run fund -- reset-password --empno ${empno}`;
-    },
+    }),
   },
   'reset-password': {
     usage: 'reset-password --empno N [--reactivate]',
@@ -167,31 +244,31 @@ const COMMANDS: Record<string, Command> = {
       'nor one of the most common passwords. --reactivate: the employee was deactivated, and may\n' +
       'sign in again.',
     options: { empno: { type: 'string' }, reactivate: { type: 'boolean' } },
-    run: async (db, values) => {
+    ...withPeople(async (people, values) => {
       const empno = canonicalEmpno(text(values, 'empno'));
       const reactivate = values.reactivate === true;
       // Look the number up first, so nobody types a password for a number that does not exist.
-      if (!employeeRows(db).exists(empno)) {
+      if ((await people.idByNumber(empno)) === undefined) {
         throw new UsageError(`no employee with the number ${empno}`);
       }
-      refuseDeactivated(db, empno, reactivate);
-      await resetPassword(db, empno, await readNewPassword(), undefined, { reactivate });
+      await refuseDeactivated(people, empno, reactivate);
+      await resetPassword(people, empno, await readNewPassword(), undefined, { reactivate });
       return `Password of employee ${empno} set; their earlier sessions are signed out.`;
-    },
+    }),
   },
   'list-employees': {
     usage: 'list-employees',
     summary: 'list the employees: number, name, family size, whether they can sign in',
     details: 'One line an employee, by number.',
     options: {},
-    run: async (db) => listEmployees(db),
+    ...withPeople((people) => listEmployees(people)),
   },
   'show-employee': {
     usage: 'show-employee --empno N',
     summary: 'show one employee: details, family, sessions and sign-in lock',
     details: 'Never shows the password or its hash.',
     options: { empno: { type: 'string' } },
-    run: async (db, values) => showEmployee(db, text(values, 'empno')),
+    ...withPeople((people, values) => showEmployee(people, text(values, 'empno'))),
   },
   rename: {
     usage: 'rename --empno N [--member NAME] --name NEW',
@@ -200,12 +277,13 @@ const COMMANDS: Record<string, Command> = {
       'Without --member the employee is renamed; with it, their family member of that exact name.\n' +
       'Members see the new name at once; the transactions stay with the person.',
     options: { empno: { type: 'string' }, member: { type: 'string' }, name: { type: 'string' } },
-    run: async (db, values) =>
-      rename(db, {
+    ...withPeople((people, values) =>
+      rename(people, {
         empno: text(values, 'empno'),
         member: text(values, 'member'),
         name: text(values, 'name'),
       }),
+    ),
   },
   'remove-family-member': {
     usage: 'remove-family-member --empno N --name NAME [--with-transactions]',
@@ -218,12 +296,13 @@ const COMMANDS: Record<string, Command> = {
       name: { type: 'string' },
       'with-transactions': { type: 'boolean' },
     },
-    run: async (db, values) =>
-      removeFamilyMember(db, {
+    ...withPeople((people, values) =>
+      removeFamilyMember(people, {
         empno: text(values, 'empno'),
         name: text(values, 'name'),
         withTransactions: values['with-transactions'] === true,
       }),
+    ),
   },
   'deactivate-employee': {
     usage: 'deactivate-employee --empno N',
@@ -232,10 +311,10 @@ const COMMANDS: Record<string, Command> = {
       'Their family and transactions stay; their password is removed and their sessions end at\n' +
       'once, even while the server runs. reset-password --reactivate lets them sign in again.',
     options: { empno: { type: 'string' } },
-    run: async (db, values) => {
-      const empno = deactivateEmployee(db, text(values, 'empno'));
+    ...withPeople(async (people, values) => {
+      const empno = await deactivateEmployee(people, text(values, 'empno'));
       return `Employee ${empno} deactivated: they can no longer sign in; their history is kept.`;
-    },
+    }),
   },
   unlock: {
     usage: 'unlock --empno N | --address A',
@@ -245,8 +324,9 @@ const COMMANDS: Record<string, Command> = {
       'one address), for 15 minutes. This forgets those failures at once; reset-password does so\n' +
       'for the number too. The server logs a warning line when a lock begins.',
     options: { empno: { type: 'string' }, address: { type: 'string' } },
-    run: async (db, values) =>
-      unlock(db, { empno: text(values, 'empno'), address: text(values, 'address') }),
+    ...withPeople((people, values) =>
+      unlock(people, { empno: text(values, 'empno'), address: text(values, 'address') }),
+    ),
   },
   'add-family-member': {
     usage: 'add-family-member --empno N --name NAME [--relation R]',
@@ -254,14 +334,14 @@ const COMMANDS: Record<string, Command> = {
     details:
       'Transactions name the family member by this exact name (the "person" column of the CSV).',
     options: { empno: { type: 'string' }, name: { type: 'string' }, relation: { type: 'string' } },
-    run: async (db, values) => {
-      addFamilyMember(db, {
+    ...withPeople(async (people, values) => {
+      await addFamilyMember(people, {
         empno: text(values, 'empno'),
         name: text(values, 'name'),
         relation: text(values, 'relation'),
       });
       return `Added ${text(values, 'name')!.trim()} to employee ${canonicalEmpno(text(values, 'empno'))}.`;
-    },
+    }),
   },
   'import-transactions': {
     usage: 'import-transactions FILE.csv [--dry-run] [--encoding E] [--force]',
@@ -350,12 +430,12 @@ const COMMANDS: Record<string, Command> = {
       IMPORT_DETAILS,
     options: IMPORT_OPTIONS,
     positionals: 1,
-    run: async (db, values, [file]) => {
+    ...withCsv(async (csv, values, [file]) => {
       const done = await importCsv(file, values, 'employees', (bytes, opts) =>
-        importEmployees(db, bytes, opts),
+        importEmployees(csv, bytes, opts),
       );
       return `Added ${done.rows} employees from ${file} (import ${done.importId}). Set their passwords with set-passwords.`;
-    },
+    }),
   },
   'import-family': {
     usage: 'import-family FILE.csv [--encoding E] [--force]',
@@ -369,12 +449,12 @@ const COMMANDS: Record<string, Command> = {
       IMPORT_DETAILS,
     options: IMPORT_OPTIONS,
     positionals: 1,
-    run: async (db, values, [file]) => {
+    ...withCsv(async (csv, values, [file]) => {
       const done = await importCsv(file, values, 'family members', (bytes, opts) =>
-        importFamily(db, bytes, opts),
+        importFamily(csv, bytes, opts),
       );
       return `Added ${done.rows} family members from ${file} (import ${done.importId}).`;
-    },
+    }),
   },
   'set-passwords': {
     usage: 'set-passwords FILE.csv [--reactivate] [--encoding E]',
@@ -387,7 +467,7 @@ const COMMANDS: Record<string, Command> = {
       'and their locks lift. Delete the file afterwards. --reactivate as for reset-password.',
     options: { encoding: { type: 'string' }, reactivate: { type: 'boolean' } },
     positionals: 1,
-    run: async (db, values, [file]) => {
+    ...withCsv(async (csv, values, [file], people) => {
       const rows = await importCsv(file, values, 'passwords', async (bytes) => {
         const name = bytes.path.toString();
         const mode = fs.statSync(name).mode & 0o777;
@@ -396,11 +476,11 @@ const COMMANDS: Record<string, Command> = {
             `warning: others than its owner may read ${name} (${mode.toString(8).padStart(4, '0')}), ` +
               'which holds passwords in clear: delete it once this is done\n',
           );
-        return readPasswords(db, bytes);
+        return readPasswords(csv, bytes);
       });
-      const n = await setPasswords(db, rows, { reactivate: values.reactivate === true });
+      const n = await setPasswords(people, rows, { reactivate: values.reactivate === true });
       return `Passwords of ${n} employees set; their earlier sessions are signed out. Delete ${file} now: it holds them in clear.`;
-    },
+    }),
   },
   'import-providers': {
     usage: 'import-providers FILE.csv [--replace] [--encoding E] [--force]',
@@ -416,16 +496,16 @@ const COMMANDS: Record<string, Command> = {
     options: { ...IMPORT_OPTIONS, replace: { type: 'boolean' } },
     positionals: 1,
     guarded: true,
-    run: async (db, values, [file]) => {
+    ...withCsv(async (csv, values, [file]) => {
       const replace = values.replace === true;
       const done = await importCsv(file, values, 'providers', (bytes, opts) =>
-        importProvidersReport(db, bytes, { ...opts, replace }),
+        importProvidersReport(csv, bytes, { ...opts, replace }),
       );
       return (
         `Imported ${done.rows} providers from ${file}${replace ? ', replacing the earlier list' : ''} ` +
         `(import ${done.importId}).`
       );
-    },
+    }),
   },
   backup: {
     usage: 'backup FILE',
@@ -434,9 +514,24 @@ const COMMANDS: Record<string, Command> = {
       'SQLite’s online backup, one consistent moment of the database, written private to you\n' +
       '(0600: it holds password hashes and medical expenses). Safe while the server runs and during\n' +
       'an import, whose rows the copy leaves out. FILE must not exist yet. server/README.md says\n' +
-      'how to restore it.',
+      'how to restore it. On PostgreSQL (FUND_DATABASE_URL) it says how to make one with pg_dump.',
     options: {},
     positionals: 1,
+    // PostgreSQL's own tools do it better than a copy through this command could: they run where
+    // the database is, match its version and take every option of a fund's backup regime.
+    pg: async (_sql, _values, [file], shown) => {
+      const dump = file ?? 'fund-$(date +%F).dump';
+      throw new UsageError(
+        [
+          'On PostgreSQL the backup is made by its own pg_dump (one consistent moment, safe while',
+          'the server runs; an import not yet done is not in it), private to you (umask 077: it',
+          'holds password hashes and medical expenses), for example:',
+          `  (umask 077 && pg_dump --format=custom --file=${dump} '${shown}')`,
+          `and restored with: pg_restore --clean --if-exists --dbname='${shown}' ${dump}`,
+          'server/README.md, "Running on PostgreSQL", says more.',
+        ].join('\n'),
+      );
+    },
     run: async (db, _values, [file]) => {
       const done = await backupTo(db, file);
       return (
@@ -471,16 +566,17 @@ const COMMANDS: Record<string, Command> = {
       employees: { type: 'string' },
       'benchmark-hash': { type: 'boolean' },
     },
-    run: async (db, values) => {
+    ...withSeeder(async (seeder, values) => {
       const transactions = count(values, 'transactions', 0);
       const providers = count(values, 'providers', 0);
       const employees = count(values, 'employees', 0);
       if (values['benchmark-hash'] && employees === 0) {
         throw new UsageError('--benchmark-hash goes with --employees');
       }
-      if (employees > 0) return seedManyEmployees(db, values, employees, transactions, providers);
+      if (employees > 0)
+        return seedManyEmployees(seeder, values, employees, transactions, providers);
       if (transactions === 0 && providers === 0) {
-        const added = await seedDemo(db, undefined, { onlyIntoEmpty: true });
+        const added = await seeder.demo();
         if (!added) return 'The database already has data; no demo data added.';
         return [
           'Demo data added. Sign-ins:',
@@ -488,19 +584,19 @@ const COMMANDS: Record<string, Command> = {
         ].join('\n');
       }
       const empno = canonicalEmpno(text(values, 'empno') ?? '9001');
-      if (transactions > 0 && employeeRows(db).exists(empno)) {
+      if (transactions > 0 && (await seeder.people.idByNumber(empno)) !== undefined) {
         throw new UsageError(`employee ${empno} already exists; choose another --empno`);
       }
       const bar = progressBar('seed');
       try {
-        await seedBulk(db, {
+        const build = await bulkRows({
           empno,
           name: text(values, 'name')?.trim() || 'سالم مراد القماطي',
           password: `demo${empno}`,
           transactions,
           providers,
-          progress: bar.update,
         });
+        await seeder.write(build, bar.update);
       } finally {
         bar.stop();
       }
@@ -509,7 +605,7 @@ const COMMANDS: Record<string, Command> = {
         : '';
       const where = providers ? `${providers} providers in each region` : '';
       return `Added ${[who, where].filter(Boolean).join(' and ')}.`;
-    },
+    }),
   },
   'check-api': {
     usage: 'check-api BASE_URL --empno N [--ca FILE] [--json]',
@@ -533,7 +629,7 @@ const COMMANDS: Record<string, Command> = {
 };
 
 async function seedManyEmployees(
-  db: Db,
+  seeder: Seeder,
   values: Values,
   employees: number,
   transactions: number,
@@ -543,18 +639,17 @@ async function seedManyEmployees(
   const firstEmpno = canonicalEmpno(text(values, 'empno') ?? '100001');
   const last = BigInt(firstEmpno) + BigInt(employees - 1);
   if (String(last).length > 18) throw new UsageError('the employee numbers would pass 18 digits');
-  const rows = employeeRows(db);
   // Numbers are digit strings: compare within one length at a time.
   for (let length = firstEmpno.length; length <= String(last).length; length++) {
     const low = length === firstEmpno.length ? firstEmpno : `1${'0'.repeat(length - 1)}`;
     const high = length === String(last).length ? String(last) : '9'.repeat(length);
-    const clash = rows.takenBetween(length, low, high);
+    const clash = await seeder.people.takenBetween(length, low, high);
     if (clash) throw new UsageError(`employee ${clash} already exists; choose another --empno`);
   }
   const fast = values['benchmark-hash'] === true;
   const bar = progressBar('seed');
   try {
-    await seedFund(db, {
+    const build = await fundRows({
       employees,
       transactions,
       providers,
@@ -562,6 +657,7 @@ async function seedManyEmployees(
       cost: fast ? BENCHMARK_ONLY_COST : DEFAULT_SCRYPT_COST,
       progress: bar.update,
     });
+    await seeder.write(build, bar.update);
   } finally {
     bar.stop();
   }
@@ -702,7 +798,8 @@ async function onPostgres(
     );
     return 1;
   }
-  process.stderr.write(`Database: ${shownDatabaseUrl(url)} (PostgreSQL)\n`);
+  const shown = shownDatabaseUrl(url);
+  process.stderr.write(`Database: ${shown} (PostgreSQL)\n`);
   const sql = connectPostgres(url, { max: 4, name: 'fund-admin' });
   try {
     try {
@@ -712,7 +809,7 @@ async function onPostgres(
       process.stderr.write(`Cannot use ${whereIs(url)}: ${message || code || String(error)}\n`);
       return 1;
     }
-    return await reported(() => command.pg!(sql, values, positionals));
+    return await reported(() => command.pg!(sql, values, positionals, shown));
   } finally {
     await sql.end({ timeout: 5 });
   }

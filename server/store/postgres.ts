@@ -16,7 +16,7 @@ import type {
 } from './store';
 
 export type Sql = postgres.Sql;
-type Tx = postgres.TransactionSql;
+export type Tx = postgres.TransactionSql;
 
 // Keys of the advisory locks that serialize the schema's migrations and the demo's creation
 // across every instance and admin command on the database.

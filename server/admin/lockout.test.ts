@@ -1,7 +1,7 @@
-import path from 'node:path';
-
 import { fund } from '../testing/admin_cli';
-import { ALICE, BOB, fixtureFile, login } from '../testing/harness';
+import { adminFundsForSuite, databaseEnv } from '../testing/admin_funds';
+import { ENGINES } from '../testing/engines';
+import { ALICE, BOB, login } from '../testing/harness';
 import { eventually, killHard, startServerProgram } from '../testing/programs';
 
 // The server and the command run as processes of their own.
@@ -10,10 +10,12 @@ jest.setTimeout(120_000);
 const statusOf = async (url: string, who: { empno: string }, password: string) =>
   (await login(url, who.empno, password)).status;
 
-describe('a locked sign-in', () => {
+const funds = adminFundsForSuite();
+
+describe.each(ENGINES)('a locked sign-in on %s', (engine) => {
   it('is lifted by a new password or by unlock, and told to a quiet log without the password', async () => {
-    const file = await fixtureFile();
-    const server = await startServerProgram(file, path.dirname(file));
+    const { where: file, dir } = await funds.open(engine, { fixture: true });
+    const server = await startServerProgram(file, dir, databaseEnv(file));
     try {
       const lockAlice = async () => {
         for (let i = 0; i < 5; i++) await statusOf(server.url, ALICE, 'wrong guess');

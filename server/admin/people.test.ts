@@ -1,7 +1,7 @@
-import path from 'node:path';
-
 import { fund } from '../testing/admin_cli';
-import { ALICE, BOB, fixtureFile, getWith, login, tokenFor } from '../testing/harness';
+import { adminFundsForSuite, databaseEnv } from '../testing/admin_funds';
+import { ENGINES } from '../testing/engines';
+import { ALICE, BOB, getWith, login, tokenFor } from '../testing/harness';
 import { killHard, startServerProgram } from '../testing/programs';
 
 // The server and each command run as processes of their own.
@@ -9,10 +9,12 @@ jest.setTimeout(120_000);
 
 const SON = 'يوسف سالم القماطي';
 
-describe('changing and removing people', () => {
+const funds = adminFundsForSuite();
+
+describe.each(ENGINES)('changing and removing people on %s', (engine) => {
   it('renames, removes and deactivates while the server runs, and members see it at once', async () => {
-    const file = await fixtureFile();
-    const server = await startServerProgram(file, path.dirname(file));
+    const { where: file, dir } = await funds.open(engine, { fixture: true });
+    const server = await startServerProgram(file, dir, databaseEnv(file));
     try {
       const alice = await tokenFor(server.url, ALICE);
       const bob = await tokenFor(server.url, BOB);

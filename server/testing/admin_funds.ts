@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openDb } from '../db';
-import { connectPostgres, migratePostgres, type Sql } from '../store/postgres';
+import { connectPostgres, migratePostgres, postgresStore, type Sql } from '../store/postgres';
 
 import type { EngineName } from './engines';
-import { fixtureStatements, seedFixture } from './harness';
+import { fixtureStatements, seedFixture, startServer } from './harness';
 import { type Cluster, startCluster } from './postgres';
 
 // For tests of the admin command as processes of their own, on either engine.
@@ -127,6 +127,30 @@ export function adminFundsForSuite(): {
         rows,
         value: async (text) => numeric(Object.values((await rows(text))[0] ?? {})[0]),
       };
+    },
+  };
+}
+
+/** A server in this process on the fund's database, with its own connection to it. */
+export async function serverOn(fund: AdminFund): Promise<{ url: string; close(): Promise<void> }> {
+  if (fund.engine === 'sqlite') {
+    const db = openDb(fund.where);
+    const running = await startServer({ db });
+    return {
+      url: running.url,
+      close: async () => {
+        await running.close();
+        db.close();
+      },
+    };
+  }
+  const sql = connectPostgres(fund.where, { max: 4 });
+  const running = await startServer({ store: postgresStore(sql, { ownsPool: false }) });
+  return {
+    url: running.url,
+    close: async () => {
+      await running.close();
+      await sql.end({ timeout: 5 });
     },
   };
 }

@@ -94,7 +94,8 @@ function writeLibrariesProject(platform: Platform, name: string, root?: string):
     `module.exports = require(${JSON.stringify(join(repoRoot, 'babel.config.js'))});\n`,
   );
   // Paper's default icon set goes where the app's build sends it, to an icon set of no glyphs
-  // here: the libraries as the app's build configures them, without the app's own icons.
+  // here, and the browser build evaluates modules at their first use, as the app's does: the
+  // libraries as the app's build configures them, without the app's own icons.
   writeFileSync(
     join(dir, 'paper_icon_set.js'),
     "import createIconSet from '@expo/vector-icons/createIconSet';\n" +
@@ -105,7 +106,8 @@ function writeLibrariesProject(platform: Platform, name: string, root?: string):
     `const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { redirectPaperIcons } = require(${JSON.stringify(join(repoRoot, 'scripts', 'metro_paper_icons.js'))});
-module.exports = redirectPaperIcons(getDefaultConfig(__dirname), path.join(__dirname, 'paper_icon_set.js'));
+const { inlineRequiresOnWeb } = require(${JSON.stringify(join(repoRoot, 'scripts', 'metro_inline_requires.js'))});
+module.exports = inlineRequiresOnWeb(redirectPaperIcons(getDefaultConfig(__dirname), path.join(__dirname, 'paper_icon_set.js')));
 `,
   );
   symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');

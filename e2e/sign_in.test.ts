@@ -218,30 +218,45 @@ it('a page address is never a deep link: a cold start anywhere shows the splash'
   await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
 });
 
-it('the pages after a sign-in are fetched apart, once the login page is drawn', async () => {
+it('the pages after the splash are fetched apart, while the splash shows', async () => {
   const { page, problems } = await openPhone(shared.browser);
   await page.addInitScript(() => {
+    const seen = window as unknown as { firstScripts: string[]; loginDrawn: number };
+    document.addEventListener('DOMContentLoaded', () => {
+      seen.firstScripts = [...document.querySelectorAll('script[src]')].map(
+        (script) => (script as HTMLScriptElement).src,
+      );
+    });
     new MutationObserver((_, observer) => {
       if (document.querySelector('input[autocomplete="current-password"]')) {
-        (window as unknown as { loginDrawn: number }).loginDrawn = performance.now();
+        seen.loginDrawn = performance.now();
         observer.disconnect();
       }
     }).observe(document, { childList: true, subtree: true });
   });
+  const scripts = () =>
+    page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.initiatorType === 'script' || new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => ({ path: new URL(e.name).pathname, startTime: e.startTime })),
+    );
   await loginPage(page);
-  await page.waitForFunction(() =>
-    performance.getEntriesByType('resource').some((e) => e.name.includes('/signed_in_pages-')),
-  );
-  const [requested, drawn] = await page.evaluate(() => [
-    performance.getEntriesByType('resource').find((e) => e.name.includes('/signed_in_pages-'))!
-      .startTime,
-    (window as unknown as { loginDrawn: number }).loginDrawn,
-  ]);
+  const { firstScripts, loginDrawn } = await page.evaluate(() => {
+    const seen = window as unknown as { firstScripts: string[]; loginDrawn: number };
+    return { firstScripts: seen.firstScripts, loginDrawn: seen.loginDrawn };
+  });
+  assert.ok(firstScripts.length > 0);
+  assert.ok(!firstScripts.some((src) => src.includes('/pages_bundle-')), String(firstScripts));
+  const atLogin = await scripts();
+  const pages = atLogin.filter((s) => s.path.includes('/pages_bundle-'));
+  assert.equal(pages.length, 1, JSON.stringify(atLogin));
   assert.ok(
-    requested >= drawn,
-    `the pages asked for at ${requested} ms, the login drawn at ${drawn}`,
+    pages[0]!.startTime < loginDrawn,
+    `the pages asked for at ${pages[0]!.startTime} ms, the login drawn at ${loginDrawn}`,
   );
+  // The pages after a sign-in are in that bundle too: no script more.
   await signIn(page, demo.empno, demo.password);
   await page.getByText('اجمالي المصروفات').waitFor();
+  assert.deepEqual(await scripts(), atLogin);
   assert.deepEqual(problems, []);
 });

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { MyApp } from '@/app/my_app';
 import { MyBlocObserver, setBlocObserver } from '@/core/bloc_observer';
 import { CubitProvider } from '@/core/cubit_provider';
-import { tabScreens } from '@/layout/signed_in';
+import { tabScreens } from '@/layout/pages';
 import { CacheHelper } from '@/network/remote/cache_helper';
 import { DioHelper } from '@/network/remote/dio_helper';
 import { HomeCubit } from '@/presentation/home/cubit/cubit';

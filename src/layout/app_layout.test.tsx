@@ -7,7 +7,7 @@ import { TokenDeleted } from '@/presentation/home/cubit/state';
 import { AppStrings } from '@/presentation/resources/strings';
 import { renderAppLayout } from '@/test/render';
 
-import { tabScreens } from './signed_in';
+import { tabScreens } from './pages';
 
 // Tab screens that count how often each is created.
 function probeScreens() {

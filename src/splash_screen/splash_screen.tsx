@@ -5,8 +5,7 @@ import { navigateToAndReplacement } from '@/components/component';
 import { Logo } from '@/components/logo';
 import { TopBar } from '@/components/top_bar';
 import { whenIdle } from '@/core/when_idle';
-import { prefetchSignedIn } from '@/layout/signed_in';
-import { CacheHelper, CacheKeys } from '@/network/remote/cache_helper';
+import { prefetchPages } from '@/layout/pages';
 import { restoreSession } from '@/network/remote/session';
 import { ColorManager } from '@/presentation/resources/color_manager';
 import { type PageNavigation, usePageNavigation } from '@/presentation/resources/page_stack';
@@ -38,10 +37,8 @@ export function SplashScreen() {
   const navigation = usePageNavigation();
   useStartDelay(() => goNext(navigation));
   usePageSplashHandOver();
-  // With a session stored, the main layout follows: its pages are fetched meanwhile.
-  useEffect(() => {
-    if (CacheHelper.getDate(CacheKeys.token) !== undefined) whenIdle(prefetchSignedIn);
-  }, []);
+  // The page that follows (the login page or the main layout) is fetched meanwhile.
+  useEffect(() => whenIdle(prefetchPages), []);
 
   return (
     <View style={styles.page} role="main">

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { tabScreens } from '@/layout/signed_in';
+import { tabScreens } from '@/layout/pages';
 import { CacheHelper } from '@/network/remote/cache_helper';
 import { DioHelper } from '@/network/remote/dio_helper';
 import { session } from '@/network/remote/session';

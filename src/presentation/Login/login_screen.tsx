@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, type Text, View } from 'react-native';
 
 import { navigateToAndReplacement, showToast, ToastStates } from '@/components/component';
@@ -12,8 +12,6 @@ import { SlotText } from '@/components/slot_text';
 import { Page } from '@/components/tab_page';
 import { scriptFocusable } from '@/components/top_bar';
 import { useCubitListener, useCubitState, useScreenContext } from '@/core/cubit_provider';
-import { whenIdle } from '@/core/when_idle';
-import { prefetchSignedIn } from '@/layout/signed_in';
 import { useHomeCubit } from '@/presentation/home/cubit/cubit';
 import { loginTroubleText } from '@/presentation/home/cubit/login_trouble';
 import { AuthSuccess, ErrorOccurred } from '@/presentation/home/cubit/state';
@@ -36,8 +34,6 @@ export function LoginScreen() {
   const heading = useRef<Text>(null);
   useTakesLostFocus(heading);
   useCubitState(cubit);
-  // The pages after a sign-in, fetched once this page is drawn and the browser is idle.
-  useEffect(() => whenIdle(prefetchSignedIn), []);
   useCubitListener(cubit, (state) => {
     if (state instanceof AuthSuccess) {
       navigateToAndReplacement(context.navigation, Routes.appLayoutRoute);
@@ -51,8 +47,6 @@ export function LoginScreen() {
   // stays enabled during a login: pressing again starts another one.
   const onPress = () => {
     if (!formKey.validate()) return;
-    // Should the idle moment not have come yet, the pages load beside the login request.
-    prefetchSignedIn();
     void cubit.userLogin(cubit.empNoController.text, cubit.passwordController.text);
   };
 

@@ -7,7 +7,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { type PageStack, PageStackNavigator } from '@/app/page_navigator';
 import { navigateToAndReplacement } from '@/components/component';
-import { tabScreens } from '@/layout/signed_in';
+import { tabScreens } from '@/layout/pages';
 import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { renderWithProviders } from '@/test/render';
 

@@ -2,8 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { TopBar } from '@/components/top_bar';
-import { AppLayout, HomeScreen } from '@/layout/signed_in';
-import { LoginScreen } from '@/presentation/Login/login_screen';
+import { AppLayout, HomeScreen, LoginScreen } from '@/layout/pages';
 import { SplashScreen } from '@/splash_screen/splash_screen';
 
 import { Routes } from './routes';

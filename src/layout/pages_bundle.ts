@@ -5,9 +5,10 @@ import { Help } from '@/presentation/help/help';
 import { type TabKey, tabs } from '@/presentation/home/cubit/tabs';
 import { HomeScreen } from '@/presentation/home/home_screen';
 import { LocationScreen } from '@/presentation/Location/location_screen';
+import { LoginScreen } from '@/presentation/Login/login_screen';
 import { RebortScreen } from '@/presentation/Report/report_screen';
 
-export { AppLayout, HomeScreen };
+export { AppLayout, HomeScreen, LoginScreen };
 
 const screenOf: Record<TabKey, ComponentType> = {
   about: Help,

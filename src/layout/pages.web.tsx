@@ -2,21 +2,21 @@ import { type ComponentType, use } from 'react';
 
 import { tabs } from '@/presentation/home/cubit/tabs';
 
-type Pages = typeof import('./signed_in_pages');
+type Pages = typeof import('./pages_bundle');
 
-// The pages after a sign-in come in a bundle of their own, so the splash and the login page
-// wait for none of their code. The login page asks for it once it is drawn (and the splash
-// when a session is stored), so by the time a member signs in it is usually there.
+// The pages after the splash (the login page and those after a sign-in) come in a bundle of
+// their own, so that the page's first script holds only what the splash draws and runs. The
+// splash asks for it once it is drawn, so it is there by the time the splash goes.
 let pages: Pages | null = null;
 let loading: Promise<Pages> | null = null;
 
 function load(): Promise<Pages> {
-  loading ??= import('./signed_in_pages').then((loaded) => (pages = loaded));
+  loading ??= import('./pages_bundle').then((loaded) => (pages = loaded));
   return loading;
 }
 
-/** Starts fetching the pages after a sign-in, if that has not started yet. */
-export function prefetchSignedIn(): void {
+/** Starts fetching the pages after the splash, if that has not started yet. */
+export function prefetchPages(): void {
   void load();
 }
 
@@ -34,6 +34,7 @@ function part(pick: (loaded: Pages) => ComponentType): ComponentType {
 
 export const AppLayout = part((loaded) => loaded.AppLayout);
 export const HomeScreen = part((loaded) => loaded.HomeScreen);
+export const LoginScreen = part((loaded) => loaded.LoginScreen);
 
 /** The screen of each bottom entry, in the order of the tab table. */
 export const tabScreens: readonly ComponentType[] = tabs.map((_, i) =>

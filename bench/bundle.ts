@@ -151,11 +151,23 @@ function filesUnder(dir: string, suffix: string): string[] {
     .map((e) => join(e.parentPath, e.name));
 }
 
-/** The gzipped size of the web build's JavaScript. */
-export function webBytes(outDir: string): { raw: number; gzip: number } {
+/** The scripts the export's page itself loads, before any of the app's code has run. */
+export function firstScripts(outDir: string): string[] {
+  const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+)"/g)].map((m) => join(outDir, m[1]!));
+}
+
+/**
+ * The gzipped size of the web build's JavaScript: every chunk, or with `first`, only the
+ * scripts the page loads at its start (the chunks fetched later left out).
+ */
+export function webBytes(outDir: string, first = false): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
-  for (const file of filesUnder(join(outDir, '_expo', 'static', 'js'), '.js')) {
+  const files = first
+    ? firstScripts(outDir)
+    : filesUnder(join(outDir, '_expo', 'static', 'js'), '.js');
+  for (const file of files) {
     const bytes = readFileSync(file);
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;

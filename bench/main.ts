@@ -145,15 +145,25 @@ async function section(
 function bundleRows(builds: Builds): Row[] {
   const app = webBytes(built(builds, 'app-web'));
   const libs = webBytes(built(builds, 'libs-web'));
+  const appFirst = webBytes(built(builds, 'app-web'), true);
+  const libsFirst = webBytes(built(builds, 'libs-web'), true);
   const appHbc = hermesBytes(built(builds, 'app-android'));
   const libsHbc = hermesBytes(built(builds, 'libs-android'));
   return [
     {
-      figure: 'web bundle gzipped, app / libraries only',
+      // Every chunk: what the app adds to its libraries, however it is split.
+      figure: 'web bundle gzipped, every chunk, app / libraries only',
       value: app.gzip / libs.gzip,
       unit: '×',
       target: { op: '<=', limit: 1.05 },
       detail: `${kb(app.gzip)} / ${kb(libs.gzip)} (raw ${kb(app.raw)} / ${kb(libs.raw)})`,
+    },
+    {
+      figure: 'web bundle gzipped, the scripts the page loads at its start, app / libraries only',
+      value: appFirst.gzip / libsFirst.gzip,
+      unit: '×',
+      target: null,
+      detail: `${kb(appFirst.gzip)} / ${kb(libsFirst.gzip)} (raw ${kb(appFirst.raw)} / ${kb(libsFirst.raw)}); the rest of the app's comes once the splash is drawn`,
     },
     {
       figure: 'Android Hermes bundle, app / libraries only',

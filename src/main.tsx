@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import { MyApp } from '@/app/my_app';
 import { MyBlocObserver, setBlocObserver } from '@/core/bloc_observer';
 import { CubitProvider } from '@/core/cubit_provider';
+import { drawApart, firstDrawApart } from '@/core/draw_apart';
 import { tabScreens } from '@/layout/pages';
 import { CacheHelper } from '@/network/remote/cache_helper';
 import { DioHelper } from '@/network/remote/dio_helper';
@@ -29,10 +30,11 @@ const started = startUp().then(() => {
 
 function Main() {
   // The sequence is usually done before the first render (the browser's store answers at once):
-  // then the splash is the first thing drawn, not a blank page and a second pass.
-  const [ready, setReady] = useState(startedUp);
+  // then the splash is the first thing drawn, not a blank page and a second pass. The browser
+  // build draws the app in a pass of its own all the same, under the page's own splash.
+  const [ready, setReady] = useState(startedUp && !firstDrawApart);
   useEffect(() => {
-    if (!ready) void started.then(() => setReady(true));
+    if (!ready) void started.then(() => drawApart(() => setReady(true)));
   }, [ready]);
   if (!ready) return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
   // 5. The lazy owner of the state holder; the holder is built at the first lookup.

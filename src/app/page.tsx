@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { Suspense } from 'react';
+import { Suspense, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ColorManager } from '@/presentation/resources/color_manager';
@@ -12,15 +12,13 @@ const pageFonts = { ...appFonts, ...iconFonts };
 export function Page({ name }: { name: string }) {
   // The splash draws no text, so it shows at once; other pages wait for the fonts.
   const [fontsLoaded, fontError] = useFonts(pageFonts);
+  // The same page for the same name: the fonts' arrival does not draw the splash again.
+  const route = useMemo(() => RouteGenerator.getRoute({ name }), [name]);
   if (name !== Routes.splashRoute && !fontsLoaded && !fontError) {
     return <View style={styles.blank} />;
   }
   // The browser build fetches the pages after a sign-in apart; blank while they arrive.
-  return (
-    <Suspense fallback={<View style={styles.blank} />}>
-      {RouteGenerator.getRoute({ name })}
-    </Suspense>
-  );
+  return <Suspense fallback={<View style={styles.blank} />}>{route}</Suspense>;
 }
 
 const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: ColorManager.white } });

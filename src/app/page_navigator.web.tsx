@@ -1,5 +1,6 @@
 import { Fragment, useMemo, useState } from 'react';
 
+import { drawApart } from '@/core/draw_apart';
 import { type PageNavigation, PageNavigationContext } from '@/presentation/resources/page_stack';
 import { Routes } from '@/presentation/resources/routes_manager';
 
@@ -14,7 +15,9 @@ export function PageNavigator() {
   // The count makes every move a new page, the same route too (a new login form).
   const [page, setPage] = useState({ name: Routes.splashRoute, move: 0 });
   const pages = useMemo<PageNavigation>(
-    () => ({ replace: (name) => setPage((shown) => ({ name, move: shown.move + 1 })) }),
+    () => ({
+      replace: (name) => drawApart(() => setPage((shown) => ({ name, move: shown.move + 1 }))),
+    }),
     [],
   );
   return (

@@ -1,7 +1,16 @@
+import type { ComponentType } from 'react';
+
+import { tabs } from '@/presentation/home/cubit/tabs';
+
+import { tabScreen } from './pages_bundle';
+
 // The pages after the splash. A phone loads the whole app at once (its Hermes bytecode is mapped,
 // not downloaded), so they are the pages themselves; the browser build loads them apart
 // (pages.web.tsx; one extension for both, so that Metro picks the browser's).
-export { AppLayout, HomeScreen, LoginScreen, tabScreens } from './pages_bundle';
+export { AppLayout, HomeScreen, LoginScreen } from './pages_bundle';
+
+/** The screen of each bottom entry, in the order of the tab table. */
+export const tabScreens: readonly ComponentType[] = tabs.map((tab) => tabScreen(tab.key));
 
 /** Nothing to fetch on a phone. */
 export function prefetchPages(): void {}

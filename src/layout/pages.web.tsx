@@ -37,6 +37,6 @@ export const HomeScreen = part((loaded) => loaded.HomeScreen);
 export const LoginScreen = part((loaded) => loaded.LoginScreen);
 
 /** The screen of each bottom entry, in the order of the tab table. */
-export const tabScreens: readonly ComponentType[] = tabs.map((_, i) =>
-  part((loaded) => loaded.tabScreens[i]!),
+export const tabScreens: readonly ComponentType[] = tabs.map((tab) =>
+  part((loaded) => loaded.tabScreen(tab.key)),
 );

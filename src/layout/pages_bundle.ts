@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import { AppLayout } from '@/layout/app_layout';
 import { Help } from '@/presentation/help/help';
-import { type TabKey, tabs } from '@/presentation/home/cubit/tabs';
+import type { TabKey } from '@/presentation/home/cubit/tabs';
 import { HomeScreen } from '@/presentation/home/home_screen';
 import { LocationScreen } from '@/presentation/Location/location_screen';
 import { LoginScreen } from '@/presentation/Login/login_screen';
@@ -10,12 +10,19 @@ import { RebortScreen } from '@/presentation/Report/report_screen';
 
 export { AppLayout, HomeScreen, LoginScreen };
 
-const screenOf: Record<TabKey, ComponentType> = {
-  about: Help,
-  providers: LocationScreen,
-  transactions: RebortScreen,
-  home: HomeScreen,
-};
-
-/** The screen of each bottom entry, in the order of the tab table. */
-export const tabScreens: readonly ComponentType[] = tabs.map((tab) => screenOf[tab.key]);
+/**
+ * The screen of a bottom entry. Asked for when it is drawn, so that the browser build, which
+ * evaluates a module at its first use, runs no screen's module before it is shown.
+ */
+export function tabScreen(key: TabKey): ComponentType {
+  switch (key) {
+    case 'about':
+      return Help;
+    case 'providers':
+      return LocationScreen;
+    case 'transactions':
+      return RebortScreen;
+    case 'home':
+      return HomeScreen;
+  }
+}

@@ -1,0 +1,16 @@
+import { startTransition } from 'react';
+
+/**
+ * The browser build's first drawing of the app comes after the start-up, as a pass of its own:
+ * the page's own splash covers the page meanwhile (public/index.html).
+ */
+export const firstDrawApart = true;
+
+/**
+ * Draws what `update` changes as a transition: React then yields to the browser every few
+ * milliseconds, so that no page's drawing is one long task on a slow phone. A page that suspends
+ * (its bundle still on its way) leaves the one before it on the screen until it can draw.
+ */
+export function drawApart(update: () => void): void {
+  startTransition(update);
+}

@@ -8,8 +8,7 @@ export const firstDrawApart = true;
 
 /**
  * Draws what `update` changes as a transition: React then yields to the browser every few
- * milliseconds, so that no page's drawing is one long task on a slow phone. A page that suspends
- * (its bundle still on its way) leaves the one before it on the screen until it can draw.
+ * milliseconds, so that no page's drawing is one long task on a slow phone.
  */
 export function drawApart(update: () => void): void {
   startTransition(update);

@@ -1,11 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { REPO_ROOT } from '../config';
 import { openDb } from '../db';
-import { login, seedFixture, startServer } from '../testing/harness';
+import { fund } from '../testing/admin_cli';
+import { type AdminFund, adminFundsForSuite, databaseEnv, serverOn } from '../testing/admin_funds';
+import { ENGINES } from '../testing/engines';
+import { login, seedFixture } from '../testing/harness';
 
 import { runCli } from './main';
 
@@ -13,14 +15,17 @@ import { runCli } from './main';
 // on a loaded machine that takes longer than jest's default 5 s.
 jest.setTimeout(60_000);
 
+const funds = adminFundsForSuite();
+let f: AdminFund;
 let file: string;
-beforeEach(() => {
-  file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fund-cli-')), 'fund.db');
-  process.env.FUND_DB = file;
-  openDb(file).close();
-});
+const openFund = async (engine: AdminFund['engine']) => {
+  f = await funds.open(engine);
+  file = f.where;
+  Object.assign(process.env, databaseEnv(f.where));
+};
 afterEach(() => {
   delete process.env.FUND_DB;
+  delete process.env.FUND_DATABASE_URL;
   jest.restoreAllMocks();
 });
 
@@ -37,55 +42,41 @@ async function cli(...args: string[]): Promise<{ status: number; out: string; er
   }
 }
 
-/** Runs a command as its own process, for what needs a real standard input. */
-function spawnCli(args: string[], input: string) {
-  return spawnSync(
-    process.execPath,
-    ['--import', 'tsx', path.join('server', 'admin', 'main.ts'), ...args],
-    {
-      cwd: REPO_ROOT,
-      env: { ...process.env, FUND_DB: file },
-      input,
-      encoding: 'utf8',
-    },
-  );
-}
-
 async function signIn(empno: string, password: string): Promise<{ ok: boolean; token?: string }> {
-  const db = openDb(file);
-  const server = await startServer({ db });
+  const server = await serverOn(f);
   try {
     const body = await (await login(server.url, empno, password)).json();
     return { ok: body.issucces, token: body.result?.token };
   } finally {
     await server.close();
-    db.close();
   }
 }
 
-describe('the admin command', () => {
+describe.each(ENGINES)('the admin command on %s', (engine) => {
+  beforeEach(() => openFund(engine));
+
   it('adds an employee who can sign in once a password is set from standard input', async () => {
     expect((await cli('add-employee', '--empno', '٣٠٠٣', '--name', 'منى سالم الككلي')).status).toBe(
       0,
     );
     expect((await cli('add-family-member', '--empno', '3003', '--name', 'علي منى')).status).toBe(0);
-    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    if (engine === 'sqlite') expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect((await signIn('3003', 'first secret')).ok).toBe(false);
 
-    const set = spawnCli(['reset-password', '--empno', '3003'], 'first secret\n');
+    const set = fund(file, ['reset-password', '--empno', '3003'], { input: 'first secret\n' });
     expect(set.status).toBe(0);
-    expect(set.stdout + set.stderr).not.toContain('first secret');
+    expect(set.out + set.err).not.toContain('first secret');
     const first = await signIn('3003', 'first secret');
     expect(first.ok).toBe(true);
 
     // A new password signs out the sessions opened with the old one.
-    expect(spawnCli(['reset-password', '--empno', '3003'], 'second secret\r\n').status).toBe(0);
+    expect(
+      fund(file, ['reset-password', '--empno', '3003'], { input: 'second secret\r\n' }).status,
+    ).toBe(0);
     expect((await signIn('3003', 'first secret')).ok).toBe(false);
     expect((await signIn('3003', 'second secret')).ok).toBe(true);
-    const db = openDb(file);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
-    expect(JSON.stringify(db.prepare('SELECT * FROM employees').all())).not.toContain('secret');
-    db.close();
+    expect(await f.value('SELECT COUNT(*) FROM sessions')).toBe(1);
+    expect(JSON.stringify(await f.rows('SELECT * FROM employees'))).not.toContain('secret');
   });
 
   it.each([
@@ -120,9 +111,9 @@ describe('the admin command', () => {
     ],
   ])('refuses %s', async (_, args, input, reason) => {
     await cli('add-employee', '--empno', '3003', '--name', 'x');
-    const result = spawnCli(args, input);
+    const result = fund(file, args, { input });
     expect(result.status).toBe(1);
-    expect(result.stderr).toContain(reason);
+    expect(result.err).toContain(reason);
   });
 
   it('refuses a duplicate employee and a family member of nobody', async () => {
@@ -156,6 +147,96 @@ describe('the admin command', () => {
     expect(await cli(...args)).toMatchObject({ status: 1, err: expect.stringContaining(reason) });
   });
 
+  it('seeds the demo data into an empty database only', async () => {
+    expect(await cli('seed')).toEqual({
+      status: 0,
+      out: 'Demo data added. Sign-ins:\n  1001  demo1001\n  1002  demo1002\n  1003  demo1003\n',
+      err: expect.stringMatching(/^Database: /),
+    });
+    expect(await cli('seed')).toMatchObject({
+      status: 0,
+      out: 'The database already has data; no demo data added.\n',
+    });
+    expect(await f.value('SELECT COUNT(*) FROM employees')).toBe(3);
+  });
+
+  it('seeds a large employee the benchmarks can sign in as', async () => {
+    const result = await cli(
+      'seed',
+      '--transactions',
+      '2000',
+      '--providers',
+      '150',
+      '--empno',
+      '9002',
+    );
+    expect(result).toMatchObject({ status: 0, out: expect.stringContaining('demo9002') });
+    expect(await f.value('SELECT COUNT(*) FROM transactions')).toBe(2000);
+    expect(
+      await f.rows('SELECT region, COUNT(*) AS n FROM providers GROUP BY region ORDER BY region'),
+    ).toEqual([
+      { region: 1, n: 150 },
+      { region: 2, n: 150 },
+    ]);
+    expect((await signIn('9002', 'demo9002')).ok).toBe(true);
+    expect((await cli('seed', '--transactions', '10', '--empno', '9002')).status).toBe(1);
+  });
+
+  it('seeds many employees, with hashes at the real cost unless asked for benchmark ones', async () => {
+    // The scrypt N of each stored hash ("scrypt$N$r$p$salt$key").
+    const costOf = async () => {
+      const hashes = (await f.rows('SELECT password_hash AS hash FROM employees ORDER BY id')).map(
+        (row) => row.hash as string,
+      );
+      return [...new Set(hashes.map((hash) => Number(hash.split('$')[1])))];
+    };
+    const real = await cli('seed', '--employees', '2', '--transactions', '40', '--empno', '7001');
+    expect(real).toMatchObject({ status: 0, out: expect.stringContaining('7001 to 7002') });
+    expect(await costOf()).toEqual([32768]);
+
+    const fast = await cli(
+      'seed',
+      ...['--employees', '3', '--transactions', '60', '--empno', '7003', '--benchmark-hash'],
+    );
+    expect(fast).toMatchObject({ status: 0, out: expect.stringContaining('benchmarks only') });
+    expect(await costOf()).toEqual([32768, 256]);
+    expect((await signIn('7005', 'demo7005')).ok).toBe(true);
+
+    // Numbers already taken, and the fast hash without many employees, are refused.
+    expect((await cli('seed', '--employees', '5', '--empno', '7004')).status).toBe(1);
+    expect((await cli('seed', '--transactions', '5', '--benchmark-hash')).status).toBe(1);
+  });
+});
+
+const onBoth = ENGINES.length === 2 ? it : it.skip;
+
+describe('the seeds on both engines', () => {
+  onBoth('make the same rows on either, in the same order', async () => {
+    const made = [];
+    for (const engine of ENGINES) {
+      await openFund(engine);
+      const args = ['--employees', '40', '--transactions', '4000', '--providers', '25'];
+      expect((await cli('seed', ...args, '--empno', '5001', '--benchmark-hash')).status).toBe(0);
+      expect((await cli('seed', '--transactions', '3000', '--empno', '9001')).status).toBe(0);
+      made.push([
+        await f.rows(`
+          SELECT e.empno, f.name AS member, t.amount, t.name, t.name2, t.date
+          FROM transactions t JOIN employees e ON e.id = t.employee_id
+          LEFT JOIN family_members f ON f.id = t.family_member_id ORDER BY t.id`),
+        await f.rows(`
+          SELECT e.empno, f.name, f.relation FROM family_members f
+          JOIN employees e ON e.id = f.employee_id ORDER BY f.id`),
+        await f.rows('SELECT empno, name, created_at FROM employees ORDER BY id'),
+        await f.rows('SELECT region, name, image FROM providers ORDER BY id'),
+      ]);
+    }
+    expect(made[0]![0]).toHaveLength(7000);
+    expect(made[1]).toEqual(made[0]);
+  });
+});
+
+describe('the admin command', () => {
+  beforeEach(() => openFund('sqlite'));
   it('says plainly that a file to import is not there, looking where npm was started', () => {
     const folder = path.dirname(file);
     fs.writeFileSync(path.join(folder, 'april.csv'), 'empno,amount,name,date\n');
@@ -240,62 +321,13 @@ describe('the admin command', () => {
       (_, i) => `1001,${'9'.repeat(i)}x${'y'.repeat(20_000)},a,2026-01-01`,
     );
     fs.writeFileSync(csv, ['empno,amount,name,date', ...rows].join('\n'));
-    const result = spawnCli(['import-transactions', csv], '');
+    const result = fund(file, ['import-transactions', csv]);
     expect(result.status).toBe(1);
-    expect(result.stderr).toMatch(
+    expect(result.err).toMatch(
       /^Database: .*\nImport refused:\n  nothing imported: 150 of 150 rows are wrong\n/,
     );
-    expect(result.stderr.endsWith('  ... and 50 more bad rows\n')).toBe(true);
-    expect(result.stderr.length).toBeLessThan(16_000);
-  });
-
-  it('seeds a large employee the benchmarks can sign in as', async () => {
-    const result = await cli(
-      'seed',
-      '--transactions',
-      '2000',
-      '--providers',
-      '150',
-      '--empno',
-      '9002',
-    );
-    expect(result).toMatchObject({ status: 0, out: expect.stringContaining('demo9002') });
-    const db = openDb(file);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 2000 });
-    expect(db.prepare('SELECT region, COUNT(*) AS n FROM providers GROUP BY region').all()).toEqual(
-      [
-        { region: 1, n: 150 },
-        { region: 2, n: 150 },
-      ],
-    );
-    db.close();
-    expect((await signIn('9002', 'demo9002')).ok).toBe(true);
-    expect((await cli('seed', '--transactions', '10', '--empno', '9002')).status).toBe(1);
-  });
-
-  it('seeds many employees, with hashes at the real cost unless asked for benchmark ones', async () => {
-    // The scrypt N of each stored hash ("scrypt$N$r$p$salt$key").
-    const costOf = () => {
-      const db = openDb(file);
-      const hashes = db.prepare('SELECT password_hash FROM employees').pluck().all() as string[];
-      db.close();
-      return [...new Set(hashes.map((hash) => Number(hash.split('$')[1])))];
-    };
-    const real = await cli('seed', '--employees', '2', '--transactions', '40', '--empno', '7001');
-    expect(real).toMatchObject({ status: 0, out: expect.stringContaining('7001 to 7002') });
-    expect(costOf()).toEqual([32768]);
-
-    const fast = await cli(
-      'seed',
-      ...['--employees', '3', '--transactions', '60', '--empno', '7003', '--benchmark-hash'],
-    );
-    expect(fast).toMatchObject({ status: 0, out: expect.stringContaining('benchmarks only') });
-    expect(costOf()).toEqual([32768, 256]);
-    expect((await signIn('7005', 'demo7005')).ok).toBe(true);
-
-    // Numbers already taken, and the fast hash without many employees, are refused.
-    expect((await cli('seed', '--employees', '5', '--empno', '7004')).status).toBe(1);
-    expect((await cli('seed', '--transactions', '5', '--benchmark-hash')).status).toBe(1);
+    expect(result.err.endsWith('  ... and 50 more bad rows\n')).toBe(true);
+    expect(result.err.length).toBeLessThan(16_000);
   });
 
   it.each([

@@ -21,6 +21,8 @@ export interface AdminFund {
   rows(sql: string): Promise<Record<string, unknown>[]>;
   /** The first value of the first row, as a number when it is one (counts). */
   value(sql: string): Promise<unknown>;
+  /** Writes a file in `dir` for a command to read; gives its path. */
+  file(name: string, content: string | Buffer): string;
 }
 
 /** The settings that point a program at `where`, and away from any other database. */
@@ -86,13 +88,18 @@ export function adminFundsForSuite(): {
     open: async (engine, { fixture = false } = {}) => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-admin-'));
       dirs.push(dir);
+      const file = (name: string, content: string | Buffer) => {
+        const written = path.join(dir, name);
+        fs.writeFileSync(written, content);
+        return written;
+      };
       if (engine === 'sqlite') {
-        const file = path.join(dir, 'fund.db');
-        const db = openDb(file);
+        const where = path.join(dir, 'fund.db');
+        const db = openDb(where);
         if (fixture) await seedFixture(db);
         db.close();
         const rows = async (text: string) => {
-          const reader = openDb(file);
+          const reader = openDb(where);
           try {
             const statement = reader.prepare(text);
             if (statement.reader) return statement.all() as Record<string, unknown>[];
@@ -104,8 +111,9 @@ export function adminFundsForSuite(): {
         };
         return {
           engine,
-          where: file,
+          where,
           dir,
+          file,
           rows,
           value: async (text) => numeric(Object.values((await rows(text))[0] ?? {})[0]),
         };
@@ -124,6 +132,7 @@ export function adminFundsForSuite(): {
         engine,
         where,
         dir,
+        file,
         rows,
         value: async (text) => numeric(Object.values((await rows(text))[0] ?? {})[0]),
       };

@@ -1,10 +1,13 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { fileBeside, fund } from '../testing/admin_cli';
+import { adminFundsForSuite } from '../testing/admin_funds';
 import { ALICE, fixtureFile, getWith, tokenFor } from '../testing/harness';
+import { postgresBin } from '../testing/postgres';
 import { exited, killHard, run, sleep, startServerProgram } from '../testing/programs';
 
 // The import, the backup and the server each run as a process of their own.
@@ -74,5 +77,29 @@ describe('a backup', () => {
     } finally {
       await killHard(server.child);
     }
+  });
+});
+
+(postgresBin() ? describe : describe.skip)('a backup on PostgreSQL', () => {
+  const funds = adminFundsForSuite();
+
+  it('is pg_dump’s, which the command says how to use, without the password: and that way works', async () => {
+    const f = await funds.open('postgres', { fixture: true });
+    const dump = path.join(f.dir, 'fund.dump');
+    const said = fund(f.where.replace('postgres@', 'postgres:s3cret@'), ['backup', dump]);
+    expect(said).toMatchObject({ status: 1, out: '' });
+    expect(said.err).not.toContain('s3cret');
+    const [, backup] = /^ {2}(\(umask 077 && pg_dump .*\))$/m.exec(said.err)!;
+    const [, restore] = /restored with: (pg_restore .*)$/m.exec(said.err)!;
+    const shell = (command: string) =>
+      execFileSync('sh', ['-c', command], {
+        env: { ...process.env, PATH: `${postgresBin()}:${process.env.PATH}` },
+        stdio: 'pipe',
+      });
+    shell(backup!);
+    expect(fs.statSync(dump).mode & 0o777).toBe(0o600);
+    await f.rows('DELETE FROM transactions');
+    shell(restore!);
+    expect(await f.value('SELECT COUNT(*) FROM transactions')).toBe(4);
   });
 });

@@ -1,8 +1,9 @@
+import { connectPostgres } from '../store/postgres';
 import { fund } from '../testing/admin_cli';
 import { adminFundsForSuite, databaseEnv } from '../testing/admin_funds';
 import { ENGINES } from '../testing/engines';
 import { ALICE, BOB, getWith, login, tokenFor } from '../testing/harness';
-import { killHard, startServerProgram } from '../testing/programs';
+import { eventually, killHard, startServerProgram } from '../testing/programs';
 
 // The server and each command run as processes of their own.
 jest.setTimeout(120_000);
@@ -74,6 +75,36 @@ describe.each(ENGINES)('changing and removing people on %s', (engine) => {
       expect((await read(back, 'sum')).body).toMatchObject({ sumamount: '999' });
     } finally {
       await killHard(server.child);
+    }
+  });
+});
+
+(ENGINES.includes('postgres') ? describe : describe.skip)('the admin command on PostgreSQL', () => {
+  it('tells the running instances of each write to a member’s answers, and moves its version', async () => {
+    const { where } = await funds.open('postgres', { fixture: true });
+    const sql = connectPostgres(where, { max: 1 });
+    const heard: string[] = [];
+    const { unlisten } = await sql.listen('fund_answers', (payload) => heard.push(payload));
+    try {
+      const [alice, bob] = await sql<{ id: number; version: number }[]>`
+        SELECT e.id, v.version FROM employees e JOIN answer_versions v ON v.employee_id = e.id
+        ORDER BY e.empno`;
+      const versions = async () =>
+        (
+          await sql<{ version: number }[]>`
+          SELECT version FROM answer_versions WHERE employee_id IN ${sql([alice!.id, bob!.id])}
+          ORDER BY employee_id`
+        ).map((row) => row.version);
+      expect(fund(where, ['deactivate-employee', '--empno', BOB.empno]).status).toBe(0);
+      expect(fund(where, ['rename', '--empno', ALICE.empno, '--name', 'سالم مراد']).status).toBe(0);
+      await eventually(() => heard.length >= 2, 'both notifications');
+      expect(heard).toEqual([String(bob!.id), String(alice!.id)]);
+      const [aliceNow, bobNow] = await versions();
+      expect(aliceNow).toBeGreaterThan(alice!.version);
+      expect(bobNow).toBeGreaterThan(bob!.version);
+    } finally {
+      await unlisten();
+      await sql.end({ timeout: 5 });
     }
   });
 });

@@ -24,6 +24,7 @@ import {
 } from './connections';
 import { registerApiContract } from './contract/openapi';
 import { type Db, openDb } from './db';
+import { logPieces } from './log_pieces';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { loginRoutes } from './routes/login';
 import { memberDataRoutes } from './routes/member_data';
@@ -89,15 +90,10 @@ function errorFields(error: Error): pino.SerializedError {
 
 function logging(on: boolean, stream?: NodeJS.WritableStream): Logging {
   if (!on) return { logger: false, flush: () => {} };
-  // stdout is written from libuv's threads, 4 KB of lines at a time, rather than by one write
-  // for each line or two (a write cost a request about 6 µs of CPU, more than building its
-  // line); a quiet server's lines still go out within a second, and what is still buffered is
-  // written out at close.
-  const destination = stream
-    ? null
-    : pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 });
+  // stdout in pieces of 32 KB, a write for about a hundred lines (see log_pieces.ts).
+  const destination = stream ? null : logPieces(1);
   return {
-    flush: () => destination?.flushSync(),
+    flush: () => destination?.close(),
     logger: {
       stream: stream ?? destination!,
       level: process.env.LOG_LEVEL || 'info',

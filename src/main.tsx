@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { MyApp } from '@/app/my_app';
 import { MyBlocObserver, setBlocObserver } from '@/core/bloc_observer';
 import { CubitProvider } from '@/core/cubit_provider';
-import { drawApart, firstDrawApart } from '@/core/draw_apart';
+import { drawApart, firstDrawApart, registerApart } from '@/core/draw_apart';
 import { tabScreens } from '@/layout/pages';
 import { CacheHelper } from '@/network/remote/cache_helper';
 import { DioHelper } from '@/network/remote/dio_helper';
@@ -46,4 +46,4 @@ function Main() {
   );
 }
 
-registerRootComponent(Main);
+registerApart(() => registerRootComponent(Main), started);

@@ -5,3 +5,8 @@ export const firstDrawApart = false;
 export function drawApart(update: () => void): void {
   update();
 }
+
+/** A phone build registers its root as the bundle runs: the native side starts it from there. */
+export function registerApart(register: () => void, _started: Promise<void>): void {
+  register();
+}

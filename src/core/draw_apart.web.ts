@@ -13,3 +13,12 @@ export const firstDrawApart = true;
 export function drawApart(update: () => void): void {
   startTransition(update);
 }
+
+/**
+ * The browser build registers its root once the start-up is done, in a task of its own: the
+ * bundle's run and React's start (react-dom's own evaluation, the root's first pass) are then two
+ * tasks rather than one long one.
+ */
+export function registerApart(register: () => void, started: Promise<void>): void {
+  void started.then(() => setTimeout(register, 0));
+}

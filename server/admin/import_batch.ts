@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { answerQueries } from '../store/answers';
-import { type BatchRows, imports } from '../store/imports';
+import { type BatchRows, type ImportRecord, imports } from '../store/imports';
 import { type TransactionRow, transactions } from '../store/transactions';
 
 import { UsageError } from './accounts';
@@ -163,19 +163,7 @@ export function transactionBatch(db: Db): ImportTarget<TransactionValues> {
  */
 export function undoImport(db: Db, id: number): { rows: number; employees: number } {
   const batches = imports(db);
-  const record = batches.byId(id);
-  if (!record) throw new UsageError(`there is no import ${id}: list-imports shows them`);
-  if (record.undoneAt)
-    throw new UsageError(`import ${id} was already undone on ${record.undoneAt} UTC`);
-  if (record.kind !== 'transactions')
-    throw new UsageError(
-      `import ${id} is a list of providers, which is not undone: import the list wanted with --replace`,
-    );
-  if (record.batch === null)
-    throw new UsageError(
-      `import ${id} was made by an older version of this program, which did not mark its rows`,
-    );
-  const written = { batch: record.batch, firstId: record.firstId, lastId: record.lastId };
+  const written = undoable(batches.byId(id), id);
   const range =
     written.firstId === null
       ? null
@@ -189,5 +177,36 @@ export function undoImport(db: Db, id: number): { rows: number; employees: numbe
   }).immediate();
   deleteBatch(db, written.batch, written.firstId);
   cutBackLog(db);
-  return { rows: record.rows, employees: touched.length };
+  return { rows: written.rows, employees: touched.length };
+}
+
+/** The rows of an import that undo-import may take back; else why not. */
+export function undoable(
+  record: ImportRecord | undefined,
+  id: number,
+): BatchRows & { batch: number; rows: number } {
+  if (!record) throw new UsageError(`there is no import ${id}: list-imports shows them`);
+  if (record.undoneAt)
+    throw new UsageError(`import ${id} was already undone on ${record.undoneAt} UTC`);
+  if (record.kind !== 'transactions')
+    throw new UsageError(
+      `import ${id} is a list of providers, which is not undone: import the list wanted with --replace`,
+    );
+  if (record.batch === null)
+    throw new UsageError(
+      `import ${id} was made by an older version of this program, which did not mark its rows`,
+    );
+  return { batch: record.batch, firstId: record.firstId, lastId: record.lastId, rows: record.rows };
+}
+
+/** list-imports: one line an import, oldest first. */
+export function importLines(all: readonly ImportRecord[]): string {
+  if (!all.length) return 'No imports yet.';
+  return all
+    .map(
+      (r) =>
+        `${String(r.id).padStart(5)}  ${r.at}  ${r.rows} ${r.kind}  ${r.file ?? '(no file name)'}` +
+        (r.undoneAt ? `  UNDONE ${r.undoneAt}` : ''),
+    )
+    .join('\n');
 }

@@ -46,7 +46,7 @@ import {
   readPasswords,
   sqliteCsv,
 } from './csv_import';
-import { undoImport } from './import_batch';
+import { importLines, undoImport } from './import_batch';
 import { guardTheWriteLock } from './lock_guard';
 import { type People, sqlitePeople } from './people';
 import { postgresCsv } from './pg_csv';
@@ -390,17 +390,7 @@ const COMMANDS: Record<string, Command> = {
       'One line an import, oldest first: its number, when (UTC), what and how many rows, the file\n' +
       'as it was named, and whether it was taken back.',
     options: {},
-    run: async (db) => {
-      const all = imports(db).list();
-      if (!all.length) return 'No imports yet.';
-      return all
-        .map(
-          (r) =>
-            `${String(r.id).padStart(5)}  ${r.at}  ${r.rows} ${r.kind}  ${r.file ?? '(no file name)'}` +
-            (r.undoneAt ? `  UNDONE ${r.undoneAt}` : ''),
-        )
-        .join('\n');
-    },
+    run: async (db) => importLines(imports(db).list()),
   },
   'undo-import': {
     usage: 'undo-import ID',

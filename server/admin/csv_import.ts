@@ -8,13 +8,14 @@ import { passwordProblem } from '../passwords';
 import type { Progress } from '../seed';
 import { employees, type NewEmployeeRow } from '../store/employees';
 import { familyMembers } from '../store/family_members';
-import { type BatchRows, type ImportKind, imports } from '../store/imports';
+import { type BatchRows, type ImportKind, type ImportRecord, imports } from '../store/imports';
 import { providers } from '../store/providers';
 import { transactions } from '../store/transactions';
 
 import {
   BatchSwept,
   type ImportTarget,
+  type Eventually,
   type SqliteRecord,
   transactionBatch,
   type TransactionValues,
@@ -304,7 +305,7 @@ async function importFile<V, R>(
   opts: ImportOptions,
   target: ImportTarget<V, R>,
   check: (row: Row) => V,
-  review?: (written: BatchRows, rows: number) => void,
+  review?: (written: BatchRows, rows: number) => Eventually<void>,
 ): Promise<{ rows: number; importId: number | null }> {
   let names: string[] | null = null;
   let rows = 0;
@@ -344,7 +345,7 @@ async function importFile<V, R>(
     }>) {
       if (!names) {
         names = readHeader(record, info.lines, columns);
-        target.open();
+        await target.open();
         opened = true;
         continue;
       }
@@ -352,7 +353,11 @@ async function importFile<V, R>(
       try {
         const values = check(rowOf(record, names, info.lines));
         // Past a bad row the rest is only checked, for the refusal to list.
-        if (!bad) target.add(values);
+        if (!bad) {
+          // A promise only when the rows' way to the database is full for now.
+          const added = target.add(values);
+          if (added) await added;
+        }
       } catch (error) {
         if (!(error instanceof RowProblem)) throw error;
         if (++bad <= MAX_PROBLEMS) problems.push(`line ${info.lines}: ${error.message}`);
@@ -367,10 +372,11 @@ async function importFile<V, R>(
       if (bad > MAX_PROBLEMS) problems.push(`... and ${bad - MAX_PROBLEMS} more bad rows`);
       throw new ImportError([`nothing imported: ${bad} of ${rows} rows are wrong`, ...problems]);
     }
-    const settled = target.settle?.() ?? null;
-    if (settled && review) review(settled, rows);
+    const settled = (await target.settle?.()) ?? null;
+    if (settled && review) await review(settled, rows);
     if (opts.dryRun) {
-      target.drop();
+      opened = false;
+      await target.drop();
       ledger.abandon();
       return { rows, importId: null };
     }
@@ -391,7 +397,7 @@ async function importFile<V, R>(
     ledger.abandon();
     if (opened) {
       try {
-        target.drop();
+        await target.drop();
       } catch {
         // What is left stays unseen; the next import sweeps it away.
       }
@@ -426,15 +432,52 @@ export const TRANSACTION_COLUMNS: Column[] = [
 const REPEATED_SHARE = 0.5;
 const REPEATS_LISTED = 10;
 
-function repeatedImport(db: Db, earlier: Map<number | null, number>): string {
-  const [batch] = [...earlier].sort((a, b) => b[1] - a[1])[0]!;
+/** The import most repeated rows came from (null: rows no import wrote), for the refusal. */
+function repeatedImport(batch: number | null, record: ImportRecord | undefined): string {
   if (batch === null) return 'rows that were in the database before any recorded import';
-  const record = imports(db).byBatch(batch);
   if (!record) return 'rows of an import no longer recorded';
   return (
     `import ${record.id} of ${record.at} UTC${record.file ? ` (${record.file})` : ''}; ` +
     `if this file is a corrected copy, take that import back first: npm run fund -- undo-import ${record.id}`
   );
+}
+
+/** The rows of a batch written, still unseen. */
+type Written = BatchRows & { firstId: number };
+type TwiceRow = ReturnType<ReturnType<typeof transactions>['twiceInBatch']>[number];
+
+/** Where an import of transactions goes, on one engine; `R` as its ledger records it. */
+export interface TransactionEngine<R> {
+  ledger: ImportLedger<R>;
+  target: ImportTarget<TransactionValues, R>;
+  directory: Directory;
+  /** Of the batch's rows, how many a shown row has already, by the batch of that row. */
+  repeatsOfBatch(
+    written: Written,
+  ): Eventually<{ rows: number; earlier: Map<number | null, number> }>;
+  twiceInBatch(written: Written, limit: number): Eventually<TwiceRow[]>;
+  perEmployeeOfBatch(written: Written): Eventually<ImportReport['perEmployee']>;
+  importOfBatch(batch: number): Eventually<ImportRecord | undefined>;
+}
+
+/** Transactions into a SQLite database. */
+function sqliteTransactions(db: Db): TransactionEngine<SqliteRecord> {
+  const people = employees(db);
+  const members = familyMembers(db);
+  const rowsOf = transactions(db);
+  return {
+    ledger: sqliteCsv(db).ledger,
+    target: transactionBatch(db),
+    directory: {
+      employee: (empno) => people.nameByNumber(empno),
+      memberId: (employeeId, name) => members.idByName(employeeId, name),
+    },
+    repeatsOfBatch: ({ batch, firstId }) => rowsOf.repeatsOfBatch(batch, firstId),
+    twiceInBatch: ({ batch, firstId }, limit) => rowsOf.twiceInBatch(batch, firstId, limit),
+    perEmployeeOfBatch: ({ batch, firstId, lastId }) =>
+      rowsOf.perEmployeeOfBatch({ batch, first: firstId, last: lastId! }),
+    importOfBatch: (batch) => imports(db).byBatch(batch),
+  };
 }
 
 /**
@@ -444,23 +487,34 @@ function repeatedImport(db: Db, earlier: Map<number | null, number>): string {
  * service) is refused unless forced: it is most likely an earlier file again, corrected or
  * saved anew, and would count those rows twice.
  */
-export async function importTransactionsReport(
+export function importTransactionsReport(
   db: Db,
   bytes: Bytes,
   opts: ImportOptions = {},
 ): Promise<ImportReport> {
-  const people = employees(db);
-  const members = familyMembers(db);
-  const rowsOf = transactions(db);
-  const target = transactionBatch(db);
+  return importTransactionsInto(sqliteTransactions(db), bytes, opts);
+}
+
+/** The same checks and refusals on either engine: only the writing differs. */
+export async function importTransactionsInto<R>(
+  engine: TransactionEngine<R>,
+  bytes: Bytes,
+  opts: ImportOptions = {},
+): Promise<ImportReport> {
+  const people = engine.directory;
   const warnings: string[] = [];
   let perEmployee: ImportReport['perEmployee'] = [];
-  const review = ({ batch, firstId, lastId }: BatchRows, rows: number) => {
+  const review = async ({ batch, firstId, lastId }: BatchRows, rows: number) => {
     if (firstId === null) return;
-    const repeats = rowsOf.repeatsOfBatch(batch, firstId);
+    const written = { batch, firstId, lastId };
+    const repeats = await engine.repeatsOfBatch(written);
     if (repeats.rows > 0) {
       const share = `${repeats.rows} of the file's rows (same employee, person, date, amount and service)`;
-      const where = repeatedImport(db, repeats.earlier);
+      const [most] = [...repeats.earlier].sort((a, b) => b[1] - a[1])[0]!;
+      const where = repeatedImport(
+        most,
+        most === null ? undefined : await engine.importOfBatch(most),
+      );
       if (!opts.force && repeats.rows >= rows * REPEATED_SHARE) {
         throw new ImportError([
           `nothing imported: ${share} are there already, from ${where}. ` +
@@ -469,7 +523,7 @@ export async function importTransactionsReport(
       }
       warnings.push(`${share} were there already, from ${where}`);
     }
-    const twice = rowsOf.twiceInBatch(batch, firstId, REPEATS_LISTED + 1);
+    const twice = await engine.twiceInBatch(written, REPEATS_LISTED + 1);
     if (twice.length) {
       warnings.push(
         [
@@ -485,24 +539,23 @@ export async function importTransactionsReport(
         ].join('\n'),
       );
     }
-    if (opts.dryRun)
-      perEmployee = rowsOf.perEmployeeOfBatch({ batch, first: firstId, last: lastId! });
+    if (opts.dryRun) perEmployee = await engine.perEmployeeOfBatch(written);
   };
   const done = await importFile(
-    sqliteCsv(db).ledger,
+    engine.ledger,
     bytes,
     'transactions',
     TRANSACTION_COLUMNS,
     opts,
-    target,
+    engine.target,
     (row) => {
       const empno = employeeNumber(row);
-      const employee = people.nameByNumber(empno);
+      const employee = people.employee(empno);
       if (!employee) throw new RowProblem(`no employee with the number ${empno}`);
       const person = text(row, 'person', { required: false });
       let memberId: number | null = null;
       if (person !== null && person !== employee.name) {
-        const member = members.idByName(employee.id, person);
+        const member = people.memberId(employee.id, person);
         if (member === undefined)
           throw new RowProblem(`employee ${empno} has no family member named ${quoted(person)}`);
         memberId = member;

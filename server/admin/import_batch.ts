@@ -8,20 +8,25 @@ import { UsageError } from './accounts';
 /** How a SQLite target records its import, in the transaction that makes its rows visible. */
 export type SqliteRecord = (written: BatchRows | null) => void;
 
+/** A value now, or once a promise settles: SQLite answers at once, PostgreSQL later. */
+export type Eventually<T> = T | Promise<T>;
+
 /**
  * Where an import's checked rows go until it is done: all of them, or none, become visible.
  * `R` records the import in the transaction that does it, as the engine's transactions take it.
+ * On SQLite every step is done when it returns; on PostgreSQL a step may return a promise.
  */
 export interface ImportTarget<V, R = SqliteRecord> {
   /** The header was read: rows follow. */
-  open(): void;
-  add(values: V): void;
+  open(): Eventually<void>;
+  /** A promise only when the rows' way to the database is full, to wait for. */
+  add(values: V): Promise<void> | void;
   /** Every row was right: the rows are all written, still unseen (a batch's, when it has one). */
-  settle?(): BatchRows | null;
+  settle?(): Eventually<BatchRows | null>;
   /** The rows become visible, `record` runs in the same transaction. */
-  finish(record: R): void | Promise<void>;
+  finish(record: R): Eventually<void>;
   /** Nothing of the import is kept. */
-  drop(): void;
+  drop(): Eventually<void>;
 }
 
 /** Rows written in one short transaction, so that the server's sign-ins never wait long. */

@@ -42,6 +42,7 @@ import {
   importFamily,
   type ImportOptions,
   importProvidersReport,
+  type ImportReport,
   importTransactionsReport,
   readPasswords,
   sqliteCsv,
@@ -50,6 +51,7 @@ import { importLines, undoImport } from './import_batch';
 import { guardTheWriteLock } from './lock_guard';
 import { type People, sqlitePeople } from './people';
 import { postgresCsv } from './pg_csv';
+import { importTransactionsPg, listImportsPg, undoImportPg } from './pg_import';
 import { postgresPeople } from './pg_people';
 import { seedPostgres } from './pg_seed';
 import { progressBar, readNewPassword } from './terminal';
@@ -196,6 +198,39 @@ function withSeeder(run: Run<Seeder>): Pick<Command, 'run' | 'pg'> {
         positionals,
       ),
   };
+}
+
+/** import-transactions on either engine: its warnings, and what it did or would do. */
+async function importedTransactions(
+  file: string | undefined,
+  values: Values,
+  run: (bytes: fs.ReadStream, opts: ImportOptions) => Promise<ImportReport>,
+): Promise<string> {
+  const report = await importCsv(file, values, 'transactions', run);
+  for (const warning of report.warnings) process.stderr.write(`warning: ${warning}\n`);
+  if (report.importId === null) {
+    return [
+      `Dry run: nothing imported. ${file} would add ${report.rows} transactions:`,
+      ...report.perEmployee.map(
+        (e) => `  ${e.empno}  ${e.name}: ${e.rows} transactions, ${e.amount} dinars`,
+      ),
+    ].join('\n');
+  }
+  return (
+    `Imported ${report.rows} transactions from ${file} (import ${report.importId}; ` +
+    `undo-import ${report.importId} takes it back).`
+  );
+}
+
+/** undo-import on either engine. */
+async function undone(
+  typed: string | undefined,
+  undo: (id: number) => Promise<{ rows: number; employees: number }>,
+): Promise<string> {
+  if (!typed || !/^\d{1,15}$/.test(typed))
+    throw new UsageError('name the import to undo by its number (list-imports shows them)');
+  const done = await undo(Number(typed));
+  return `Import ${typed} undone: ${done.rows} transactions of ${done.employees} employees removed.`;
 }
 
 const COMMANDS: Record<string, Command> = {
@@ -364,24 +399,12 @@ const COMMANDS: Record<string, Command> = {
     options: { ...IMPORT_OPTIONS, 'dry-run': { type: 'boolean' } },
     positionals: 1,
     guarded: true,
-    run: async (db, values, [file]) => {
-      const report = await importCsv(file, values, 'transactions', (bytes, opts) =>
+    run: (db, values, [file]) =>
+      importedTransactions(file, values, (bytes, opts) =>
         importTransactionsReport(db, bytes, opts),
-      );
-      for (const warning of report.warnings) process.stderr.write(`warning: ${warning}\n`);
-      if (report.importId === null) {
-        return [
-          `Dry run: nothing imported. ${file} would add ${report.rows} transactions:`,
-          ...report.perEmployee.map(
-            (e) => `  ${e.empno}  ${e.name}: ${e.rows} transactions, ${e.amount} dinars`,
-          ),
-        ].join('\n');
-      }
-      return (
-        `Imported ${report.rows} transactions from ${file} (import ${report.importId}; ` +
-        `undo-import ${report.importId} takes it back).`
-      );
-    },
+      ),
+    pg: (sql, values, [file]) =>
+      importedTransactions(file, values, (bytes, opts) => importTransactionsPg(sql, bytes, opts)),
   },
   'list-imports': {
     usage: 'list-imports',
@@ -391,6 +414,7 @@ const COMMANDS: Record<string, Command> = {
       'as it was named, and whether it was taken back.',
     options: {},
     run: async (db) => importLines(imports(db).list()),
+    pg: async (sql) => importLines(await listImportsPg(sql)),
   },
   'undo-import': {
     usage: 'undo-import ID',
@@ -401,12 +425,8 @@ const COMMANDS: Record<string, Command> = {
     options: {},
     positionals: 1,
     guarded: true,
-    run: async (db, _values, [typed]) => {
-      if (!typed || !/^\d{1,15}$/.test(typed))
-        throw new UsageError('name the import to undo by its number (list-imports shows them)');
-      const undone = undoImport(db, Number(typed));
-      return `Import ${typed} undone: ${undone.rows} transactions of ${undone.employees} employees removed.`;
-    },
+    run: async (db, _values, [typed]) => undone(typed, async (id) => undoImport(db, id)),
+    pg: async (sql, _values, [typed]) => undone(typed, (id) => undoImportPg(sql, id)),
   },
   'import-employees': {
     usage: 'import-employees FILE.csv [--encoding E] [--force]',

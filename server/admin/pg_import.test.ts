@@ -1,6 +1,14 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { buildServer } from '../app';
+import { REPO_ROOT } from '../config';
 import { hashPassword } from '../passwords';
 import { connectPostgres, type Sql } from '../store/postgres';
+import { fund as runFund } from '../testing/admin_cli';
+import { databaseEnv } from '../testing/admin_funds';
 import { fundsForSuite, type Fund } from '../testing/engines';
 import { ALICE, BOB, getWith, TEST_COST, tokenFor } from '../testing/harness';
 import { postgresBin } from '../testing/postgres';
@@ -70,6 +78,17 @@ onPostgres('an import of transactions on PostgreSQL', () => {
       ).map((r) => [r.id, r.version]),
     );
 
+  /** Until the database's COPY into transactions has taken rows (true), or there is none. */
+  const copying = async () => {
+    const [copy] = await watcher`
+      SELECT tuples_processed AS n FROM pg_stat_progress_copy
+      WHERE datname = current_database()`;
+    return copy ? Number(copy.n) > 0 : false;
+  };
+  const untilCopying = async () => {
+    while (!(await copying())) await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+
   it('while its COPY runs, members are answered with what was there, and sign in; then see all of it, each version moved once', async () => {
     const { alice, bob } = await seed(fund);
     const app = await buildServer({ store: fund.store, scryptCost: TEST_COST, webRoot: null });
@@ -89,11 +108,7 @@ onPostgres('an import of transactions on PostgreSQL', () => {
         rowsFor(ALICE.empno, 3000, 10),
       );
       const running = importTransactionsPg(sql, file.bytes, { file: 'may.csv' });
-      for (;;) {
-        const [copy] = await watcher`SELECT tuples_processed AS n FROM pg_stat_progress_copy`;
-        if (copy && Number(copy.n) > 0) break;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      await untilCopying();
 
       // The rows went in and nobody sees them; nothing the server does waits for the import.
       expect(await seen()).toBe(1);
@@ -125,17 +140,66 @@ onPostgres('an import of transactions on PostgreSQL', () => {
     }
   });
 
-  it('refused for a bad row late in its file: no row, no batch, no record, no version moved', async () => {
+  it('killed in the middle of its COPY leaves nothing, and nothing in the way of the next', async () => {
     await seed(fund);
-    const before = await versions();
-    const late = `${HEADER}${rowsFor(ALICE.empno, 0, 5000)}${ALICE.empno},1,x,2026-02-30\n`;
-    await expect(importTransactionsPg(sql, late)).rejects.toThrow(
-      'line 5002: date "2026-02-30" is no day of the calendar',
-    );
-    expect(await watcher`SELECT id FROM transactions`).toHaveLength(1);
-    expect(await watcher`SELECT id FROM pending_imports`).toHaveLength(0);
-    expect(await watcher`SELECT id FROM imports`).toHaveLength(0);
-    expect(await versions()).toEqual(before);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-pg-kill-'));
+    try {
+      const file = path.join(dir, 'big.csv');
+      fs.writeFileSync(file, HEADER + rowsFor(ALICE.empno, 0, 300_000));
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join('server', 'admin', 'main.ts'), 'import-transactions', file],
+        { cwd: REPO_ROOT, env: { ...process.env, ...databaseEnv(fund.address) }, stdio: 'ignore' },
+      );
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      await untilCopying();
+      // Stopped, and still inside its COPY: killed there.
+      child.kill('SIGSTOP');
+      expect(await copying()).toBe(true);
+      child.kill('SIGKILL');
+      await exited;
+      // The server sees the connection gone and rolls its transaction back.
+      for (;;) {
+        const [open] = await watcher`
+          SELECT COUNT(*) AS n FROM pg_stat_activity
+          WHERE datname = current_database() AND pid <> pg_backend_pid()
+            AND backend_type = 'client backend' AND xact_start IS NOT NULL`;
+        if (Number(open!.n) === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(await watcher`SELECT id FROM transactions`).toHaveLength(1);
+      expect(await watcher`SELECT id FROM pending_imports`).toHaveLength(0);
+      expect(await watcher`SELECT id FROM imports`).toHaveLength(0);
+
+      const again = runFund(fund.address, ['import-transactions', file]);
+      expect(again).toMatchObject({ status: 0, out: expect.stringContaining('Imported 300000') });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('two at once: the second one started goes in while the first is in its COPY, and both show', async () => {
+    await seed(fund);
+    const file = pausedFile(HEADER + rowsFor(ALICE.empno, 0, 3000), rowsFor(ALICE.empno, 3000, 5));
+    const first = importTransactionsPg(sql, file.bytes);
+    await untilCopying();
+    const other = connectPostgres(fund.address, { max: 2 });
+    try {
+      await expect(
+        importTransactionsPg(other, HEADER + rowsFor(BOB.empno, 0, 2)),
+      ).resolves.toMatchObject({ rows: 2 });
+    } finally {
+      await other.end({ timeout: 5 });
+    }
+    file.resume();
+    await expect(first).resolves.toMatchObject({ rows: 3005 });
+    expect(
+      await watcher`SELECT e.empno, COUNT(*)::int AS n FROM transactions t
+                    JOIN employees e ON e.id = t.employee_id GROUP BY e.empno ORDER BY e.empno`,
+    ).toEqual([
+      { empno: ALICE.empno, n: 3006 },
+      { empno: BOB.empno, n: 2 },
+    ]);
   });
 
   it('writes names as they are, whatever COPY would read as an escape', async () => {

@@ -2,20 +2,19 @@ import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 
-import type { TransactionSql as Tx } from 'postgres';
-
-import type { BatchRows, ImportRecord } from '../store/imports';
-import type { Sql } from '../store/postgres';
+import type { ImportRecord } from '../store/imports';
+import type { Sql, Tx } from '../store/postgres';
 
 import { UsageError } from './accounts';
 import {
-  type ImportLedger,
   type ImportOptions,
   type ImportReport,
   importTransactionsInto,
   type TransactionEngine,
 } from './csv_import';
 import { BatchSwept, type ImportTarget, type TransactionValues, undoable } from './import_batch';
+import { type PgRecord, postgresDirectory, postgresLedger } from './pg_csv';
+import { NOW_UTC } from './pg_people';
 import type { Bytes } from './text_file';
 
 // Transaction imports on PostgreSQL. One transaction a command: its rows go in by COPY, marked
@@ -25,15 +24,12 @@ import type { Bytes } from './text_file';
 // ROW EXCLUSIVE on transactions and KEY SHARE on the employees and family members they name,
 // which the server's reads and sign-ins never wait for.
 
-// Serializes the last step of imports: the second of two imports of one file sees the first.
-const RECORD_LOCK = 7_341_003;
 // What COPY is handed at a time.
 const COPY_CHUNK = 1 << 16;
 
 // An import's record as list-imports shows it; when it was made, in UTC as on SQLite.
 const RECORD = `SELECT id, kind, file, rows, imported_at AS at, batch, first_id AS "firstId",
   last_id AS "lastId", undone_at AS "undoneAt" FROM imports`;
-const NOW_UTC = `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`;
 
 /** A text value as COPY's text format reads it. */
 function copyText(value: string): string {
@@ -45,47 +41,12 @@ function copyText(value: string): string {
     : value;
 }
 
-function ledgerIn(sql: Sql, tx: Tx): ImportLedger {
-  return {
-    // Asked on a connection of its own, since the file's COPY may be under way on the
-    // transaction's: only imports committed are asked about.
-    earlier: async (kind, sha256) => {
-      const [row] = await sql<{ file: string | null; rows: number; at: string }[]>`
-        SELECT file, rows, imported_at AS at FROM imports
-        WHERE kind = ${kind} AND sha256 = ${sha256} AND undone_at IS NULL ORDER BY id DESC LIMIT 1`;
-      return row;
-    },
-    record: async (kind, sha256, file, rows, written) => {
-      const [row] = await tx.unsafe<{ id: number }[]>(
-        `INSERT INTO imports (kind, sha256, file, rows, imported_at, batch, first_id, last_id)
-         VALUES ($1, $2, $3, $4, ${NOW_UTC}, $5, $6, $7) RETURNING id`,
-        [
-          kind,
-          sha256,
-          file,
-          rows,
-          written?.batch ?? null,
-          written?.firstId ?? null,
-          written?.lastId ?? null,
-        ],
-      );
-      return row!.id;
-    },
-    byBatch: async (batch) => {
-      const [row] = await tx.unsafe<ImportRecord[]>(`${RECORD} WHERE batch = $1`, [batch]);
-      return row;
-    },
-    // The transaction ends with the command: rolled back when it throws.
-    abandon: () => {},
-  };
-}
-
 /**
  * The rows go to COPY as they are checked; once they are all in, they are still the batch's,
  * which only this transaction sees. The end removes the batch, moves the version of each
  * employee touched once and tells the server's instances, in the same transaction.
  */
-function copyTarget(tx: Tx): ImportTarget<TransactionValues> & { written(): BatchRows } {
+function copyTarget(tx: Tx): ImportTarget<TransactionValues, PgRecord> {
   let batch = 0;
   let before = 0;
   let firstId: number | null = null;
@@ -103,7 +64,6 @@ function copyTarget(tx: Tx): ImportTarget<TransactionValues> & { written(): Batc
   const written = () => ({ batch, firstId, lastId });
 
   return {
-    written,
     async open() {
       const [row] = await tx<{ id: number; before: number }[]>`
         INSERT INTO pending_imports (pid, seen_at) VALUES (${process.pid}, ${Date.now()})
@@ -135,8 +95,7 @@ function copyTarget(tx: Tx): ImportTarget<TransactionValues> & { written(): Batc
       return written();
     },
     async finish(record) {
-      await tx`SELECT pg_advisory_xact_lock(${RECORD_LOCK})`;
-      await record(written());
+      await record(tx, written());
       const ended = await tx`DELETE FROM pending_imports WHERE id = ${batch}`;
       if (ended.count !== 1) throw new BatchSwept();
       await moveVersions(tx, [...touched]);
@@ -159,21 +118,15 @@ async function moveVersions(tx: Tx, employees: number[]): Promise<void> {
            FROM unnest(${employees}::bigint[]) AS id ORDER BY id`;
 }
 
-async function engineIn(sql: Sql, tx: Tx): Promise<TransactionEngine> {
-  // The lookups of every row are in memory: one round trip for each would cost more than COPY.
-  const people = new Map<string, { id: number; name: string }>();
-  for (const e of await tx<{ id: number; empno: string; name: string }[]>`
-    SELECT id, empno, name FROM employees`)
-    people.set(e.empno, { id: e.id, name: e.name });
-  const members = new Map<string, number>();
-  for (const m of await tx<{ id: number; employeeId: number; name: string }[]>`
-    SELECT id, employee_id AS "employeeId", name FROM family_members`)
-    members.set(`${m.employeeId}\u0000${m.name}`, m.id);
+async function engineIn(sql: Sql, tx: Tx): Promise<TransactionEngine<PgRecord>> {
   return {
-    ledger: ledgerIn(sql, tx),
+    ledger: postgresLedger(sql),
     target: copyTarget(tx),
-    employee: (empno) => people.get(empno),
-    memberId: (employeeId, name) => members.get(`${employeeId}\u0000${name}`),
+    directory: await postgresDirectory(sql, { members: true }),
+    importOfBatch: async (batch) => {
+      const [row] = await tx.unsafe<ImportRecord[]>(`${RECORD} WHERE batch = $1`, [batch]);
+      return row;
+    },
     repeatsOfBatch: async ({ batch, firstId }) => {
       // As on SQLite: looked up by employee and date among the rows written before the batch.
       const found = await tx<{ earlier: number; rows: number }[]>`

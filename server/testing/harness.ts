@@ -8,6 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
 import { type Db, openDb } from '../db';
 import { hashPassword, type ScryptCost } from '../passwords';
+import { connectPostgres, postgresStore } from '../store/postgres';
+import { sqliteStore } from '../store/sqlite';
 
 // Far too cheap for real use; keeps a test run's many sign-ins quick.
 export const TEST_COST: ScryptCost = { N: 1024, r: 8, p: 1 };
@@ -71,6 +73,27 @@ export interface Running {
   db: Db;
   clock: { now: number };
   close: () => Promise<void>;
+}
+
+/**
+ * A server on a free loopback port over a fund's database as the admin command is told of it:
+ * a file, or a postgres:// address.
+ */
+export async function startServerOver(
+  where: string,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const store = /^postgres(ql)?:\/\//.test(where)
+    ? postgresStore(connectPostgres(where, { max: 4 }))
+    : sqliteStore(openDb(where), { ownsDb: true });
+  const app = await buildServer({ scryptCost: TEST_COST, store });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url,
+    close: async () => {
+      await app.close();
+      await store.close();
+    },
+  };
 }
 
 /** Starts a server on a free loopback port over the given (or a fresh in-memory, seeded) database. */

@@ -90,10 +90,10 @@ onPostgres('the database a command works on, on PostgreSQL', () => {
 
   it('refuses, one by one, the commands not on PostgreSQL yet', async () => {
     const { where } = await funds.open('postgres');
-    expect(fund(where, ['list-imports'])).toEqual({
+    expect(fund(where, ['list-employees'])).toEqual({
       status: 1,
       out: '',
-      err: 'list-imports does not run on PostgreSQL yet: unset FUND_DATABASE_URL to run it on a SQLite file.\n',
+      err: 'list-employees does not run on PostgreSQL yet: unset FUND_DATABASE_URL to run it on a SQLite file.\n',
     });
     expect(fund(where, ['init', '--create']).status).toBe(0);
   });

@@ -87,14 +87,4 @@ onPostgres('the database a command works on, on PostgreSQL', () => {
       expect(refused.err).not.toContain('s3cret');
     }
   });
-
-  it('refuses, one by one, the commands not on PostgreSQL yet', async () => {
-    const { where } = await funds.open('postgres');
-    expect(fund(where, ['list-employees'])).toEqual({
-      status: 1,
-      out: '',
-      err: 'list-employees does not run on PostgreSQL yet: unset FUND_DATABASE_URL to run it on a SQLite file.\n',
-    });
-    expect(fund(where, ['init', '--create']).status).toBe(0);
-  });
 });

@@ -32,6 +32,22 @@ jest.setTimeout(60_000);
 
 const ENDPOINTS = ['allemp/Getall', 'allemp/sum', 'allemp/hos/1', 'allemp/hos/2'];
 
+// helmet's headers, which every answer carries (over HTTPS Strict-Transport-Security too).
+const SECURITY_HEADERS = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+const securityHeadersOf = (res: Response) =>
+  Object.fromEntries(Object.keys(SECURITY_HEADERS).map((name) => [name, res.headers.get(name)]));
+
 const isNullableText = (v: unknown) => v === null || typeof v === 'string';
 const isNullableInt = (v: unknown) => v === null || Number.isInteger(v);
 
@@ -540,14 +556,32 @@ describe('answers and headers', () => {
           headers: { Authorization: `Bearer ${token}` },
         }),
         await fetch(`${server.url}/%61pi/allemp/nothing`),
+        await fetch(`${server.url}/api/allemp/Getall`, { method: 'POST' }),
+        await fetch(`${server.url}/api/UsersAuth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'text/plain' },
+          body: 'x',
+        }),
+        await fetch(`${server.url}/api/UsersAuth/login`, {
+          method: 'POST',
+          headers: APP_HEADERS,
+          body: '{"empno":',
+        }),
       ];
-      expect(answers.map((res) => res.status)).toEqual([200, 200, 200, 401, 404, 200, 200, 404]);
+      expect(answers.map((res) => res.status)).toEqual([
+        200, 200, 200, 401, 404, 200, 200, 404, 405, 415, 400,
+      ]);
       for (const res of answers) {
         expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
         expect(res.headers.get('cache-control')).toBe('no-store');
-        expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-        expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+        expect(securityHeadersOf(res)).toEqual(SECURITY_HEADERS);
       }
+      const head = await fetch(`${server.url}/api/allemp/Getall`, {
+        method: 'HEAD',
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(head.headers.get('cache-control')).toBe('no-store');
+      expect(securityHeadersOf(head)).toEqual(SECURITY_HEADERS);
     } finally {
       await server.close();
     }
@@ -703,9 +737,7 @@ describe('the web app at "/"', () => {
     // Over plain http the page's own requests must stay plain http.
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(res.headers.get('cache-control')).toBe('no-cache');
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(res.headers.get('x-frame-options')).toBe('DENY');
-    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(securityHeadersOf(res)).toEqual(SECURITY_HEADERS);
     expect(res.headers.get('strict-transport-security')).toBeNull();
   });
 
@@ -714,6 +746,7 @@ describe('the web app at "/"', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/javascript/);
     expect(res.headers.get('cache-control')).toContain('immutable');
+    expect(securityHeadersOf(res)).toEqual(SECURITY_HEADERS);
   });
 
   it('serves the export’s compressed copies to browsers that take them, the file to others', async () => {
@@ -793,7 +826,9 @@ describe('the web app at "/"', () => {
       expect(res.status).toBe(404);
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(res.headers.get('cache-control')).toBe(cache);
+      expect(securityHeadersOf(res)).toEqual(SECURITY_HEADERS);
     }
+    expect(securityHeadersOf(page)).toEqual(SECURITY_HEADERS);
   });
 
   it('serves no file whose real path leaves the web root', async () => {

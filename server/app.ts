@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 
 import rateLimit from '@fastify/rate-limit';
 import fastify, {
@@ -136,6 +136,27 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/**
+ * The headers helmet's middleware sets, by their names in lower case, as Fastify keeps a reply's.
+ * It sets each of them to one value and removes only `X-Powered-By`, which nothing here sets.
+ */
+function helmetHeaders(tls: boolean): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  const middleware = helmet({
+    contentSecurityPolicy: false,
+    xFrameOptions: { action: 'deny' },
+    strictTransportSecurity: tls ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+  });
+  let done = false;
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, () => (done = true));
+  if (!done) throw new Error("helmet's middleware did not finish at once");
+  return headers;
+}
+
 function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   return reply.code(404).send({
     statusCode: 404,
@@ -194,15 +215,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log.flush();
   });
 
-  // helmet's headers on every answer (the web app's files add their page policy). Its middleware
-  // is made once here: @fastify/helmet would make it anew for each request, 5.4 µs against 0.15.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: false,
-    xFrameOptions: { action: 'deny' },
-    strictTransportSecurity: options.tls ? { maxAge: 31_536_000, includeSubDomains: false } : false,
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, () => done());
+  // helmet's headers on every answer (the web app's files add their page policy), as its
+  // middleware sets them, recorded once here and handed to each reply with Fastify's own: a
+  // reply whose headers all come at once is written without node's per-header bookkeeping
+  // (1.6 µs of CPU a request against helmet's middleware run on each).
+  const securityHeaders = helmetHeaders(options.tls !== undefined && options.tls !== null);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
   });
 
   // Only the sign-in is rate limited by the plugin; the data routes sit behind a token.
@@ -263,8 +283,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     async (api) => {
       // Set in the API's own scope rather than by the address, which may be written in more
       // than one way (/%61pi/ reaches these routes too).
-      api.addHook('onSend', async (_request, reply) => {
+      // From the start, so that every answer has it, errors included (their handler keeps the
+      // headers set before), without a hook on the way out.
+      api.addHook('onRequest', (_request, reply, done) => {
         reply.header('cache-control', 'no-store');
+        done();
       });
       // Unknown API addresses are the API's own, not page addresses of the web app.
       api.setNotFoundHandler(notFound);

@@ -6,9 +6,12 @@ import { answerReader } from '../answers/queries';
 import { neverWaitForLocks } from '../busy';
 import { type Db, openDb } from '../db';
 import { imports } from '../store/imports';
+import { connectPostgres } from '../store/postgres';
+import { ENGINES, fundsForSuite } from '../testing/engines';
 import { ALICE, BOB, fixtureFile, seedFixture } from '../testing/harness';
 
 import { ImportError, importProviders, importTransactions } from './csv_import';
+import { postgresCsv } from './pg_csv';
 
 // What Excel saves for Arabic text: Windows-1256, lines ending in CR LF.
 const WINDOWS_1256 = fs.readFileSync(
@@ -523,6 +526,31 @@ describe('a large import while the server runs', () => {
       admin.close();
       server.close();
       fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
+  });
+});
+
+(ENGINES.includes('postgres') ? describe : describe.skip)('importing into PostgreSQL', () => {
+  const funds = fundsForSuite();
+
+  it('takes one of several imports of the same bytes at once, and refuses the others whole', async () => {
+    const fund = await funds.open('postgres');
+    const sql = connectPostgres(fund.address, { max: 6 });
+    try {
+      const list = 'region,name\n1,مصحة الأمان - طرابلس\n2,مركز اليسر - بنغازي\n';
+      const all = await Promise.allSettled(
+        Array.from({ length: 6 }, () => importProviders(postgresCsv(sql), list)),
+      );
+      expect(all.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
+      for (const outcome of all)
+        if (outcome.status === 'rejected')
+          expect(String(outcome.reason)).toContain('this very file was imported');
+      expect(await fund.query('SELECT region, name FROM providers ORDER BY id')).toEqual([
+        { region: 1, name: 'مصحة الأمان - طرابلس' },
+        { region: 2, name: 'مركز اليسر - بنغازي' },
+      ]);
+    } finally {
+      await sql.end({ timeout: 5 });
     }
   });
 });

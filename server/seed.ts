@@ -208,17 +208,8 @@ export function drain(steps: Iterable<unknown>): void {
  */
 export type Build = (ins: Inserts, progress?: Progress) => Iterable<void>;
 
-export function addTransactions(
-  rng: Rng,
-  ins: Inserts,
-  employeeId: number,
-  memberIds: number[],
-  count: number,
-  days: number,
-  progress?: Progress,
-  lastDay = FIXED_LAST_DAY,
-): void {
-  drain(transactionRows(rng, ins, employeeId, memberIds, count, days, progress, lastDay));
+export function addTransactions(...args: Parameters<typeof transactionRows>): void {
+  drain(transactionRows(...args));
 }
 
 /** The transactions of `addTransactions`, a step each thousand rows. */

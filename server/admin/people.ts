@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { closeSessionsOf } from '../sessions';
 import { answerQueries } from '../store/answers';
-import { employees, type NewEmployeeRow } from '../store/employees';
+import { type EmployeeRow, employees, type NewEmployeeRow } from '../store/employees';
 import { familyMembers } from '../store/family_members';
 import { loginFailures } from '../store/login_failures';
 import { sessionRows } from '../store/sessions';
@@ -9,14 +9,7 @@ import { sessionRows } from '../store/sessions';
 export type { NewEmployeeRow } from '../store/employees';
 
 /** An employee as the office's commands show them; never the password hash. */
-export interface EmployeeDetails {
-  id: number;
-  empno: string;
-  name: string;
-  email: string | null;
-  phone: number | null;
-  area: number | null;
-  createdAt: string;
+export interface EmployeeDetails extends Omit<EmployeeRow, 'passwordHash'> {
   hasPassword: boolean;
   deactivatedAt: string | null;
   ownTransactions: number;

@@ -35,6 +35,26 @@ export function databaseEnv(where: string): Record<string, string> {
 const numeric = (value: unknown) =>
   typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : value;
 
+function fundOf(
+  engine: EngineName,
+  where: string,
+  dir: string,
+  rows: AdminFund['rows'],
+): AdminFund {
+  return {
+    engine,
+    where,
+    dir,
+    rows,
+    value: async (text) => numeric(Object.values((await rows(text))[0] ?? {})[0]),
+    file: (name, content) => {
+      const written = path.join(dir, name);
+      fs.writeFileSync(written, content);
+      return written;
+    },
+  };
+}
+
 /**
  * A fresh database for each call of `open`, empty but for its schema or with the test fixture
  * (`harness.ts`). On PostgreSQL one cluster serves the suite: each database is a copy of a
@@ -88,11 +108,6 @@ export function adminFundsForSuite(): {
     open: async (engine, { fixture = false } = {}) => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-admin-'));
       dirs.push(dir);
-      const file = (name: string, content: string | Buffer) => {
-        const written = path.join(dir, name);
-        fs.writeFileSync(written, content);
-        return written;
-      };
       if (engine === 'sqlite') {
         const where = path.join(dir, 'fund.db');
         const db = openDb(where);
@@ -109,14 +124,7 @@ export function adminFundsForSuite(): {
             reader.close();
           }
         };
-        return {
-          engine,
-          where,
-          dir,
-          file,
-          rows,
-          value: async (text) => numeric(Object.values((await rows(text))[0] ?? {})[0]),
-        };
+        return fundOf(engine, where, dir, rows);
       }
       cluster ??= templates();
       const { running, admin } = await cluster;
@@ -127,15 +135,7 @@ export function adminFundsForSuite(): {
       const where = running.urlOf(name);
       const sql = connectPostgres(where, { max: 1 });
       pools.push(sql);
-      const rows = async (text: string) => [...(await sql.unsafe(text))];
-      return {
-        engine,
-        where,
-        dir,
-        file,
-        rows,
-        value: async (text) => numeric(Object.values((await rows(text))[0] ?? {})[0]),
-      };
+      return fundOf(engine, where, dir, async (text) => [...(await sql.unsafe(text))]);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { fund } from '../testing/admin_cli';
+import { fundAsync as fund } from '../testing/admin_cli';
 import { adminFundsForSuite, databaseEnv } from '../testing/admin_funds';
 import { ENGINES } from '../testing/engines';
 import { ALICE, BOB, login } from '../testing/harness';
@@ -31,19 +31,21 @@ describe.each(ENGINES)('a locked sign-in on %s', (engine) => {
       expect(JSON.parse(warnings[0]!)).toMatchObject({ level: 40, locked: 'empno:1001' });
       expect(server.out.text()).not.toContain('wrong guess');
 
-      const reset = fund(file, ['reset-password', '--empno', ALICE.empno], {
+      const reset = await fund(file, ['reset-password', '--empno', ALICE.empno], {
         input: 'a new long secret\n',
       });
       expect(reset.status).toBe(0);
       expect(await statusOf(server.url, ALICE, 'a new long secret')).toBe(200);
 
       await lockAlice();
-      expect(fund(file, ['unlock', '--empno', '١٠٠١'])).toMatchObject({
+      expect(await fund(file, ['unlock', '--empno', '١٠٠١'])).toMatchObject({
         status: 0,
         out: 'Employee number 1001 is no longer locked; its failures are forgotten.\n',
       });
       expect(await statusOf(server.url, ALICE, 'a new long secret')).toBe(200);
-      expect(fund(file, ['unlock', '--empno', ALICE.empno]).out).toContain('nothing to lift');
+      expect((await fund(file, ['unlock', '--empno', ALICE.empno])).out).toContain(
+        'nothing to lift',
+      );
 
       // Twenty failures from one address lock it for every number.
       for (let i = 0; i < 20; i++) await statusOf(server.url, { empno: String(5000 + i) }, 'x');
@@ -52,12 +54,12 @@ describe.each(ENGINES)('a locked sign-in on %s', (engine) => {
         () => server.out.text().includes('"locked":"addr:127.0.0.1"'),
         'the address lockout logged',
       );
-      expect(fund(file, ['unlock', '--address', '127.0.0.1']).status).toBe(0);
+      expect((await fund(file, ['unlock', '--address', '127.0.0.1'])).status).toBe(0);
       expect(await statusOf(server.url, BOB, BOB.password)).toBe(200);
     } finally {
       await killHard(server.child);
     }
-    expect(fund(file, ['unlock']).status).toBe(1);
-    expect(fund(file, ['unlock', '--address', 'my pc']).err).toContain('not an IP address');
+    expect((await fund(file, ['unlock'])).status).toBe(1);
+    expect((await fund(file, ['unlock', '--address', 'my pc'])).err).toContain('not an IP address');
   });
 });

@@ -1,5 +1,5 @@
 import { connectPostgres } from '../store/postgres';
-import { fund } from '../testing/admin_cli';
+import { fundAsync as fund } from '../testing/admin_cli';
 import { adminFundsForSuite, databaseEnv } from '../testing/admin_funds';
 import { ENGINES } from '../testing/engines';
 import { ALICE, BOB, getWith, login, tokenFor } from '../testing/harness';
@@ -28,33 +28,35 @@ describe.each(ENGINES)('changing and removing people on %s', (engine) => {
       // Cached by the server from here on.
       expect(await people()).toContain(SON);
 
-      expect(fund(file, ['list-employees']).out).toBe(
+      expect((await fund(file, ['list-employees'])).out).toBe(
         `1001  ${ALICE.name}  family 1  active\n2002  ${BOB.name}  family 0  active\n`,
       );
-      const shown = fund(file, ['show-employee', '--empno', '1001']).out;
+      const shown = (await fund(file, ['show-employee', '--empno', '1001'])).out;
       expect(shown).toContain('  sessions   1 live, the last until 20');
       expect(shown).toContain('  sign-in    not locked');
       expect(shown).toContain(`    ${SON} (ابن): 1 transactions, 4500 dinars`);
       expect(shown).not.toMatch(/scrypt|correct horse/);
 
       expect(
-        fund(file, ['rename', '--empno', '1001', '--member', SON, '--name', 'يوسف سالم']),
+        await fund(file, ['rename', '--empno', '1001', '--member', SON, '--name', 'يوسف سالم']),
       ).toMatchObject({ status: 0 });
       expect(await people()).toContain('يوسف سالم');
-      expect(fund(file, ['rename', '--empno', '1001', '--name', 'سالم مراد']).status).toBe(0);
+      expect((await fund(file, ['rename', '--empno', '1001', '--name', 'سالم مراد'])).status).toBe(
+        0,
+      );
       expect((await read(alice, 'sum')).body).toMatchObject({ empname: 'سالم مراد' });
 
       const remove = ['remove-family-member', '--empno', '1001', '--name', 'يوسف سالم'];
-      expect(fund(file, remove)).toMatchObject({
+      expect(await fund(file, remove)).toMatchObject({
         status: 1,
         err: expect.stringContaining('has 1 transactions (4500 dinars); add --with-transactions'),
       });
       expect((await read(alice, 'sum')).body).toMatchObject({ sumamount: '4655' });
-      expect(fund(file, [...remove, '--with-transactions']).status).toBe(0);
+      expect((await fund(file, [...remove, '--with-transactions'])).status).toBe(0);
       expect((await read(alice, 'sum')).body).toMatchObject({ sumamount: '155' });
       expect(await people()).not.toContain('يوسف سالم');
 
-      expect(fund(file, ['deactivate-employee', '--empno', '2002'])).toMatchObject({
+      expect(await fund(file, ['deactivate-employee', '--empno', '2002'])).toMatchObject({
         status: 0,
         out: expect.stringContaining('their history is kept'),
       });
@@ -62,15 +64,15 @@ describe.each(ENGINES)('changing and removing people on %s', (engine) => {
       expect((await (await login(server.url, BOB.empno, BOB.password)).json()).issucces).toBe(
         false,
       );
-      expect(fund(file, ['list-employees']).out).toMatch(/^2002 .* deactivated \d{4}-/m);
+      expect((await fund(file, ['list-employees'])).out).toMatch(/^2002 .* deactivated \d{4}-/m);
       const again = ['reset-password', '--empno', '2002'];
-      expect(fund(file, again, { input: 'back at work now\n' })).toMatchObject({
+      expect(await fund(file, again, { input: 'back at work now\n' })).toMatchObject({
         status: 1,
         err: expect.stringContaining('add --reactivate'),
       });
-      expect(fund(file, [...again, '--reactivate'], { input: 'back at work now\n' }).status).toBe(
-        0,
-      );
+      expect(
+        (await fund(file, [...again, '--reactivate'], { input: 'back at work now\n' })).status,
+      ).toBe(0);
       const back = await tokenFor(server.url, { empno: BOB.empno, password: 'back at work now' });
       expect((await read(back, 'sum')).body).toMatchObject({ sumamount: '999' });
     } finally {
@@ -95,8 +97,10 @@ describe.each(ENGINES)('changing and removing people on %s', (engine) => {
           SELECT version FROM answer_versions WHERE employee_id IN ${sql([alice!.id, bob!.id])}
           ORDER BY employee_id`
         ).map((row) => row.version);
-      expect(fund(where, ['deactivate-employee', '--empno', BOB.empno]).status).toBe(0);
-      expect(fund(where, ['rename', '--empno', ALICE.empno, '--name', 'سالم مراد']).status).toBe(0);
+      expect((await fund(where, ['deactivate-employee', '--empno', BOB.empno])).status).toBe(0);
+      expect(
+        (await fund(where, ['rename', '--empno', ALICE.empno, '--name', 'سالم مراد'])).status,
+      ).toBe(0);
       await eventually(() => heard.length >= 2, 'both notifications');
       expect(heard).toEqual([String(bob!.id), String(alice!.id)]);
       const [aliceNow, bobNow] = await versions();

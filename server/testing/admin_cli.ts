@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,6 +37,32 @@ export function fund(
     },
   );
   return { status: result.status, out: result.stdout, err: result.stderr };
+}
+
+/**
+ * `fund`, with this process's event loop running meanwhile: for a test that holds connections
+ * to a server across the command, which are then closed when they idle out rather than found
+ * closed by the server at the next request.
+ */
+export function fundAsync(
+  where: string,
+  args: string[],
+  { input = '' }: { input?: string } = {},
+): Promise<Outcome> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'admin', 'main.ts'), ...args],
+    { cwd: REPO_ROOT, env: { ...process.env, ...databaseEnv(where) } },
+  );
+  let out = '';
+  let err = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+  child.stdin.end(input);
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (status) => resolve({ status, out, err }));
+  });
 }
 
 /** Writes a file beside the database, for a command to read. */

@@ -65,7 +65,8 @@ export class SessionStore {
     if (!TOKEN_SHAPE.test(token)) return null;
     // Another connection may have deleted any session since the entries were read.
     if (dataVersion > this.cacheVersion) {
-      this.cache.clear();
+      // Clearing an empty cache still walks all its slots.
+      if (this.cache.size > 0) this.cache.clear();
       this.cacheVersion = dataVersion;
     }
     const readAt = this.cacheVersion;

@@ -23,6 +23,10 @@ export type Tx = postgres.TransactionSql;
 const MIGRATION_LOCK = 7_341_001;
 const DEMO_LOCK = 7_341_002;
 
+// Session queries an instance has out at once (see postgresStore): the requests arriving while
+// they are out wait for the next, one query for all of them.
+const LOOKUPS = 2;
+
 export interface PostgresOptions {
   /** Connections the pool may open. */
   max?: number;
@@ -156,21 +160,72 @@ export function postgresStore(sql: Sql, { ownsPool = true } = {}): Store {
     onSessionWritten: () => () => {},
   };
 
-  // The answers' versions read in the same query as the sessions, by the reading that was the
-  // newest when the query began: read after every request of that reading had arrived, so as
-  // new as a read of its own would be, and one round trip fewer a request.
+  // The answers' versions read in the same query as the sessions, noted by each request's
+  // reading: the query began after the request arrived, so they are as new as a read of its own
+  // would be, and one round trip fewer a request.
   const versionsAt = new Map<number, Map<number, number>>();
   const noteVersion = (reading: number, employeeId: number, version: number) => {
     let versions = versionsAt.get(reading);
     if (!versions) {
       versions = new Map();
       versionsAt.set(reading, versions);
-      for (const old of versionsAt.keys()) if (old < reading - 4) versionsAt.delete(old);
+      for (const old of versionsAt.keys()) if (old < reading - 64) versionsAt.delete(old);
     }
     versions.set(employeeId, version);
   };
   const versionSeen = (employeeId: number, reading: number) =>
     versionsAt.get(reading)?.get(employeeId);
+
+  // The sessions the requests ask for, read in one query for all those that asked since the
+  // last one was sent: one round trip and one statement for many requests, and while LOOKUPS
+  // queries are out the next one gathers the requests arriving meanwhile. Each query starts
+  // after every request of its own asked, so it is as new as a query of theirs would be.
+  type Waiting = {
+    at: number;
+    now: number;
+    resolve: (session: { employeeId: number; expiresAt: number } | undefined) => void;
+    reject: (error: unknown) => void;
+  };
+  let asked = new Map<string, Waiting[]>();
+  let out = 0;
+  let sending = false;
+  const sendSoon = () => {
+    if (sending || out >= LOOKUPS || asked.size === 0) return;
+    sending = true;
+    // Once the requests that arrived together have all asked.
+    queueMicrotask(() => {
+      sending = false;
+      const waiting = asked;
+      asked = new Map();
+      out++;
+      sql<{ tokenHash: string; employeeId: number; expiresAt: number; version: number }[]>`
+        SELECT s.token_hash AS "tokenHash", s.employee_id AS "employeeId",
+               s.expires_at AS "expiresAt", COALESCE(v.version, 0) AS version
+        FROM sessions s JOIN employees e ON e.id = s.employee_id AND e.empno = s.empno
+        LEFT JOIN answer_versions v ON v.employee_id = s.employee_id
+        WHERE s.token_hash = ANY(${[...waiting.keys()]}::text[])`
+        .then(
+          (rows) => {
+            for (const row of rows) {
+              const session = { employeeId: row.employeeId, expiresAt: row.expiresAt };
+              for (const w of waiting.get(row.tokenHash)!) {
+                noteVersion(w.at, row.employeeId, row.version);
+                w.resolve(row.expiresAt > w.now ? { ...session } : undefined);
+              }
+              waiting.delete(row.tokenHash);
+            }
+            for (const ws of waiting.values()) for (const w of ws) w.resolve(undefined);
+          },
+          (error: unknown) => {
+            for (const ws of waiting.values()) for (const w of ws) w.reject(error);
+          },
+        )
+        .finally(() => {
+          out--;
+          sendSoon();
+        });
+    });
+  };
 
   return {
     engine: 'postgres',
@@ -244,18 +299,14 @@ export function postgresStore(sql: Sql, { ownsPool = true } = {}): Store {
         if (s.forgive) await takeBack(tx, s.forgive);
         return true;
       }),
-    liveSession: async (tokenHash, now) => {
-      const at = readings;
-      const [row] = await sql<{ employeeId: number; expiresAt: number; version: number }[]>`
-        SELECT s.employee_id AS "employeeId", s.expires_at AS "expiresAt",
-               COALESCE(v.version, 0) AS version
-        FROM sessions s JOIN employees e ON e.id = s.employee_id AND e.empno = s.empno
-        LEFT JOIN answer_versions v ON v.employee_id = s.employee_id
-        WHERE s.token_hash = ${tokenHash} AND s.expires_at > ${now}`;
-      if (!row) return undefined;
-      noteVersion(at, row.employeeId, row.version);
-      return { employeeId: row.employeeId, expiresAt: row.expiresAt };
-    },
+    liveSession: (tokenHash, now) =>
+      new Promise((resolve, reject) => {
+        const waiting = { at: readings, now, resolve, reject };
+        const others = asked.get(tokenHash);
+        if (others) others.push(waiting);
+        else asked.set(tokenHash, [waiting]);
+        sendSoon();
+      }),
     closeSessionsOf: async (employeeId) => {
       await sql`DELETE FROM sessions WHERE employee_id = ${employeeId}`;
     },

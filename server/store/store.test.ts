@@ -88,6 +88,20 @@ describe.each(ENGINES)('the store on %s', (engine) => {
     });
     expect(await store.liveSession('a1', NOW + 60_000)).toBeUndefined();
     expect(await store.liveSession('a2', NOW)).toBeUndefined();
+    // Asked at once, as requests arriving together ask, each gets its own answer.
+    expect(
+      await Promise.all([
+        store.liveSession('a1', NOW + 59_999),
+        store.liveSession('a1', NOW + 60_000),
+        store.liveSession('a2', NOW),
+        store.liveSession('b1', NOW),
+      ]),
+    ).toEqual([
+      { employeeId: alice, expiresAt: NOW + 60_000 },
+      undefined,
+      undefined,
+      { employeeId: bob, expiresAt: NOW + 60_000 },
+    ]);
     await store.closeSessionsOf(alice);
     expect([await store.liveSession('a1', NOW), await store.liveSession('b1', NOW)]).toEqual([
       undefined,
@@ -197,6 +211,34 @@ describe.each(ENGINES)('the store on %s', (engine) => {
       empnameid: '1001',
       empname: 'موظف 1001',
     });
+    await answers.close();
+  });
+
+  it('serves a kept answer only at the version read with the request’s session', async () => {
+    const fund = await funds.open(engine);
+    const { store } = fund;
+    const alice = await addEmployee(fund, '1001');
+    await store.openSession({ tokenHash: 'a1', employeeId: alice, now: NOW, expiresAt: NOW + 1e6 });
+    const answers = store.memberAnswers({ threads: 0 });
+    // As the member route asks: one reading, then the session, then the answer at that reading;
+    // two requests of the member at once.
+    const rows = async () => {
+      const reading = await store.changes.afterRequestsRead();
+      const sessions = await Promise.all([1, 2].map(() => store.liveSession('a1', NOW)));
+      const answered = await Promise.all(
+        sessions.map(async (s) => bytesOf(await answers.transactions(s!.employeeId, reading))),
+      );
+      return answered.map((body) => (JSON.parse(body.toString()) as unknown[]).length);
+    };
+    expect(await rows()).toEqual([0, 0]);
+    expect(await rows()).toEqual([0, 0]);
+    const admin = await fund.other();
+    await admin.query(
+      `INSERT INTO transactions (employee_id, amount, name, name2, date)
+       VALUES (${alice}, 5, 'كشف', 'كشف', '2026-01-02')`,
+    );
+    await admin.close();
+    expect(await rows()).toEqual([1, 1]);
     await answers.close();
   });
 

@@ -54,7 +54,7 @@ import {
   type Phone,
   slow4g,
 } from './phone';
-import { type InstanceCount, measureScaleOut, type ScaleOut } from './scale_out';
+import { type InstanceCount, limitsOf, measureScaleOut, type ScaleOut } from './scale_out';
 import { measureFirstRows } from './screens';
 import { statementRows } from './statement';
 
@@ -239,17 +239,28 @@ async function rotatingRows(
 
 /** The instances behind one HAProxy, one against two and four, and one of two killed. */
 function scaleOutRows(s: ScaleOut, engine: string, twoOverOne: number | null = null): Row[] {
-  const cores = (ms: number) => (ms / (s.seconds * 1000)).toFixed(1);
   const scaled = (what: string, rounds: ScaleOut['reads'], how: string): Row[] => {
     const rates = (n: InstanceCount) => rounds[n].map((l) => l.rps);
     const against = (n: 2 | 4) => rates(n).map((r, i) => r / rates(1)[i]!);
     const total = (n: InstanceCount, pick: (l: ScaleOut['reads'][1][0]) => number) =>
       rounds[n].reduce((t, l) => t + pick(l), 0);
+    const mid = (n: InstanceCount, pick: (c: ScaleOut['reads'][1][0]['cpu']) => number) =>
+      median(rounds[n].map((l) => pick(l.cpu))).toFixed(1);
+    const share = (n: InstanceCount, pick: (c: ScaleOut['reads'][1][0]['cpu']) => number) =>
+      `${(median(rounds[n].map((l) => pick(l.cpu))) * 100).toFixed(0)}%`;
+    const pg = rounds[1][0]!.cpu.postgres !== null;
     const of = (n: InstanceCount) =>
       `${n}: ${median(rates(n)).toFixed(0)} req/s (${spread(rates(n), '')}), p99 ` +
       `${median(rounds[n].map((l) => l.p99)).toFixed(0)} ms, errors ${total(n, (l) => l.errors)}, non-2xx ` +
-      `${total(n, (l) => l.non2xx)}, cores busy: instances ${cores(median(rounds[n].map((l) => l.cpu.instances)))}, ` +
-      `HAProxy ${cores(median(rounds[n].map((l) => l.cpu.haproxy)))}, client ${cores(median(rounds[n].map((l) => l.cpu.client)))}`;
+      `${total(n, (l) => l.non2xx)}, cores busy: instances ${mid(n, (c) => c.instances.cores)} ` +
+      `(event loops ${share(n, (c) => Math.min(...c.loops))} of a core, the least busy), ` +
+      `HAProxy ${mid(n, (c) => c.haproxy.cores)} (busiest thread ${share(n, (c) => c.haproxy.busiest)}), ` +
+      (pg
+        ? `PostgreSQL ${mid(n, (c) => c.postgres!.cores)} (busiest backend ${share(n, (c) => c.postgres!.busiest)}), `
+        : '') +
+      `client ${mid(n, (c) => c.client.cores)} (busiest thread ${share(n, (c) => c.client.busiest)}), ` +
+      `machine ${share(n, (c) => c.machine)} busy; out of CPU by round: ` +
+      rounds[n].map((l) => limitsOf(l.cpu).join('+') || 'none').join(', ');
     return [
       {
         figure: `scale-out (${engine}), ${what}: two instances / one behind the same HAProxy, req/s`,

@@ -9,16 +9,31 @@ import { type Balancer, INSTANCE_ENV, startBalancer } from '../server/testing/ha
 import { type Cluster, startCluster } from '../server/testing/postgres';
 
 import { buildRoot } from './bundle';
+import { descendants, machineTicks, type Use, watchThreads } from './lib/cpu';
 import { spreadEmpnos } from './lib/data';
 import { appHeaders } from './lib/fund';
-import { cpuMs, type Shipped, startShipped } from './lib/shipped';
+import { type Shipped, startShipped } from './lib/shipped';
 import { cannon, type Load, rotationClient, rotationOver } from './load';
 
 export const instanceCounts = [1, 2, 4] as const;
 export type InstanceCount = (typeof instanceCounts)[number];
 
-/** A round's load, with the CPU time spent over it (ms): by the instances, HAProxy, the client. */
-export type Round = Load & { cpu: { instances: number; haproxy: number; client: number } };
+/**
+ * A round's load, with what each side used of the machine over it: the instances (and each one
+ * in the rotation's event loop, as a share of a core), HAProxy, PostgreSQL's processes (its
+ * backends), the client (the bench's own process and its threads), and the whole machine's
+ * share busy, others' work included.
+ */
+export type Round = Load & {
+  cpu: {
+    instances: Use;
+    loops: number[];
+    haproxy: Use;
+    postgres: Use | null;
+    client: Use;
+    machine: number;
+  };
+};
 
 export type ScaleOut = {
   /** Each round's load through HAProxy with that many instances in its rotation. */
@@ -28,6 +43,24 @@ export type ScaleOut = {
   members: number;
   seconds: number;
 };
+
+// A thread busy this share of a core or more over a round had no more to give.
+const SATURATED = 0.85;
+
+/**
+ * The sides that ran out of CPU in a round: every instance's event loop, PostgreSQL's busiest
+ * backend, HAProxy's or the client's busiest thread, or the whole machine. None means the load
+ * waited on round trips, not on a core.
+ */
+export function limitsOf(cpu: Round['cpu']): string[] {
+  const found: string[] = [];
+  if (cpu.loops.every((loop) => loop >= SATURATED)) found.push('instances');
+  if (cpu.postgres && cpu.postgres.busiest >= SATURATED) found.push('PostgreSQL');
+  if (cpu.haproxy.busiest >= SATURATED) found.push('HAProxy');
+  if (cpu.client.busiest >= SATURATED) found.push('client');
+  if (cpu.machine >= 0.9) found.push('machine');
+  return found;
+}
 
 const names = (count: number) => Array.from({ length: count }, (_, i) => `fund${i + 1}`);
 
@@ -110,21 +143,27 @@ export async function measureScaleOut(
         ...signers,
       });
     await read(1); // JIT and connections of every instance
-    const cpu = () => ({
-      instances: instances.reduce((t, i) => t + cpuMs(i.pid), 0),
-      haproxy: cpuMs(balancer!.pid),
-      client: cpuMs(process.pid),
-    });
-    const timed = async (load: () => Promise<Load>): Promise<Round> => {
-      const before = cpu();
+    const timed = async (count: InstanceCount, load: () => Promise<Load>): Promise<Round> => {
+      const machine = machineTicks();
+      const [all, haproxy, postgres, client] = [
+        () => instances.map((i) => i.pid),
+        () => [balancer!.pid],
+        cluster && (() => [cluster!.pid(), ...descendants(cluster!.pid())]),
+        () => [process.pid],
+      ].map((pids) => pids && watchThreads(pids));
       const done = await load();
-      const after = cpu();
+      const after = machineTicks();
+      const served = all!.stop();
       return {
         ...done,
         cpu: {
-          instances: after.instances - before.instances,
-          haproxy: after.haproxy - before.haproxy,
-          client: after.client - before.client,
+          instances: served,
+          // A process's first thread is its event loop.
+          loops: instances.slice(0, count).map((i) => served.threads.get(`${i.pid}/${i.pid}`) ?? 0),
+          haproxy: haproxy!.stop(),
+          postgres: postgres?.stop() ?? null,
+          client: client!.stop(),
+          machine: (after.busy - machine.busy) / (after.all - machine.all),
         },
       };
     };
@@ -139,8 +178,8 @@ export async function measureScaleOut(
           setMeta(other, 'bench_round', `${Date.now()}-${round}-${count}`);
           other.close();
         }
-        reads[count].push(await timed(() => read(seconds)));
-        signIns[count].push(await timed(() => signIn(seconds)));
+        reads[count].push(await timed(count, () => read(seconds)));
+        signIns[count].push(await timed(count, () => signIn(seconds)));
       }
     }
 

@@ -1,10 +1,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, statSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildRoot } from '../bundle';
 
+import { descendants } from './cpu';
 import { repoRoot, sleep } from './run';
+
+export { cpuMs } from './cpu';
 
 export type Shipped = {
   url: string;
@@ -14,28 +17,6 @@ export type Shipped = {
   logBytes: () => number;
   stop: () => Promise<void>;
 };
-
-/** The processes below `pid`, children first, then theirs. */
-function descendants(pid: number): number[] {
-  const found: number[] = [];
-  const walk = (parent: number) => {
-    const file = `/proc/${parent}/task/${parent}/children`;
-    if (!existsSync(file)) return;
-    for (const child of readFileSync(file, 'utf8').trim().split(/\s+/).filter(Boolean)) {
-      found.push(Number(child));
-      walk(Number(child));
-    }
-  };
-  walk(pid);
-  return found;
-}
-
-/** CPU time a process has used, user and system, in milliseconds (Linux). */
-export function cpuMs(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  // utime and stime, fields 14 and 15 of the whole line, in clock ticks of 10 ms.
-  return (Number(fields[11]) + Number(fields[12])) * 10;
-}
 
 /**
  * The server as `npm run server` starts it: server/main.ts over a database file, its log at the

@@ -47,6 +47,8 @@ export interface Cluster {
   start(): void;
   /** Stops it and removes its folder. */
   destroy(): void;
+  /** The server's main process (its backends are its children), while it runs. */
+  pid(): number;
 }
 
 const asRoot = process.getuid?.() === 0;
@@ -105,6 +107,7 @@ export async function startCluster({
     url: urlOf('postgres'),
     port,
     urlOf,
+    pid: () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop: () => {
       if (running) stop();
       running = false;

@@ -87,4 +87,15 @@ onPostgres('the database a command works on, on PostgreSQL', () => {
       expect(refused.err).not.toContain('s3cret');
     }
   });
+
+  it('is none for check-api, which a database out of reach does not stop', () => {
+    const checked = fund(
+      'postgres://fund:s3cret-pw@127.0.0.1:1/fund',
+      ['check-api', 'http://127.0.0.1:1/api/', '--empno', '1001', '--json'],
+      { input: 'a long password\n' },
+    );
+    expect(checked.status).toBe(1);
+    expect(JSON.parse(checked.out)).toMatchObject({ baseUrl: 'http://127.0.0.1:1/api/' });
+    expect(checked.err + checked.out).not.toMatch(/Database:|Cannot use|s3cret/);
+  });
 });

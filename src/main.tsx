@@ -6,10 +6,9 @@ import { MyApp } from '@/app/my_app';
 import { MyBlocObserver, setBlocObserver } from '@/core/bloc_observer';
 import { CubitProvider } from '@/core/cubit_provider';
 import { drawApart, firstDrawApart, registerApart } from '@/core/draw_apart';
-import { tabScreens } from '@/layout/pages';
+import { createHomeCubit } from '@/layout/pages';
 import { CacheHelper } from '@/network/remote/cache_helper';
 import { DioHelper } from '@/network/remote/dio_helper';
-import { HomeCubit } from '@/presentation/home/cubit/cubit';
 
 // The start-up sequence; each step finishes before the next begins.
 async function startUp(): Promise<void> {
@@ -40,7 +39,7 @@ function Main() {
   // 5. The lazy owner of the state holder; the holder is built at the first lookup.
   // 6. The root.
   return (
-    <CubitProvider create={() => new HomeCubit({ screens: tabScreens })}>
+    <CubitProvider create={createHomeCubit}>
       <MyApp />
     </CubitProvider>
   );

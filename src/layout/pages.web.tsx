@@ -1,5 +1,6 @@
 import { type ComponentType, use } from 'react';
 
+import type { HomeCubit } from '@/presentation/home/cubit/cubit';
 import { tabs } from '@/presentation/home/cubit/tabs';
 
 type Pages = typeof import('./pages_bundle');
@@ -40,3 +41,12 @@ export const LoginScreen = part((loaded) => loaded.LoginScreen);
 export const tabScreens: readonly ComponentType[] = tabs.map((tab) =>
   part((loaded) => loaded.tabScreen(tab.key)),
 );
+
+/**
+ * The one state holder, built at its first lookup. Its code comes in the pages' bundle too: only
+ * those pages look it up, so the bundle is there by then.
+ */
+export function createHomeCubit(): HomeCubit {
+  if (!pages) throw new Error('the state holder was looked up before its pages had come');
+  return pages.createHomeCubit(tabScreens);
+}

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { AppLayout } from '@/layout/app_layout';
 import { Help } from '@/presentation/help/help';
+import { HomeCubit } from '@/presentation/home/cubit/cubit';
 import type { TabKey } from '@/presentation/home/cubit/tabs';
 import { HomeScreen } from '@/presentation/home/home_screen';
 import { LocationScreen } from '@/presentation/Location/location_screen';
@@ -25,4 +26,9 @@ export function tabScreen(key: TabKey): ComponentType {
     case 'home':
       return HomeScreen;
   }
+}
+
+/** The one state holder, with the screens of the bottom entries it shows. */
+export function createHomeCubit(screens: readonly ComponentType[]): HomeCubit {
+  return new HomeCubit({ screens });
 }

@@ -10,3 +10,8 @@ export function drawApart(update: () => void): void {
 export function registerApart(register: () => void, _started: Promise<void>): void {
   register();
 }
+
+/** Whether what may come after the first drawing can be drawn: on a phone, from the start. */
+export function useAfterFirstDraw(): boolean {
+  return true;
+}

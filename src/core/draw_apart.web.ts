@@ -1,4 +1,6 @@
-import { startTransition } from 'react';
+import { startTransition, useEffect, useState } from 'react';
+
+import { whenIdle } from './when_idle';
 
 /**
  * The browser build's first drawing of the app comes after the start-up, as a pass of its own:
@@ -21,4 +23,15 @@ export function drawApart(update: () => void): void {
  */
 export function registerApart(register: () => void, started: Promise<void>): void {
   void started.then(() => setTimeout(register, 0));
+}
+
+/**
+ * Whether what may come after the first drawing can be drawn: false in that drawing, true from a
+ * pass of its own once the browser is idle, so that its modules and elements are not part of
+ * the first long task.
+ */
+export function useAfterFirstDraw(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => whenIdle(() => drawApart(() => setAfter(true))), []);
+  return after;
 }

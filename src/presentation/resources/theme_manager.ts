@@ -1,5 +1,4 @@
-import type { ViewStyle } from 'react-native';
-import { MD3LightTheme, type MD3Theme, shadow } from 'react-native-paper';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { ColorManager } from './color_manager';
 import { fontFaceFor } from './fonts';
@@ -69,23 +68,10 @@ export const appBarTheme = {
   actionRippleColor: ColorManager.withOpacity(ColorManager.white, 0.12),
 } as const;
 
-// The app's own raised boxes take this elevation with Paper's shadow: on the web a lone
-// shadowColor on a Surface replaces its whole shadow with an empty one.
-export const cardTheme = { elevation: 4 } as const;
-
-// What Paper's Surface sets for a level on Android; elsewhere it draws the level's shadow.
-const androidElevation = [0, 3, 6, 9, 12, 15] as const;
-
-/**
- * The cards' raised look as a plain style, for boxes drawn many times over (a list's rows):
- * Paper's shadow for the level on the web and iOS, its elevation on Android, without a Surface
- * (an animated view with styles made anew at every redraw).
- */
-export const raisedCard: ViewStyle = {
-  // A level given as a number gives plain numbers back.
-  ...(shadow(cardTheme.elevation, true) as ViewStyle),
-  elevation: androidElevation[cardTheme.elevation],
-};
+// In a module of its own: Paper's shadow brings the toolkit's animated views with it, which
+// nothing drawn before the login page needs (the browser build evaluates a module at its first
+// use).
+export { cardTheme, raisedCard } from './raised_card';
 
 export const buttonTheme = {
   backgroundColor: ColorManager.primary,

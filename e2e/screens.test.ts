@@ -99,10 +99,14 @@ it('the four tabs after a sign-in, a search, the two regions, and logout', async
     await search.pressSequentially(letter);
     typed += letter;
     const expected = data.transactions.filter((t) => t.name1?.startsWith(typed));
-    // The list redraws after the holder's emit; a window of the matches is drawn.
+    // The list redraws after the holder's emit; a window of the matches is drawn, the rows out
+    // of view a frame after those in view.
     const shown = await settled(
       page,
-      (drawn) => drawn.length > 0 && drawn.length <= expected.length,
+      (drawn) =>
+        drawn.length > 0 &&
+        drawn.length <= expected.length &&
+        drawn.every((row, i) => row.includes(expected[i]!.name1!)),
     );
     shown.forEach((row, i) => assert.ok(row.includes(expected[i]!.name1!), `"${typed}" row ${i}`));
     if (expected.length <= 5) assert.equal(shown.length, expected.length);
@@ -209,7 +213,13 @@ it('5,000 transactions: a window of rows in the page, the last one reachable, se
   const letter = [...data.transactions[0]!.name1!][0]!;
   const expected = data.transactions.filter((t) => t.name1?.startsWith(letter));
   await page.getByLabel('بحث').pressSequentially(letter);
-  const shown = await settled(page, (drawn) => drawn.length > 0 && drawn.length < 100);
+  const shown = await settled(
+    page,
+    (drawn) =>
+      drawn.length > 0 &&
+      drawn.length < 100 &&
+      drawn.every((row, i) => row.includes(expected[i]!.name1!)),
+  );
   assert.ok(shown.every((row, i) => row.includes(expected[i]!.name1!)));
   assert.deepEqual(problems, []);
 });

@@ -9,7 +9,7 @@ import { CardFrame, cardInset } from './card';
 import { SlotText } from './slot_text';
 
 /** The transaction card's box, as a share of the screen height. */
-const boxHeightFraction = 0.091;
+export const boxHeightFraction = 0.091;
 
 // What the card's lines take at most: the person's name or two lines of the transaction's
 // beside it, then the date and amount; inside the box's padding.
@@ -54,11 +54,11 @@ export function MyListCard({
 }: MyListCardProps) {
   return (
     <CardFrame heightFraction={boxHeightFraction} backgroundColor={backgroundColor}>
-      <View style={styles.topRow}>
+      <View style={cardLayout.topRow}>
         {/* One line, cut with an ellipsis at the card's edge: the card keeps a fixed height in
             a list, so a person's name wrapping onto more lines would push the transaction's name
             and the date out of it. The transaction's name beside it keeps its two lines. */}
-        <SlotText slot="headlineSmall" color={textColor} numberOfLines={1} style={styles.name1}>
+        <SlotText slot="headlineSmall" color={textColor} numberOfLines={1} style={cardLayout.name1}>
           {name1}
         </SlotText>
         <SlotText
@@ -66,16 +66,16 @@ export function MyListCard({
           color={textColor}
           numberOfLines={2}
           ellipsizeMode="tail"
-          style={[styles.name, cutBelowSecondLine]}
+          style={[cardLayout.name, cardLayout.cutBelowSecondLine]}
         >
           {name}
         </SlotText>
       </View>
-      <View style={styles.row}>
-        <SlotText slot="titleSmall" color={textColor} style={styles.centred}>
+      <View style={cardLayout.row}>
+        <SlotText slot="titleSmall" color={textColor} style={cardLayout.centred}>
           {date}
         </SlotText>
-        <SlotText slot="titleSmall" color={textColor} style={styles.centred}>
+        <SlotText slot="titleSmall" color={textColor} style={cardLayout.centred}>
           {amount === null ? '' : amount.toString()}
         </SlotText>
       </View>
@@ -89,9 +89,11 @@ export function MyListCard({
 // line's letters end a little above its box's lower edge. The clip ends that little higher, a
 // tenth of the text's size: below those tails, above the hamzas.
 const cutBelowSecondLine =
-  Platform.OS === 'web' ? ({ clipPath: 'inset(0 0 0.1em 0)' } as TextStyle) : null;
+  Platform.OS === 'web' ? ({ clipPath: 'inset(0 0 0.1em 0)' } as TextStyle) : {};
 
-const styles = StyleSheet.create({
+/** How the card places its lines; the browser's rows draw the same card with these. */
+export const cardLayout = StyleSheet.create({
+  cutBelowSecondLine,
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   topRow: {
     flexGrow: 1,

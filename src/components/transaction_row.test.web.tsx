@@ -16,6 +16,8 @@ import { TransactionRow } from './transaction_row';
 let host: HTMLDivElement;
 let root: Root;
 beforeEach(() => {
+  // A row out of view waits for the next frame; the tests draw the frames themselves.
+  jest.useFakeTimers();
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
@@ -23,6 +25,8 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   host.remove();
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
 });
 
 const theme = getApplicationTheme();
@@ -69,4 +73,21 @@ it('is a button that hands over its record and itself when pressed, and follows 
   expect(row.textContent).toBe('5');
   act(() => row.click());
   expect(onPress).toHaveBeenLastCalledWith(next, row);
+});
+
+it('out of the list’s view, keeps the record it drew until the next frame has been drawn', () => {
+  const next = new UserModel(5n, 'منى سالم', '2026-04-01', 'صيدلية', 'دواء');
+  const row = draw({ item: record, height: 90, later: true });
+  expect(row.textContent).toContain('سارة أحمد');
+  draw({ item: next, height: 90, later: true });
+  expect(row.textContent).toContain('سارة أحمد');
+  // The frame's callbacks, then the task they queue after its paint.
+  act(() => jest.advanceTimersByTime(50));
+  expect(row.textContent).toBe('منى سالم' + 'صيدلية' + '2026-04-01' + '5');
+
+  // In view, a new record is drawn at once.
+  draw({ item: record, height: 90, later: false });
+  expect(row.textContent).toContain('سارة أحمد');
+  act(() => jest.advanceTimersByTime(50));
+  expect(row.textContent).toContain('سارة أحمد');
 });

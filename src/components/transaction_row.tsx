@@ -13,6 +13,8 @@ type RowProps = {
   height: number;
   /** Keep it the same function between redraws, or every row redraws with the list. */
   onPress?: (item: UserModel, origin: HostInstance | null) => void;
+  /** Out of the list's view (the browser's rows wait a frame for a new record; a phone's not). */
+  later?: boolean;
 };
 
 const ripple = { color: rippleColor, foreground: true };
@@ -42,3 +44,6 @@ export const TransactionRow = memo(function TransactionRow({ item, height, onPre
     </Pressable>
   );
 });
+
+/** A list's cell around its row: the list's own on a phone. */
+export const TransactionCell = undefined;

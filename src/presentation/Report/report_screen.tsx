@@ -3,6 +3,8 @@ import {
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   StyleSheet,
   type Text,
   View,
@@ -21,7 +23,7 @@ import { AppTextFormField } from '@/components/text_form_field';
 import { scriptFocusable } from '@/components/top_bar';
 import { TotalCard } from '@/components/total_card';
 import { TransactionDetailsSheet } from '@/components/transaction_details';
-import { TransactionRow } from '@/components/transaction_row';
+import { TransactionCell, TransactionRow } from '@/components/transaction_row';
 import { useCubitState } from '@/core/cubit_provider';
 import type { UserModel } from '@/model/user_model';
 import {
@@ -42,18 +44,32 @@ import { spacing } from '@/presentation/resources/tokens';
 const rowKey = (_item: UserModel, index: number) => String(index);
 
 /**
- * How many rows the list draws in the pass that first fills it (its opening, or matches found
- * again after a query that matched nothing): those its own height holds once it is laid out,
- * a screen's worth before that. The rows further down its window come in its later batches.
+ * Where the list is: how many rows it draws in the pass that first fills it (its opening, or
+ * matches found again after a query that matched nothing), those its own height holds once it
+ * is laid out, a screen's worth before that, the rows further down its window coming in its
+ * later batches; and which rows are out of its view as it is scrolled now.
  */
-function useFirstPassRows(rowHeight: number, screenRows: number) {
+function useListView(rowHeight: number, screenRows: number) {
   const [listHeight, setListHeight] = useState<number | null>(null);
+  // Read as the rows are drawn, so kept out of state: a scroll redraws nothing by itself.
+  const view = useRef({ top: 0, height: screenRows * rowHeight });
   const onLayout = useCallback((event: LayoutChangeEvent) => {
+    view.current.height = event.nativeEvent.layout.height;
     setListHeight(event.nativeEvent.layout.height);
   }, []);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    view.current.top = event.nativeEvent.contentOffset.y;
+  }, []);
+  const outOfView = useCallback(
+    (index: number) => {
+      const { top, height } = view.current;
+      return (index + 1) * rowHeight <= top || index * rowHeight >= top + height;
+    },
+    [rowHeight],
+  );
   // A row cut at each end of the list.
   const rows = listHeight === null ? screenRows : Math.ceil(listHeight / rowHeight) + 1;
-  return { rows: Math.min(rows, screenRows), onLayout };
+  return { rows: Math.min(rows, screenRows), onLayout, onScroll, outOfView };
 }
 
 /** The person or month a bar of the spending sheet narrowed the list to, or none. */
@@ -85,9 +101,19 @@ export function RebortScreen() {
   const showDetails = details.open;
 
   const rowHeight = useListCardHeight();
+  const visibleRows = Math.ceil(Responsive.sHeight(screen) / rowHeight);
+  const listView = useListView(rowHeight, visibleRows);
+  const { outOfView } = listView;
   const renderItem = useCallback<ListRenderItem<UserModel>>(
-    ({ item }) => <TransactionRow item={item} height={rowHeight} onPress={showDetails} />,
-    [rowHeight, showDetails],
+    ({ item, index }) => (
+      <TransactionRow
+        item={item}
+        height={rowHeight}
+        onPress={showDetails}
+        later={outOfView(index)}
+      />
+    ),
+    [rowHeight, showDetails, outOfView],
   );
   const getItemLayout = useCallback(
     (_data: ArrayLike<UserModel> | null | undefined, index: number) => ({
@@ -98,8 +124,6 @@ export function RebortScreen() {
     [rowHeight],
   );
   const onChanged = useCallback((text: string) => cubit.searchPerson(text), [cubit]);
-  const visibleRows = Math.ceil(Responsive.sHeight(screen) / rowHeight);
-  const firstPass = useFirstPassRows(rowHeight, visibleRows);
 
   const filter = useTransactionFilter(cubit);
   // The chip goes with its filter; the focus goes to the list's heading, where the chip was.
@@ -163,11 +187,13 @@ export function RebortScreen() {
           // The loads fill their list in place: its growing length is what says rows were added.
           extraData={shown.length}
           renderItem={renderItem}
+          CellRendererComponent={TransactionCell}
           ListEmptyComponent={empty === null ? null : <EmptyLine text={empty} />}
           keyExtractor={rowKey}
           getItemLayout={getItemLayout}
-          onLayout={firstPass.onLayout}
-          initialNumToRender={firstPass.rows}
+          onLayout={listView.onLayout}
+          onScroll={listView.onScroll}
+          initialNumToRender={listView.rows}
           maxToRenderPerBatch={visibleRows}
           windowSize={5}
           keyboardShouldPersistTaps="handled"

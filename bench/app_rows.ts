@@ -86,6 +86,9 @@ export function keystrokeRows(
   const works = lists.flatMap((list) =>
     changingOf(list).flatMap((k) => (k.workMs === null ? [] : [k.workMs])),
   );
+  const cpus = lists.flatMap((list) =>
+    changingOf(list).flatMap((k) => (k.workCpuMs === null ? [] : [k.workCpuMs])),
+  );
   const perLoad = lists.map((list) => p95(times(changingOf(list))));
   const workPerLoad = lists.map((list) =>
     p95(changingOf(list).flatMap((k) => (k.workMs === null ? [] : [k.workMs]))),
@@ -112,7 +115,8 @@ export function keystrokeRows(
       detail:
         `${works.length} keys that change the rows; the page's main-thread tasks from the input's to ` +
         `the end of the frame with the right rows (Chromium trace), median ${median(works).toFixed(1)} ms, ` +
-        `p95 of each load ${workSpread}`,
+        `p95 of each load ${workSpread}; the thread's own time in them (less its waits for a core) ` +
+        `median ${median(cpus).toFixed(1)} ms, p95 ${p95(cpus).toFixed(1)} ms`,
     },
   ];
 }

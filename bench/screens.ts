@@ -246,6 +246,8 @@ export type KeyTiming = {
    * to the end of the one that drew the frame with the right rows (from a trace; null: none).
    */
   workMs: number | null;
+  /** The thread's own time in those tasks (null: none). */
+  workCpuMs: number | null;
   /** From its keydown to the frame presented with the right rows (from a trace; null: none). */
   presentedMs: number | null;
   /** Whether those rows were in the keydown's own next frame. */
@@ -363,6 +365,7 @@ export async function measureBigList(
         changes: planned.changes,
         ms,
         workMs: null,
+        workCpuMs: null,
         presentedMs: null,
         ownFrame: false,
       });
@@ -382,7 +385,8 @@ export async function measureBigList(
     const work = mainThreadWork(trace);
     const presented = keyPresentation(trace);
     keys.forEach((key, i) => {
-      key.workMs = work.get(i) ?? null;
+      key.workMs = work.get(i)?.ms ?? null;
+      key.workCpuMs = work.get(i)?.cpuMs ?? null;
       key.presentedMs = presented.get(i)?.ms ?? null;
       key.ownFrame = presented.get(i)?.ownFrame ?? false;
     });

@@ -3,11 +3,12 @@ import { it } from 'node:test';
 
 import { keyPresentation, mainThreadWork } from './trace';
 
-const task = (ts: number, dur: number, tid = 1) => ({
+const task = (ts: number, dur: number, tid = 1, tdur = dur) => ({
   name: 'RunTask',
   ph: 'X',
   ts,
   dur,
+  tdur,
   pid: 7,
   tid,
 });
@@ -16,7 +17,7 @@ const mark = (name: string, ts: number) => ({ name, ph: 'I', ts, pid: 7, tid: 1 
 it('a key’s work runs from its input’s task to the end of the task that drew its rows', () => {
   const trace = {
     traceEvents: [
-      task(1_000, 4_000), // the input: 4 ms
+      task(1_000, 4_000, 1, 3_000), // the input: 4 ms, 1 of them waiting for a core
       mark('key-start:0', 1_500),
       task(2_000, 9_000, 2), // another thread: not the page's
       task(6_000, 500), // a task between
@@ -28,7 +29,7 @@ it('a key’s work runs from its input’s task to the end of the task that drew
     ],
   };
   const work = mainThreadWork(Buffer.from(JSON.stringify(trace)));
-  assert.deepEqual([...work], [[0, 6.5]]);
+  assert.deepEqual([...work], [[0, { ms: 6.5, cpuMs: 5.5 }]]);
 });
 
 it('a key is timed from its first event to the frame presented with its rows', () => {

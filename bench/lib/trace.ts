@@ -3,6 +3,8 @@ type TraceEvent = {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own time in the event: `dur` less the time the thread was not running. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { data?: { type?: string; timeStamp?: number; duration?: number; startTime?: number } };
@@ -11,18 +13,26 @@ type TraceEvent = {
 const eventsOf = (trace: Buffer) =>
   (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 
+/** A key's work on the page's main thread, in milliseconds. */
+export type Work = {
+  /** The tasks' time from their start to their end. */
+  ms: number;
+  /** The thread's own time in them: on a shared machine, less the time it waited for a core. */
+  cpuMs: number;
+};
+
 /**
  * From a trace of the keys: for key n (its marks "key-start:n" when its input came and
  * "key-shown:n" in the frame that showed its rows), the time the page's main thread spent in
  * tasks from the start of the task that handled the input to the end of the task that drew that
  * frame (its paint included), in milliseconds.
  */
-export function mainThreadWork(trace: Buffer): Map<number, number> {
+export function mainThreadWork(trace: Buffer): Map<number, Work> {
   const events = eventsOf(trace);
   const marks = new Map<string, TraceEvent>();
   for (const e of events) if (/^key-(start|shown):\d+$/.test(e.name)) marks.set(e.name, e);
   const first = marks.values().next().value;
-  const work = new Map<number, number>();
+  const work = new Map<number, Work>();
   if (!first) return work;
   const tasks = events
     .filter(
@@ -39,11 +49,16 @@ export function mainThreadWork(trace: Buffer): Map<number, number> {
     if (!from || !to) continue;
     const end = to.ts + (to.dur ?? 0);
     let busy = 0;
+    let cpu = 0;
     for (const t of tasks) {
       if (t.ts > end) break;
-      busy += Math.max(0, Math.min(end, t.ts + (t.dur ?? 0)) - Math.max(from.ts, t.ts));
+      const dur = t.dur ?? 0;
+      const part = Math.max(0, Math.min(end, t.ts + dur) - Math.max(from.ts, t.ts));
+      busy += part;
+      // A task cut by the window counts its share of its own time.
+      cpu += dur === 0 ? 0 : (part / dur) * (t.tdur ?? dur);
     }
-    work.set(Number(n), busy / 1000);
+    work.set(Number(n), { ms: busy / 1000, cpuMs: cpu / 1000 });
   }
   return work;
 }

@@ -166,6 +166,16 @@ export function RebortScreen() {
     [totals, cubit, onChanged, filter, clearFilter],
   );
 
+  // Over the list's first row while it shows; the same element at every keystroke.
+  const skipLink = useMemo(
+    () => (
+      <View style={styles.above}>
+        <SkipLink label={AppStrings.skipTransactions} />
+      </View>
+    ),
+    [],
+  );
+
   // Read at drawing time: clearing the box shows everything (or the filter's rows) at the
   // redraw after the emit.
   const typed = cubit.searchController.text !== '';
@@ -176,10 +186,7 @@ export function RebortScreen() {
     <TabPage title={AppStrings.transactions} shows={pageShown(state, totals !== null)}>
       <View style={styles.body}>
         {header}
-        {/* Over the list's first row while it shows. */}
-        <View style={styles.above}>
-          <SkipLink label={AppStrings.skipTransactions} />
-        </View>
+        {skipLink}
         <FlatList
           testID="transactions"
           style={styles.list}

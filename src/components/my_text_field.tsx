@@ -1,4 +1,12 @@
-import { memo, type ReactNode, useEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Animated,
   Platform,
@@ -161,6 +169,65 @@ function RevealButton({ revealed, onPress }: { revealed: boolean; onPress: () =>
   );
 }
 
+type BoundInputProps = {
+  label: string;
+  controller: EditableText;
+  style: TextStyle[];
+  hidden: boolean;
+  autoComplete?: AutoComplete;
+  inputMode: InputMode;
+  onChanged?: (text: string) => void;
+  onFocusChange: (focused: boolean) => void;
+};
+
+/**
+ * The input itself, bound to its editable text: the one part of a field that a keystroke
+ * redraws (the field around it redraws only when its label has to move).
+ */
+const BoundInput = memo(function BoundInput({
+  label,
+  controller,
+  style,
+  hidden,
+  autoComplete,
+  inputMode,
+  onChanged,
+  onFocusChange,
+}: BoundInputProps) {
+  const text = useEditableText(controller);
+  return (
+    <TextInput
+      value={text}
+      onChangeText={(next) => {
+        writeInto(controller, next);
+        onChanged?.(next);
+      }}
+      onFocus={() => onFocusChange(true)}
+      onBlur={() => onFocusChange(false)}
+      accessibilityLabel={label}
+      secureTextEntry={hidden}
+      // The browser build then declares the input's type (text) beside its autocomplete
+      // hint; the keyboard comes from `inputMode` (a number pad on a phone, the
+      // browser's `inputmode`), the text kept as typed, leading zeros and all.
+      keyboardType="default"
+      inputMode={inputMode}
+      autoComplete={autoComplete}
+      cursorColor={ColorManager.primary}
+      selectionColor={ColorManager.withOpacity(ColorManager.primary, 0.4)}
+      style={style}
+    />
+  );
+});
+
+/** Whether the text is empty, redrawing the caller only when that changes. */
+function useFilled(controller: EditableText): boolean {
+  return useSyncExternalStore(
+    controller.subscribe,
+    () => controller.text !== '',
+    () => controller.text !== '',
+  );
+}
+
 /**
  * The labelled input both app fields are drawn with, bound to its editable text. The app's own
  * rather than Paper's TextInput, which lays out its icons and label left to right on this
@@ -178,13 +245,21 @@ export function InputField({
   onChanged,
   onFocusChange,
 }: InputFieldProps) {
-  const text = useEditableText(controller);
+  const filled = useFilled(controller);
   const [focused, setFocused] = useState(false);
   // Drawing state of this page only: a new login page hides the text again.
   const [revealed, setRevealed] = useState(false);
   const inError = message !== null;
   // While valid the field draws no line; in error it takes the theme's error lines.
   const lineColor = inError ? underlineColor({ focused, error: true }) : 'transparent';
+  const inputStyle = useMemo(() => [textStyle, styles.input], [textStyle]);
+  const onFocus = useCallback(
+    (now: boolean) => {
+      setFocused(now);
+      onFocusChange?.(now);
+    },
+    [onFocusChange],
+  );
 
   return (
     <View>
@@ -192,33 +267,17 @@ export function InputField({
         <FieldIcon icon={icon} />
         <View style={styles.content}>
           <View style={styles.labelled}>
-            <TextInput
-              value={text}
-              onChangeText={(next) => {
-                writeInto(controller, next);
-                onChanged?.(next);
-              }}
-              onFocus={() => {
-                setFocused(true);
-                onFocusChange?.(true);
-              }}
-              onBlur={() => {
-                setFocused(false);
-                onFocusChange?.(false);
-              }}
-              accessibilityLabel={label}
-              secureTextEntry={hidesInput && !revealed}
-              // The browser build then declares the input's type (text) beside its autocomplete
-              // hint; the keyboard comes from `inputMode` (a number pad on a phone, the
-              // browser's `inputmode`), the text kept as typed, leading zeros and all.
-              keyboardType="default"
-              inputMode={inputMode}
+            <BoundInput
+              label={label}
+              controller={controller}
+              style={inputStyle}
+              hidden={hidesInput && !revealed}
               autoComplete={autoComplete}
-              cursorColor={ColorManager.primary}
-              selectionColor={ColorManager.withOpacity(ColorManager.primary, 0.4)}
-              style={[textStyle, styles.input]}
+              inputMode={inputMode}
+              onChanged={onChanged}
+              onFocusChange={onFocus}
             />
-            <FloatingLabel label={label} floating={focused || text !== ''} />
+            <FloatingLabel label={label} floating={focused || filled} />
           </View>
         </View>
         {hidesInput ? (

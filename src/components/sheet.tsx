@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { type HostInstance, Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -39,7 +39,8 @@ export function useSheet<T>(): SheetControl<T> {
     [],
   );
   const close = useCallback(() => setOpened((now) => ({ ...now, visible: false })), []);
-  return { ...opened, open, update, close };
+  // The same control until the sheet opens, changes or closes: a page can keep what it draws.
+  return useMemo(() => ({ ...opened, open, update, close }), [opened, open, update, close]);
 }
 
 type SheetProps = {

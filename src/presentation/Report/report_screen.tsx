@@ -182,34 +182,57 @@ export function RebortScreen() {
   const shown = filter ? cubit.filteredResults : typed ? cubit.searchResults : cubit.userData;
   const empty = shown.length === 0 ? emptyText(cubit, filter, typed) : null;
 
-  return (
-    <TabPage title={AppStrings.transactions} shows={pageShown(state, totals !== null)}>
-      <View style={styles.body}>
-        {header}
-        {skipLink}
-        <FlatList
-          testID="transactions"
-          style={styles.list}
-          data={shown}
-          // The loads fill their list in place: its growing length is what says rows were added.
-          extraData={shown.length}
-          renderItem={renderItem}
-          CellRendererComponent={TransactionCell}
-          ListEmptyComponent={empty === null ? null : <EmptyLine text={empty} />}
-          keyExtractor={rowKey}
-          getItemLayout={getItemLayout}
-          onLayout={listView.onLayout}
-          onScroll={listView.onScroll}
-          initialNumToRender={listView.rows}
-          maxToRenderPerBatch={visibleRows}
-          windowSize={5}
-          keyboardShouldPersistTaps="handled"
-          // Reachable from the keyboard in a browser, so it can be scrolled without a pointer.
-          focusable
-        />
-        <TransactionDetailsSheet control={details} />
-      </View>
-    </TabPage>
+  const emptyLine = useMemo(() => (empty === null ? null : <EmptyLine text={empty} />), [empty]);
+  const { onLayout, onScroll, rows: firstRows } = listView;
+  // A keystroke that leaves the matches as they were (the same list, the same length) redraws
+  // nothing below the search box: the page is the same element as before.
+  const shows = pageShown(state, totals !== null);
+  const count = shown.length;
+  return useMemo(
+    () => (
+      <TabPage title={AppStrings.transactions} shows={shows}>
+        <View style={styles.body}>
+          {header}
+          {skipLink}
+          <FlatList
+            testID="transactions"
+            style={styles.list}
+            data={shown}
+            // The loads fill their list in place: its growing length is what says rows were added.
+            extraData={count}
+            renderItem={renderItem}
+            CellRendererComponent={TransactionCell}
+            ListEmptyComponent={emptyLine}
+            keyExtractor={rowKey}
+            getItemLayout={getItemLayout}
+            onLayout={onLayout}
+            onScroll={onScroll}
+            initialNumToRender={firstRows}
+            maxToRenderPerBatch={visibleRows}
+            windowSize={5}
+            keyboardShouldPersistTaps="handled"
+            // Reachable from the keyboard in a browser, so it can be scrolled without a pointer.
+            focusable
+          />
+          <TransactionDetailsSheet control={details} />
+        </View>
+      </TabPage>
+    ),
+    [
+      shows,
+      header,
+      skipLink,
+      shown,
+      count,
+      renderItem,
+      emptyLine,
+      getItemLayout,
+      onLayout,
+      onScroll,
+      firstRows,
+      visibleRows,
+      details,
+    ],
   );
 }
 

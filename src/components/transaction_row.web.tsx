@@ -19,10 +19,11 @@ import { unstable_createElement as createElement } from 'react-native-web';
 
 import type { UserModel } from '@/model/user_model';
 import { ColorManager } from '@/presentation/resources/color_manager';
+import { raisedCard } from '@/presentation/resources/raised_card';
 import { Responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
-import { type AppTheme, raisedCard, type TextSlot } from '@/presentation/resources/theme_manager';
+import { type AppTheme, type TextSlot } from '@/presentation/resources/theme_manager';
 import { radii, spacing } from '@/presentation/resources/tokens';
 
 import { cardInset } from './card';

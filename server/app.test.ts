@@ -26,6 +26,7 @@ import {
   TEST_COST,
   tokenFor,
 } from './testing/harness';
+import { ENGINES, type Served, serversForSuite } from './testing/servers';
 
 // Some cases hash at the real scrypt cost; a loaded machine needs more than jest's 5 s for them.
 jest.setTimeout(60_000);
@@ -48,13 +49,15 @@ const SECURITY_HEADERS = {
 const securityHeadersOf = (res: Response) =>
   Object.fromEntries(Object.keys(SECURITY_HEADERS).map((name) => [name, res.headers.get(name)]));
 
+const servers = serversForSuite();
+
 const isNullableText = (v: unknown) => v === null || typeof v === 'string';
 const isNullableInt = (v: unknown) => v === null || Number.isInteger(v);
 
-describe('sign-in', () => {
-  let server: Running;
+describe.each(ENGINES)('sign-in (%s)', (engine) => {
+  let server: Served;
   beforeEach(async () => {
-    server = await startServer();
+    server = await servers.serve(engine);
   });
   afterEach(() => server.close());
 
@@ -123,12 +126,11 @@ describe('sign-in', () => {
     '1001 UNION SELECT password_hash FROM employees',
     "' OR 1=1 --",
   ])('treats %j as a plain wrong number', async (empno) => {
-    const count = () =>
-      (server.db.prepare('SELECT COUNT(*) AS n FROM employees').get() as { n: number }).n;
-    const before = count();
+    const count = () => server.value('SELECT COUNT(*) AS n FROM employees');
+    const before = await count();
     const body = await (await login(server.url, empno, "x' OR '1'='1")).json();
     expect(body).toEqual({ statusCode: 200, issucces: false, result: null });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
     expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(
       true,
     );
@@ -189,8 +191,8 @@ describe('sign-in', () => {
   });
 });
 
-describe('throttling failed sign-ins', () => {
-  let server: Running;
+describe.each(ENGINES)('throttling failed sign-ins (%s)', (engine) => {
+  let server: Served;
   afterEach(() => server.close());
 
   async function failTimes(n: number, empno: (i: number) => string) {
@@ -202,7 +204,9 @@ describe('throttling failed sign-ins', () => {
   }
 
   it('locks one employee number after repeated failures, even for the right password, until the window ends', async () => {
-    server = await startServer({ throttle: { perEmpno: 3, perAddress: 100, windowMs: 60_000 } });
+    server = await servers.serve(engine, {
+      throttle: { perEmpno: 3, perAddress: 100, windowMs: 60_000 },
+    });
     await failTimes(3, () => ALICE.empno);
 
     const locked = await login(server.url, '١٠٠١', ALICE.password);
@@ -221,13 +225,17 @@ describe('throttling failed sign-ins', () => {
   });
 
   it('locks unknown numbers the same way, so a lock does not tell which numbers exist', async () => {
-    server = await startServer({ throttle: { perEmpno: 2, perAddress: 100, windowMs: 60_000 } });
+    server = await servers.serve(engine, {
+      throttle: { perEmpno: 2, perAddress: 100, windowMs: 60_000 },
+    });
     await failTimes(2, () => '5555');
     expect((await login(server.url, '5555', 'anything')).status).toBe(429);
   });
 
   it('forgives a number its earlier failures once the right password comes', async () => {
-    server = await startServer({ throttle: { perEmpno: 3, perAddress: 100, windowMs: 60_000 } });
+    server = await servers.serve(engine, {
+      throttle: { perEmpno: 3, perAddress: 100, windowMs: 60_000 },
+    });
     await failTimes(2, () => ALICE.empno);
     expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(
       true,
@@ -237,30 +245,30 @@ describe('throttling failed sign-ins', () => {
   });
 
   it('counts a number that is no number under its text without the spaces around it', async () => {
-    server = await startServer({ throttle: { perEmpno: 2, perAddress: 100, windowMs: 60_000 } });
+    server = await servers.serve(engine, {
+      throttle: { perEmpno: 2, perAddress: 100, windowMs: 60_000 },
+    });
     await failTimes(2, (i) => (i === 0 ? 'x1' : ' x1 '));
     expect((await login(server.url, 'x1', 'anything')).status).toBe(429);
   });
 
   it('locks a client address that fails across many numbers', async () => {
-    server = await startServer({ throttle: { perEmpno: 100, perAddress: 4, windowMs: 60_000 } });
+    server = await servers.serve(engine, {
+      throttle: { perEmpno: 100, perAddress: 4, windowMs: 60_000 },
+    });
     await failTimes(4, (i) => String(3000 + i));
     expect((await login(server.url, ALICE.empno, ALICE.password)).status).toBe(429);
   });
 
   it('keeps the count across a restart', async () => {
-    const file = await fixtureFile();
+    const fund = await servers.fund(engine, { file: true });
     const throttle = { perEmpno: 2, perAddress: 100, windowMs: 60_000 };
-    server = await startServer({ throttle, db: openDb(file) });
+    server = await servers.serve(fund, { throttle });
     await failTimes(2, () => ALICE.empno);
     await server.close();
-    server.db.close();
 
-    server = await startServer({ throttle, db: openDb(file) });
+    server = await servers.serve(fund, { throttle });
     expect((await login(server.url, ALICE.empno, ALICE.password)).status).toBe(429);
-    await server.close();
-    server.db.close();
-    server = await startServer();
   });
 
   const BURST = 39;
@@ -270,11 +278,13 @@ describe('throttling failed sign-ins', () => {
   ])(
     'counts a parallel burst %s before hashing, so only the limit gets through',
     async (_, empno, limit) => {
-      server = await startServer({ scryptCost: DEFAULT_SCRYPT_COST });
+      server = await servers.serve(engine, { scryptCost: DEFAULT_SCRYPT_COST });
       // At the real cost every wrong attempt is still being hashed when the right one arrives.
-      server.db
-        .prepare('UPDATE employees SET password_hash = ? WHERE empno = ?')
-        .run(await hashPassword(ALICE.password), ALICE.empno);
+      await server.query(
+        'UPDATE employees SET password_hash = ? WHERE empno = ?',
+        await hashPassword(ALICE.password),
+        ALICE.empno,
+      );
       let arrived = 0;
       const allArrived = new Promise<void>((resolve) =>
         server.app.server.on('request', () => ++arrived === BURST && resolve()),
@@ -288,16 +298,18 @@ describe('throttling failed sign-ins', () => {
       expect(right.status).toBe(429);
       const statuses = (await Promise.all(wrong)).map((res) => res.status);
       expect(statuses.filter((status) => status !== 429)).toHaveLength(limit);
-      const counts = server.db.prepare('SELECT failures FROM login_failures').pluck().all();
-      expect(Math.max(...(counts as number[]))).toBe(limit);
+      const counts = await server.query('SELECT failures FROM login_failures');
+      expect(Math.max(...counts.map((row) => row.failures as number))).toBe(limit);
     },
   );
 
   it('answers right sign-ins beyond the limit, all at once, as busy for a second, never as locked', async () => {
-    server = await startServer({ scryptCost: DEFAULT_SCRYPT_COST });
-    server.db
-      .prepare('UPDATE employees SET password_hash = ? WHERE empno = ?')
-      .run(await hashPassword(ALICE.password), ALICE.empno);
+    server = await servers.serve(engine, { scryptCost: DEFAULT_SCRYPT_COST });
+    await server.query(
+      'UPDATE employees SET password_hash = ? WHERE empno = ?',
+      await hashPassword(ALICE.password),
+      ALICE.empno,
+    );
     const answers = await Promise.all(
       // One more than the five attempts a number may have at once.
       Array.from({ length: 6 }, async () => {
@@ -317,13 +329,15 @@ describe('throttling failed sign-ins', () => {
   });
 
   it('takes a good sign-in back from both counts', async () => {
-    server = await startServer({ throttle: { perEmpno: 2, perAddress: 2, windowMs: 60_000 } });
+    server = await servers.serve(engine, {
+      throttle: { perEmpno: 2, perAddress: 2, windowMs: 60_000 },
+    });
     for (let i = 0; i < 4; i++)
       expect((await (await login(server.url, ALICE.empno, ALICE.password)).json()).issucces).toBe(
         true,
       );
     expect(
-      server.db.prepare('SELECT COALESCE(SUM(failures), 0) FROM login_failures').pluck().get(),
+      Number(await server.value('SELECT COALESCE(SUM(failures), 0) FROM login_failures')),
     ).toBe(0);
   });
 
@@ -343,7 +357,10 @@ describe('throttling failed sign-ins', () => {
       '2001:db8:1:3::a',
     ],
   ])('locks %s as one client', async (_, failing, locked, other) => {
-    server = await startServer({ trustProxy: 1, throttle: { perEmpno: 100, perAddress: 3 } });
+    server = await servers.serve(engine, {
+      trustProxy: 1,
+      throttle: { perEmpno: 100, perAddress: 3 },
+    });
     const from = (forwarded: string, password: string) =>
       fetch(`${server.url}/api/UsersAuth/login`, {
         method: 'POST',
@@ -357,18 +374,16 @@ describe('throttling failed sign-ins', () => {
   });
 
   it('sweeps the counts of ended windows', async () => {
-    server = await startServer({ throttle: { windowMs: 60_000 } });
+    server = await servers.serve(engine, { throttle: { windowMs: 60_000 } });
     await failTimes(3, (i) => String(3000 + i));
     server.clock.now += 60_000;
     await failTimes(1, () => '4000');
-    expect(server.db.prepare('SELECT key FROM login_failures ORDER BY key').pluck().all()).toEqual([
-      'addr:127.0.0.1',
-      'empno:4000',
-    ]);
+    const keys = await server.query('SELECT key FROM login_failures ORDER BY key');
+    expect(keys.map((row) => row.key)).toEqual(['addr:127.0.0.1', 'empno:4000']);
   });
 
   it('caps the sign-in attempts of one address per minute, good or bad', async () => {
-    server = await startServer({ throttle: { attemptsPerMinute: 3 } });
+    server = await servers.serve(engine, { throttle: { attemptsPerMinute: 3 } });
     for (let i = 0; i < 3; i++)
       expect((await login(server.url, ALICE.empno, ALICE.password)).status).toBe(200);
     const res = await login(server.url, ALICE.empno, ALICE.password);
@@ -377,11 +392,11 @@ describe('throttling failed sign-ins', () => {
   });
 });
 
-describe('member data', () => {
-  let server: Running;
+describe.each(ENGINES)('member data (%s)', (engine) => {
+  let server: Served;
   let token: string;
   beforeEach(async () => {
-    server = await startServer({ tokenTtlSeconds: 3600 });
+    server = await servers.serve(engine, { tokenTtlSeconds: 3600 });
     token = await tokenFor(server.url, ALICE);
   });
   afterEach(() => server.close());
@@ -425,7 +440,7 @@ describe('member data', () => {
   });
 
   it('totals an employee with no transactions as "0"', async () => {
-    server.db.prepare('DELETE FROM transactions').run();
+    await server.query('DELETE FROM transactions');
     expect((await (await getWith(server.url, 'allemp/sum', token)).json()).sumamount).toBe('0');
     expect(await (await getWith(server.url, 'allemp/Getall', token)).json()).toEqual([]);
   });
@@ -442,26 +457,21 @@ describe('member data', () => {
   });
 
   it('keeps a session across a restart of the server', async () => {
-    const db = openDb(await fixtureFile());
-    const first = await startServer({ db });
+    const fund = await servers.fund(engine, { file: true });
+    const first = await servers.serve(fund);
     const saved = await tokenFor(first.url, ALICE);
     await first.close();
-    db.close();
 
-    const again = await startServer({ db: openDb(db.name) });
+    const again = await servers.serve(fund);
     expect((await getWith(again.url, 'allemp/sum', saved)).status).toBe(200);
-    await again.close();
-    again.db.close();
   });
 
   it('stores tokens only as their SHA-256', async () => {
-    const stored = server.db.prepare('SELECT token_hash AS h FROM sessions').all() as {
-      h: string;
-    }[];
+    const stored = await server.query('SELECT token_hash AS h FROM sessions');
     expect(stored.map((row) => row.h)).toContain(
       crypto.createHash('sha256').update(token).digest('hex'),
     );
-    expect(JSON.stringify(server.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+    expect(JSON.stringify(await server.query('SELECT * FROM sessions'))).not.toContain(token);
   });
 
   const tamper = (t: string) => t.slice(0, 20) + (t[20] === 'x' ? 'y' : 'x') + t.slice(21);
@@ -535,9 +545,30 @@ describe('ending sessions while the server runs', () => {
   });
 });
 
-describe('answers and headers', () => {
+describe.each(ENGINES)('ending sessions through another connection (%s)', (engine) => {
+  it.each([
+    ['the sessions closed', 'DELETE FROM sessions WHERE employee_id = ?'],
+    ['the employee deleted', 'DELETE FROM employees WHERE id = ?'],
+  ])('refuses a token at once after %s, and only that one', async (_, statement) => {
+    const fund = await servers.fund(engine, { file: true });
+    const server = await servers.serve(fund);
+    const alice = await tokenFor(server.url, ALICE);
+    const bob = await tokenFor(server.url, BOB);
+    for (const token of [alice, bob])
+      expect((await getWith(server.url, 'allemp/Getall', token)).status).toBe(200);
+    await fund.query(
+      statement,
+      await fund.value('SELECT id FROM employees WHERE empno = ?', ALICE.empno),
+    );
+    for (const endpoint of ENDPOINTS)
+      expect((await getWith(server.url, endpoint, alice)).status).toBe(401);
+    expect((await getWith(server.url, 'allemp/Getall', bob)).status).toBe(200);
+  });
+});
+
+describe.each(ENGINES)('answers on %s', (engine) => {
   it('labels every API answer as JSON and forbids caching it', async () => {
-    const server = await startServer();
+    const server = await servers.serve(engine);
     try {
       const token = await tokenFor(server.url, ALICE);
       const answers = [
@@ -586,7 +617,9 @@ describe('answers and headers', () => {
       await server.close();
     }
   });
+});
 
+describe('answers and headers', () => {
   it.each([
     ['POST', '/api/allemp/Getall', 405, 'GET, HEAD'],
     ['DELETE', '/%61pi/allemp/sum', 405, 'GET, HEAD'],

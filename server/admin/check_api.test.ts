@@ -7,7 +7,8 @@ import path from 'node:path';
 
 import { REPO_ROOT } from '../config';
 import { DOCUMENT_FILE } from '../contract/openapi';
-import { ALICE, type Running, startServer } from '../testing/harness';
+import { ALICE, startServer } from '../testing/harness';
+import { ENGINES, type Served, serversForSuite } from '../testing/servers';
 
 import { type Check, checkApi } from './check_api';
 
@@ -119,12 +120,13 @@ const signedIn =
   ({ authorization }) =>
     authorization === `Bearer ${TOKEN}` ? reply : refused();
 
-describe('check-api against the reference server', () => {
-  let server: Running;
-  beforeAll(async () => {
-    server = await startServer();
+const servers = serversForSuite();
+
+describe.each(ENGINES)('check-api against the reference server on %s', (engine) => {
+  let server: Served;
+  beforeEach(async () => {
+    server = await servers.serve(engine);
   });
-  afterAll(() => server.close());
 
   it('passes every check, warning only that loopback speaks plain http', async () => {
     const checks = await checkApi(`${server.url}/api/`, ALICE);

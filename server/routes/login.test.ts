@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { resetPassword } from '../admin/accounts';
 import { openDb } from '../db';
+import { hashPassword } from '../passwords';
 import {
   ALICE,
   BOB,
@@ -15,6 +16,7 @@ import {
   TEST_COST,
   tokenFor,
 } from '../testing/harness';
+import { ENGINES, serversForSuite, type TestFund } from '../testing/servers';
 
 type Scrypt = (
   password: string,
@@ -25,6 +27,57 @@ type Scrypt = (
 ) => void;
 
 const NEW_PASSWORD = 'a brand new secret';
+
+const servers = serversForSuite();
+
+/** A reset of Alice's password through another connection than the server's, as the admin's. */
+async function resetElsewhere(fund: TestFund): Promise<void> {
+  if (fund.engine === 'sqlite') {
+    const admin = openDb(fund.db!.name);
+    await resetPassword(admin, ALICE.empno, NEW_PASSWORD, TEST_COST);
+    admin.close();
+    return;
+  }
+  const hash = await hashPassword(NEW_PASSWORD, TEST_COST);
+  await fund.query('UPDATE employees SET password_hash = ? WHERE empno = ?', hash, ALICE.empno);
+  await fund.query(
+    'DELETE FROM sessions WHERE employee_id IN (SELECT id FROM employees WHERE empno = ?)',
+    ALICE.empno,
+  );
+}
+
+describe.each(ENGINES)('a sign-in while a password is reset elsewhere (%s)', (engine) => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('opens no session for a password that was reset while it was being checked', async () => {
+    const fund = await servers.fund(engine, { file: true });
+    const server = await servers.serve(fund);
+    const real = crypto.scrypt as unknown as Scrypt;
+    let reset: Promise<void> | null = null;
+    // The reset commits, through another connection, after the sign-in has read the old hash and
+    // before its check of the old password is done.
+    jest.spyOn(crypto, 'scrypt').mockImplementation(((password, salt, keylen, options, done) => {
+      if (password !== ALICE.password || reset) return real(password, salt, keylen, options, done);
+      reset = resetElsewhere(fund);
+      void reset.then(() => real(password, salt, keylen, options, done));
+    }) as Scrypt as unknown as typeof crypto.scrypt);
+
+    const answer = (await (await login(server.url, ALICE.empno, ALICE.password)).json()) as {
+      issucces: boolean;
+      result: unknown;
+    };
+    expect(reset).not.toBeNull();
+    expect(answer).toEqual({ statusCode: 200, issucces: false, result: null });
+    const sessions = await fund.value(
+      'SELECT COUNT(*) FROM sessions JOIN employees e ON e.id = employee_id WHERE e.empno = ?',
+      ALICE.empno,
+    );
+    expect(sessions).toBe(0);
+
+    const token = await tokenFor(server.url, { ...ALICE, password: NEW_PASSWORD });
+    expect((await getWith(server.url, 'allemp/sum', token)).status).toBe(200);
+  });
+});
 
 describe('a sign-in while the admin command writes', () => {
   let file: string;
@@ -38,41 +91,6 @@ describe('a sign-in while the admin command writes', () => {
     await server.close();
     server.db.close();
   });
-  const aliceSessions = () =>
-    server.db
-      .prepare(
-        'SELECT COUNT(*) FROM sessions JOIN employees e ON e.id = employee_id WHERE e.empno = ?',
-      )
-      .pluck()
-      .get(ALICE.empno);
-
-  it('opens no session for a password that was reset while it was being checked', async () => {
-    const real = crypto.scrypt as unknown as Scrypt;
-    let reset: Promise<void> | null = null;
-    // The reset commits, through another connection as the admin command's would, after the
-    // sign-in has read the old hash and before its check of the old password is done.
-    jest.spyOn(crypto, 'scrypt').mockImplementation(((password, salt, keylen, options, done) => {
-      if (password !== ALICE.password || reset) return real(password, salt, keylen, options, done);
-      reset = (async () => {
-        const admin = openDb(file);
-        await resetPassword(admin, ALICE.empno, NEW_PASSWORD, TEST_COST);
-        admin.close();
-      })();
-      void reset.then(() => real(password, salt, keylen, options, done));
-    }) as Scrypt as unknown as typeof crypto.scrypt);
-
-    const answer = (await (await login(server.url, ALICE.empno, ALICE.password)).json()) as {
-      issucces: boolean;
-      result: unknown;
-    };
-    expect(reset).not.toBeNull();
-    expect(answer).toEqual({ statusCode: 200, issucces: false, result: null });
-    expect(aliceSessions()).toBe(0);
-
-    const token = await tokenFor(server.url, { ...ALICE, password: NEW_PASSWORD });
-    expect((await getWith(server.url, 'allemp/sum', token)).status).toBe(200);
-  });
-
   it('waits for a lock held by another connection without holding up anyone else', async () => {
     const bob = await tokenFor(server.url, BOB);
     const admin = openDb(file);

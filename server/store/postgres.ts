@@ -32,12 +32,21 @@ export interface PostgresOptions {
   max?: number;
   /** What the database's own views (pg_stat_activity) name the connections. */
   name?: string;
+  /** How long one statement may run before the database cancels it (0, the default: no limit). */
+  statementTimeoutMs?: number;
 }
+
+/**
+ * What a statement may take on the server's connections: a query stuck behind a lock or a
+ * database gone slow answers 503 in seconds, not a request held to the client's 30 s. An answer
+ * read from a cursor at its reader's pace has its own limits (PgAnswers).
+ */
+export const STATEMENT_TIMEOUT_MS = 10_000;
 
 /** A pool of connections to the database at `url`, its 64-bit integers read as numbers. */
 export function connectPostgres(
   url: string,
-  { max = 10, name = 'fund-server' }: PostgresOptions = {},
+  { max = 10, name = 'fund-server', statementTimeoutMs = 0 }: PostgresOptions = {},
 ): Sql {
   return postgres(url, {
     max,
@@ -49,7 +58,13 @@ export function connectPostgres(
     onnotice: () => {},
     // A database out of reach fails a request in seconds (a 503), not at the app's 30 s.
     connect_timeout: 5,
-    connection: { application_name: name },
+    connection: { application_name: name, statement_timeout: statementTimeoutMs },
+    // The client's own limits, past the database's: for a database or a network gone silent,
+    // which never says its statement ran out of time, and for a pool with no connection free.
+    ...(statementTimeoutMs > 0 && {
+      query_timeout: (statementTimeoutMs + 5000) / 1000,
+      queue_timeout: statementTimeoutMs / 1000,
+    }),
   });
 }
 
@@ -87,6 +102,11 @@ const UNAVAILABLE = new Set([
   '57P02', // crash_shutdown
   '57P03', // cannot_connect_now: starting up or shutting down
   '53300', // too_many_connections
+  '57014', // query_canceled: the statement ran past its time
+  '55P03', // lock_not_available: it waited past its time for a lock
+  'QUERY_TIMEOUT', // no answer in the client's time
+  'QUEUE_TIMEOUT', // no connection of the pool came free in time
+  'CANCEL_UNANSWERED',
 ]);
 
 function isUnavailable(error: unknown): boolean {

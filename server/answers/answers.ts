@@ -22,6 +22,11 @@ export interface AnswerOptions {
   chunkBytes?: number;
   /** How long a build waits for a reader who takes nothing before it gives up. */
   stallMs?: number;
+  /**
+   * On PostgreSQL: how many answers too large for one read may stream at once, each holding a
+   * connection of the pool (a third of it by default); more readers wait for one to end.
+   */
+  largeReads?: number;
   /** Counters the server keeps up to date, for benchmarks and tests. */
   stats?: AnswerStats;
 }
@@ -39,6 +44,7 @@ export interface AnswerStats {
 
 export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
 export const DEFAULT_CHUNK_BYTES = 256 * 1024;
+export const DEFAULT_STALL_MS = 60_000;
 // Pieces a build may run ahead of its reader once the answer is too large to keep.
 const WINDOW = 4;
 // What a reader's stream holds before it waits for the reader to take some.
@@ -119,7 +125,7 @@ export class MemberAnswers implements AnswerSource {
     this.pool =
       db.memory || threads < 1
         ? null
-        : new AnswerPool({ file: db.name, stallMs: options.stallMs ?? 60_000 }, threads);
+        : new AnswerPool({ file: db.name, stallMs: options.stallMs ?? DEFAULT_STALL_MS }, threads);
   }
 
   /**

@@ -4,10 +4,12 @@ import {
   type Answer,
   type AnswerOptions,
   type AnswerSource,
+  type AnswerStats,
   asAnswer,
   type KnownAnswer,
   DEFAULT_CACHE_BYTES,
   DEFAULT_CHUNK_BYTES,
+  DEFAULT_STALL_MS,
 } from '../answers/answers';
 import { AnswerCache } from '../answers/cache';
 import { gzipPiecesAsync, isGzip } from '../answers/gzip';
@@ -15,7 +17,7 @@ import { ChunkWriter } from '../answers/queries';
 
 import type { Sql } from './postgres';
 
-// Rows a cursor fetches at a time: one round trip for most members, a few hundred KB at most.
+// Rows read at a time: the whole answer of most members in one query, a few hundred KB at most.
 const CURSOR_ROWS = 2000;
 
 // The rows of an import still under way are not shown yet.
@@ -38,6 +40,54 @@ const TOTALS = `
 type Row = [string, string, string, string, string];
 
 /**
+ * Gives up on a read that stood still for `ms`: neither rows from the database nor a piece taken
+ * by the reader. The read's cursor is stopped through `signal`, and `stalled` ends the rest.
+ */
+class StallGuard {
+  private readonly control = new AbortController();
+  private readonly timer: NodeJS.Timeout;
+  stalled: () => void = () => {};
+  readonly signal = this.control.signal;
+
+  constructor(ms: number) {
+    this.timer = setTimeout(() => {
+      this.control.abort(new Error(`the answer stood still for ${ms} ms`));
+      this.stalled();
+    }, ms);
+    this.timer.unref();
+  }
+
+  moved(): void {
+    this.timer.refresh();
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+/** A count of places, and the callers waiting in turn for one. */
+class Places {
+  private taken = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async take(): Promise<() => void> {
+    if (this.taken < this.size) this.taken += 1;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.taken -= 1;
+    };
+  }
+}
+
+/**
  * The member answers on PostgreSQL: the same bytes as the SQLite engine's, kept in memory by
  * the employee's version, which is read from the database at every request, so a kept answer is
  * never served past a write, whoever made it and whether or not its notification came. The
@@ -48,6 +98,11 @@ export class PgAnswers implements AnswerSource {
   private readonly cache: AnswerCache<number>;
   private readonly builtAt = new Map<number, number>();
   private readonly chunkBytes: number;
+  private readonly stallMs: number;
+  // Answers too large for one read stream from a connection of their own, at their reader's
+  // pace: only so many at once, so readers who stop reading never take the whole pool.
+  private readonly largeReads: Places;
+  readonly stats: AnswerStats;
   private unlisten: (() => Promise<void>) | null = null;
 
   constructor(
@@ -61,6 +116,11 @@ export class PgAnswers implements AnswerSource {
   ) {
     this.cache = new AnswerCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
     this.chunkBytes = options.chunkBytes ?? DEFAULT_CHUNK_BYTES;
+    this.stallMs = options.stallMs ?? DEFAULT_STALL_MS;
+    this.largeReads = new Places(
+      options.largeReads ?? Math.max(1, Math.floor(Number(sql.options.max) / 3)),
+    );
+    this.stats = options.stats ?? { hits: 0, misses: 0, building: 0, builds: 0 };
   }
 
   private async version(employeeId: number, reading?: number): Promise<number> {
@@ -72,9 +132,11 @@ export class PgAnswers implements AnswerSource {
   }
 
   private kept(key: number, version: number) {
-    if (this.builtAt.get(key) === version) return this.cache.get(key);
-    this.drop(key);
-    return undefined;
+    const found = this.builtAt.get(key) === version ? this.cache.get(key) : undefined;
+    if (!found) this.drop(key);
+    if (found) this.stats.hits += 1;
+    else this.stats.misses += 1;
+    return found;
   }
 
   private keep(key: number, version: number, body: Buffer[]): void {
@@ -96,34 +158,58 @@ export class PgAnswers implements AnswerSource {
     const version = await this.version(employeeId, reading);
     const found = this.kept(key, version);
     if (found) return asAnswer(found);
-    const pieces = gzipPiecesAsync(this.textPieces(employeeId));
-    const first = await pieces.next();
+    const stats = this.stats;
+    stats.building += 1;
+    stats.builds += 1;
+    let building = true;
+    const ended = () => {
+      if (building) stats.building -= 1;
+      building = false;
+    };
+    const guard = new StallGuard(this.stallMs);
+    const pieces = gzipPiecesAsync(this.textPieces(employeeId, guard));
+    let first: IteratorResult<Buffer, Buffer>;
+    try {
+      first = await pieces.next();
+    } catch (error) {
+      guard.stop();
+      ended();
+      throw error;
+    }
     if (first.done) {
+      guard.stop();
+      ended();
       this.keep(key, version, [first.value]);
       return asAnswer([first.value]);
     }
     const maxKept = this.cache.maxEntryBytes;
     const keep = (body: Buffer[]) => this.keep(key, version, body);
     async function* all(): AsyncGenerator<Buffer> {
-      let kept: Buffer[] | null = [first.value as Buffer];
+      let kept: Buffer[] | null = [first.value];
       let bytes = kept[0]!.length;
       try {
-        yield first.value as Buffer;
+        yield first.value;
         for (;;) {
+          guard.moved();
           const next = await pieces.next();
           bytes += next.value.length;
           if (kept && bytes <= maxKept) kept.push(next.value);
           else kept = null;
+          guard.moved();
           yield next.value;
           if (next.done) break;
         }
         if (kept) keep(kept);
       } finally {
-        // A reader gone early ends the cursor, and the connection is free again.
+        guard.stop();
+        // A reader gone early, or stalled, ends the cursor, and the connection is free again.
         await pieces.return(Buffer.alloc(0));
+        ended();
       }
     }
-    return { body: Readable.from(all(), { objectMode: false }), gzip: isGzip(first.value) };
+    const body = Readable.from(all(), { objectMode: false });
+    guard.stalled = () => body.destroy(new Error('the reader took nothing for too long'));
+    return { body, gzip: isGzip(first.value) };
   }
 
   // One read of the version, as a GET takes: a HEAD says what is kept, and builds nothing.
@@ -133,21 +219,54 @@ export class PgAnswers implements AnswerSource {
     return { gzip: isGzip(found[0]), bytes: found.reduce((sum, piece) => sum + piece.length, 0) };
   }
 
-  private async *textPieces(employeeId: number): AsyncGenerator<Buffer, Buffer> {
+  /**
+   * The answer's JSON in pieces. One query reads most members' rows whole, under the
+   * connections' statement timeout; the rows of a larger answer are read again from a cursor on
+   * a connection of their own, at the reader's pace, kept going by `guard`.
+   */
+  private async *textPieces(employeeId: number, guard: StallGuard): AsyncGenerator<Buffer, Buffer> {
     const ready: Buffer[] = [];
     const out = new ChunkWriter(Buffer.allocUnsafeSlow(this.chunkBytes), (piece) =>
       ready.push(piece),
     );
     out.text('[');
     let first = true;
-    const cursor = this.sql.unsafe<Row[]>(TRANSACTIONS, [employeeId]).values().cursor(CURSOR_ROWS);
-    for await (const rows of cursor) {
-      for (const [amount, name1, name, name2, date] of rows) {
+    const write = (rows: Iterable<unknown>) => {
+      for (const [amount, name1, name, name2, date] of rows as Iterable<Row>) {
         if (!first) out.comma();
         out.text(JSON.stringify({ amount, name1, name, name2, date }));
         first = false;
       }
-      while (ready.length > 0) yield ready.shift()!;
+    };
+    const head = await this.sql
+      .unsafe<Row[]>(`${TRANSACTIONS} LIMIT ${CURSOR_ROWS + 1}`, [employeeId])
+      .values();
+    if (head.length <= CURSOR_ROWS) write(head);
+    else {
+      const free = await this.largeReads.take();
+      let reserved: Awaited<ReturnType<Sql['reserve']>> | null = null;
+      try {
+        guard.moved();
+        reserved = await this.sql.reserve();
+        // The cursor's statement lasts as long as its reader takes: the guard bounds it instead.
+        await reserved.unsafe('SET statement_timeout = 0');
+        const cursor = reserved
+          .unsafe<Row[]>(TRANSACTIONS, [employeeId])
+          .values()
+          .signal(guard.signal)
+          .cursor(CURSOR_ROWS);
+        for await (const rows of cursor) {
+          guard.moved();
+          write(rows);
+          while (ready.length > 0) yield ready.shift()!;
+        }
+      } finally {
+        if (reserved) {
+          await reserved.unsafe('RESET statement_timeout').catch(() => {});
+          reserved.release();
+        }
+        free();
+      }
     }
     out.text(']');
     while (ready.length > 0) yield ready.shift()!;

@@ -1,0 +1,216 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
+
+import type { AnswerOptions, AnswerStats } from '../answers/answers';
+import { ALICE, BOB, getWith, requestExactly, tokenFor } from '../testing/harness';
+import {
+  addBigMember,
+  ENGINES,
+  type Served,
+  type ServeOptions,
+  serversForSuite,
+  type TestFund,
+} from '../testing/servers';
+
+// The member answers as both engines give them; member_data.test.ts has those of SQLite's
+// answer threads.
+
+const BIG = { empno: '3003', password: 'demo3003', name: 'منى سالم الككلي' };
+
+const servers = serversForSuite();
+let held: http.ClientRequest[] = [];
+afterEach(() => {
+  // A request left unread would keep its server from closing.
+  for (const request of held) request.destroy();
+  held = [];
+});
+
+async function serve(
+  fund: TestFund,
+  answers: AnswerOptions = {},
+  options: ServeOptions = {},
+): Promise<Served & { stats: AnswerStats }> {
+  const stats = { hits: 0, misses: 0, building: 0, builds: 0 };
+  return { ...(await servers.serve(fund, { ...options, answers: { ...answers, stats } })), stats };
+}
+
+/** What the transactions answer must hold, worked out here from the rows themselves. */
+async function expectedTransactions(fund: TestFund, empno: string): Promise<string> {
+  const rows = await fund.query(
+    `SELECT t.id, t.amount, COALESCE(f.name, e.name) AS person, t.name, t.name2, t.date
+     FROM transactions t JOIN employees e ON e.id = t.employee_id
+     LEFT JOIN family_members f ON f.id = t.family_member_id WHERE e.empno = ?`,
+    empno,
+  );
+  rows.sort((a, b) =>
+    a.date === b.date ? Number(b.id) - Number(a.id) : String(a.date) < String(b.date) ? 1 : -1,
+  );
+  return JSON.stringify(
+    rows.map((r) => ({
+      amount: String(r.amount),
+      name1: r.person,
+      name: r.name,
+      name2: r.name2,
+      date: r.date,
+    })),
+  );
+}
+
+const bodyOf = async (server: Served, route: string, token: string) =>
+  (await getWith(server.url, route, token)).text();
+
+/** A transactions request whose answer is not read until `resume` is called. */
+function heldRequest(server: Served, token: string) {
+  let request!: http.ClientRequest;
+  const response = new Promise<http.IncomingMessage>((resolve, reject) => {
+    request = http.get(
+      `${server.url}/api/allemp/Getall`,
+      // Unpacked on the server: far more bytes than the sockets hold.
+      { headers: { authorization: `Bearer ${token}` } },
+      resolve,
+    );
+    request.on('error', reject);
+    held.push(request);
+  });
+  return {
+    response,
+    abort: () => request.destroy(),
+    async resume(): Promise<string> {
+      const pieces: Buffer[] = [];
+      for await (const piece of await response) pieces.push(piece as Buffer);
+      return Buffer.concat(pieces).toString('utf8');
+    },
+  };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+describe.each(ENGINES)('member answers on %s', (engine) => {
+  it('follow a write of another connection, and keep the other members’ answers', async () => {
+    const fund = await servers.fund(engine, { file: true });
+    const server = await serve(fund);
+    const [alice, bob] = [await tokenFor(server.url, ALICE), await tokenFor(server.url, BOB)];
+    const bobBefore = await bodyOf(server, 'allemp/Getall', bob);
+    expect(await bodyOf(server, 'allemp/Getall', alice)).toBe(
+      await expectedTransactions(fund, ALICE.empno),
+    );
+    await fund.query(
+      "INSERT INTO transactions (employee_id, amount, name, name2, date) SELECT id, 77, 'x', 'y', '2026-03-30' FROM employees WHERE empno = ?",
+      ALICE.empno,
+    );
+    expect(await bodyOf(server, 'allemp/Getall', alice)).toBe(
+      await expectedTransactions(fund, ALICE.empno),
+    );
+    expect(JSON.parse(await bodyOf(server, 'allemp/sum', alice)).sumamount).toBe('4732');
+    const hits = server.stats.hits;
+    expect(await bodyOf(server, 'allemp/Getall', bob)).toBe(bobBefore);
+    expect(server.stats.hits).toBe(hits + 1);
+  });
+
+  it.each([
+    ['built afresh and streamed each time', { cacheBytes: 0, chunkBytes: 16 * 1024 }],
+    ['kept gzipped, then served from the cache', {}],
+  ])('follow the client’s Accept-Encoding: %s', async (_, options: AnswerOptions) => {
+    const fund = await servers.fund(engine, { file: true });
+    // Past one read's rows on PostgreSQL, so it comes from a cursor.
+    await addBigMember(fund, BIG, 5_000);
+    const server = await serve(fund, options);
+    const token = await tokenFor(server.url, BIG);
+    const expected = await expectedTransactions(fund, BIG.empno);
+    for (const [offer, gzipped] of [
+      ['gzip, deflate, br', true],
+      ['gzip;q=0, *', false],
+      [null, false],
+    ] as const) {
+      const answer = await requestExactly(`${server.url}/api/allemp/Getall`, {
+        authorization: `Bearer ${token}`,
+        ...(offer === null ? {} : { 'accept-encoding': offer }),
+      });
+      const text = (gzipped ? zlib.gunzipSync(answer.body) : answer.body).toString('utf8');
+      expect({ offer, status: answer.status, text }).toEqual({
+        offer,
+        status: 200,
+        text: expected,
+      });
+      expect(answer.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined);
+    }
+    expect(server.stats.misses).toBe(options.cacheBytes === 0 ? 3 : 1);
+  });
+
+  describe('too large to keep', () => {
+    // Never kept, so it goes at its reader's pace; 60,000 rows are far more than the sockets
+    // between the two ends take in.
+    const paced: AnswerOptions = { cacheBytes: 0, chunkBytes: 16 * 1024, threads: 1 };
+    let fund: TestFund;
+    beforeEach(async () => {
+      fund = await servers.fund(engine, { file: true });
+      await addBigMember(fund, BIG, 60_000);
+    });
+
+    it.each([
+      ['goes away', paced, (r: ReturnType<typeof heldRequest>) => r.abort()],
+      ['stops reading', { ...paced, stallMs: 200 }, () => undefined],
+    ])('lets its connection go when the reader %s', async (_, answers, leave) => {
+      // One connection on PostgreSQL: a read that held it would hold up every request.
+      const server = await serve(fund, answers, { poolMax: 1 });
+      const big = await tokenFor(server.url, BIG);
+      const request = heldRequest(server, big);
+      await request.response;
+      leave(request);
+      await until(() => server.stats.building === 0);
+      request.abort();
+      const alice = await tokenFor(server.url, ALICE);
+      expect(JSON.parse(await bodyOf(server, 'allemp/Getall', alice))).toHaveLength(3);
+    });
+
+    it('is cut off, its reader having stopped, once the server’s close has given it its grace', async () => {
+      // Its read would wait for the reader far longer than the test runs.
+      const server = await serve(fund, { ...paced, stallMs: 600_000 }, { closeGraceMs: 100 });
+      const request = heldRequest(server, await tokenFor(server.url, BIG));
+      await request.response;
+      await server.close();
+      await expect(request.resume()).rejects.toThrow();
+    });
+
+    it('arrives whole at a reader who reads again before the guard gives up', async () => {
+      const server = await serve(fund, paced);
+      const request = heldRequest(server, await tokenFor(server.url, BIG));
+      await request.response;
+      const bob = await tokenFor(server.url, BOB);
+      expect(JSON.parse(await bodyOf(server, 'allemp/sum', bob)).sumamount).toBe('999');
+      expect(await request.resume()).toBe(await expectedTransactions(fund, BIG.empno));
+    });
+  });
+});
+
+describe('too large to keep, on PostgreSQL', () => {
+  const on = ENGINES.includes('postgres') ? it : it.skip;
+
+  on(
+    'takes a place of its own among few, so readers who stop reading leave the pool to others',
+    async () => {
+      const fund = await servers.fund('postgres');
+      await addBigMember(fund, BIG, 60_000);
+      // Two of the pool's three connections may stream; the guard waits far longer than the test.
+      const server = await serve(
+        fund,
+        { cacheBytes: 0, chunkBytes: 16 * 1024, stallMs: 600_000, largeReads: 2 },
+        { poolMax: 3 },
+      );
+      const big = await tokenFor(server.url, BIG);
+      const stalled = Array.from({ length: 5 }, () => heldRequest(server, big));
+      await until(() => server.stats.builds === 5);
+      await Promise.all(stalled.slice(0, 2).map((request) => request.response));
+      // Sign-ins and every read of the others go on beside them.
+      const bob = await tokenFor(server.url, BOB);
+      expect(JSON.parse(await bodyOf(server, 'allemp/Getall', bob))).toHaveLength(1);
+      expect(JSON.parse(await bodyOf(server, 'allemp/sum', bob)).sumamount).toBe('999');
+      // Reading again, each reader gets the whole answer, those that waited in turn.
+      const expected = await expectedTransactions(fund, BIG.empno);
+      const bodies = await Promise.all(stalled.map((request) => request.resume()));
+      expect(new Set(bodies)).toEqual(new Set([expected]));
+    },
+  );
+});

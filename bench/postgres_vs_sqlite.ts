@@ -7,12 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
-import { connectPostgres, migratePostgres } from '../server/store/postgres';
+import { connectPostgres } from '../server/store/postgres';
 import { startCluster } from '../server/testing/postgres';
 import { killHard, startServerProgram } from '../server/testing/programs';
 
+import { copyInto } from './lib/copy_postgres';
 import { spreadEmpnos } from './lib/data';
 import { cannon, rotationClient, rotationOver } from './load';
 
@@ -20,35 +19,6 @@ const EMPLOYEES = 20_000;
 const TRANSACTIONS = Number(process.env.SCALE_OUT_TRANSACTIONS ?? 400_000);
 const SECONDS = Number(process.env.SCALE_OUT_SECONDS ?? 10);
 const REPO = path.join(__dirname, '..');
-
-async function copyInto(file: string, url: string): Promise<void> {
-  const lite = new Database(file, { readonly: true });
-  const sql = connectPostgres(url, { max: 1 });
-  await migratePostgres(sql);
-  for (const [table, columns] of [
-    ['employees', ['id', 'empno', 'name', 'email', 'phone', 'area', 'password_hash', 'created_at']],
-    ['family_members', ['id', 'employee_id', 'name', 'relation']],
-    ['transactions', ['id', 'employee_id', 'family_member_id', 'amount', 'name', 'name2', 'date']],
-    ['providers', ['id', 'region', 'name', 'image']],
-  ] as const) {
-    let batch: Record<string, unknown>[] = [];
-    const flush = async () => {
-      if (batch.length) await sql`INSERT INTO ${sql(table)} ${sql(batch, ...columns)}`;
-      batch = [];
-    };
-    for (const row of lite.prepare(`SELECT ${columns.join(', ')} FROM ${table}`).iterate()) {
-      batch.push(row as Record<string, unknown>);
-      if (batch.length === 5000) await flush();
-    }
-    await flush();
-    await sql.unsafe(
-      `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT COALESCE(max(id), 1) FROM ${table}))`,
-    );
-  }
-  await sql`ANALYZE`;
-  await sql.end();
-  lite.close();
-}
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-scale-'));

@@ -2,9 +2,15 @@
 // the body and to the last, so a huge answer is timed without loading the benchmark's own loop.
 import { get } from 'node:http';
 
-const [url, token] = process.argv.slice(2) as [string, string];
+// A third argument is sent as Accept-Encoding: the bytes are counted as they come.
+const [url, token, encoding] = process.argv.slice(2) as [string, string, string?];
+const headers = {
+  authorization: `Bearer ${token}`,
+  lang: 'en',
+  ...(encoding ? { 'accept-encoding': encoding } : {}),
+};
 const start = performance.now();
-get(url, { headers: { authorization: `Bearer ${token}`, lang: 'en' } }, (response) => {
+get(url, { headers }, (response) => {
   let firstByte = 0;
   let bytes = 0;
   response.on('data', (chunk: Buffer) => {

@@ -197,7 +197,8 @@ describe('too large to keep, on PostgreSQL', () => {
       const server = await serve(
         fund,
         { cacheBytes: 0, chunkBytes: 16 * 1024, stallMs: 600_000, largeReads: 2 },
-        { poolMax: 3 },
+        // The readers who wait get no byte meanwhile: no idle limit of the sockets cuts them.
+        { poolMax: 3, connections: { requestTimeoutMs: 600_000 } },
       );
       const big = await tokenFor(server.url, BIG);
       const stalled = Array.from({ length: 5 }, () => heldRequest(server, big));

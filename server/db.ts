@@ -204,6 +204,9 @@ export const MIGRATIONS: (string | Rebuild)[] = [
   // Nor are family members' ids: a transaction left behind by a raw delete must not pass to
   // another employee's new family member, and show under their name.
   { rebuild: idsNeverReused('family_members', [['transactions', 'family_member_id']]) },
+  // On PostgreSQL an insert of many transactions moves each version once; SQLite's triggers,
+  // which cost a bulk write little, stay as they are.
+  `SELECT 1;`,
 ];
 
 /**

@@ -167,4 +167,18 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   `,
   // Identity columns never give a family member's id out twice either.
   `SELECT 1;`,
+  // Many transactions in one statement (a seed's COPY) move each employee's version once, not
+  // once a row, which took most of the statement's time; an import's batched rows move theirs
+  // when it ends, as before.
+  `
+  DROP TRIGGER transactions_inserted ON transactions;
+  CREATE FUNCTION transactions_added() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM bump_answer_version(touched.employee_id)
+    FROM (SELECT DISTINCT employee_id FROM added WHERE batch IS NULL) AS touched;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER transactions_inserted AFTER INSERT ON transactions
+    REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION transactions_added();
+  `,
 ];

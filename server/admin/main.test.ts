@@ -1,13 +1,10 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { REPO_ROOT } from '../config';
-import { openDb } from '../db';
 import { fund } from '../testing/admin_cli';
 import { type AdminFund, adminFundsForSuite, databaseEnv, serverOn } from '../testing/admin_funds';
 import { ENGINES } from '../testing/engines';
-import { login, seedFixture } from '../testing/harness';
+import { login } from '../testing/harness';
 
 import { runCli } from './main';
 
@@ -18,8 +15,8 @@ jest.setTimeout(60_000);
 const funds = adminFundsForSuite();
 let f: AdminFund;
 let file: string;
-const openFund = async (engine: AdminFund['engine']) => {
-  f = await funds.open(engine);
+const openFund = async (engine: AdminFund['engine'], options?: { fixture?: boolean }) => {
+  f = await funds.open(engine, options);
   file = f.where;
   Object.assign(process.env, databaseEnv(f.where));
 };
@@ -235,60 +232,47 @@ describe('the seeds on both engines', () => {
   });
 });
 
-describe('the admin command', () => {
-  beforeEach(() => openFund('sqlite'));
+describe.each(ENGINES)('importing transactions with the admin command on %s', (engine) => {
+  beforeEach(() => openFund(engine));
+
   it('says plainly that a file to import is not there, looking where npm was started', () => {
-    const folder = path.dirname(file);
-    fs.writeFileSync(path.join(folder, 'april.csv'), 'empno,amount,name,date\n');
+    fs.writeFileSync(path.join(f.dir, 'april.csv'), 'empno,amount,name,date\n');
     const run = (name: string) =>
-      spawnSync(
-        process.execPath,
-        ['--import', 'tsx', path.join('server', 'admin', 'main.ts'), 'import-transactions', name],
-        {
-          cwd: REPO_ROOT,
-          env: { ...process.env, FUND_DB: file, INIT_CWD: folder },
-          encoding: 'utf8',
-        },
-      );
+      fund(file, ['import-transactions', name], { env: { INIT_CWD: f.dir } });
     const missing = run('aprl.csv');
     expect(missing.status).toBe(1);
-    expect(missing.stderr).toContain(
-      `there is no file ${path.join(folder, 'aprl.csv')}: check its name, and the folder it is in`,
+    expect(missing.err).toContain(
+      `there is no file ${path.join(f.dir, 'aprl.csv')}: check its name, and the folder it is in`,
     );
-    expect(missing.stderr).not.toContain('ENOENT');
+    expect(missing.err).not.toContain('ENOENT');
     expect(run('april.csv')).toMatchObject({
       status: 0,
-      stdout: expect.stringContaining('Imported 0'),
+      out: expect.stringContaining('Imported 0'),
     });
   });
 
   it('reports a refused import with its line numbers and a failing status', async () => {
     await cli('add-employee', '--empno', '3003', '--name', 'x');
-    const csv = path.join(path.dirname(file), 'bad.csv');
-    fs.writeFileSync(csv, 'empno,amount,name,date\n3003,10,a,2026-01-01\n3003,ten,b,2026-01-02\n');
+    const csv = f.file(
+      'bad.csv',
+      'empno,amount,name,date\n3003,10,a,2026-01-01\n3003,ten,b,2026-01-02\n',
+    );
     const result = await cli('import-transactions', csv);
     expect(result.status).toBe(1);
     expect(result.err).toContain('line 3: amount "ten" is not a whole number');
-    const db = openDb(file);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 0 });
-    db.close();
+    expect(await f.value('SELECT COUNT(*) FROM transactions')).toBe(0);
   });
 
   it('imports a Windows-1256 file once with --encoding, and again only with --force', async () => {
-    const csv = path.join(path.dirname(file), 'from-excel.csv');
-    fs.copyFileSync(path.join(__dirname, 'fixtures', 'transactions-windows-1256.csv'), csv);
-    const db = openDb(file);
-    await seedFixture(db);
-    db.close();
-    const transactions = () => {
-      const check = openDb(file);
-      const names = check
-        .prepare("SELECT name FROM transactions WHERE date >= '2026-03-14'")
-        .pluck()
-        .all();
-      check.close();
-      return names;
-    };
+    await openFund(engine, { fixture: true });
+    const csv = f.file(
+      'from-excel.csv',
+      fs.readFileSync(path.join(__dirname, 'fixtures', 'transactions-windows-1256.csv')),
+    );
+    const transactions = async () =>
+      (await f.rows("SELECT name FROM transactions WHERE date >= '2026-03-14' ORDER BY id")).map(
+        (row) => row.name,
+      );
 
     expect(await cli('import-transactions', csv)).toMatchObject({
       status: 1,
@@ -299,7 +283,7 @@ describe('the admin command', () => {
       status: 0,
       out: `Imported 2 transactions from ${csv} (import 1; undo-import 1 takes it back).\n`,
     });
-    expect(transactions()).toEqual([
+    expect(await transactions()).toEqual([
       'مصحة الشفاء - طرابلس: كشف طبي',
       'صيدلية النور - بنغازي: أدوية',
     ]);
@@ -309,18 +293,17 @@ describe('the admin command', () => {
         `^Database: .*\nImport refused:\n  nothing imported: this very file was imported on .* as ${csv} \\(2 transactions\\)`,
       ),
     });
-    expect(transactions()).toHaveLength(2);
+    expect(await transactions()).toHaveLength(2);
     expect((await cli('import-transactions', csv, ...encoding, '--force')).status).toBe(0);
-    expect(transactions()).toHaveLength(4);
+    expect(await transactions()).toHaveLength(4);
   });
 
   it('writes the refusal of a large bad file whole, and short', () => {
-    const csv = path.join(path.dirname(file), 'bad.csv');
     const rows = Array.from(
       { length: 150 },
       (_, i) => `1001,${'9'.repeat(i)}x${'y'.repeat(20_000)},a,2026-01-01`,
     );
-    fs.writeFileSync(csv, ['empno,amount,name,date', ...rows].join('\n'));
+    const csv = f.file('bad.csv', ['empno,amount,name,date', ...rows].join('\n'));
     const result = fund(file, ['import-transactions', csv]);
     expect(result.status).toBe(1);
     expect(result.err).toMatch(
@@ -329,6 +312,10 @@ describe('the admin command', () => {
     expect(result.err.endsWith('  ... and 50 more bad rows\n')).toBe(true);
     expect(result.err.length).toBeLessThan(16_000);
   });
+});
+
+describe('the admin command', () => {
+  beforeEach(() => openFund('sqlite'));
 
   it.each([
     'add-employee',

@@ -1,6 +1,8 @@
 // Members' reads and sign-ins while the fund's admin writes: a large import and password resets
-// run as the admin command, in processes of their own, against the server under load.
-// Alone: npm run bench:admin (builds its own 20,000-member fund first).
+// run as the admin command, in processes of their own, against the server under load; on SQLite,
+// then on PostgreSQL (a throwaway cluster with durable settings, the same fund copied in).
+// Alone: npm run bench:admin (builds its own 20,000-member fund first); FUND_BENCH_ENGINE=sqlite
+// or postgres runs one engine only.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { copyFileSync, createWriteStream, mkdirSync, rmSync } from 'node:fs';
@@ -10,22 +12,27 @@ import autocannon from 'autocannon';
 
 import { openDb } from '../server/db';
 import { DEFAULT_SCRYPT_COST, hashPassword } from '../server/passwords';
+import { connectPostgres } from '../server/store/postgres';
+import { type Cluster, postgresBin, startCluster } from '../server/testing/postgres';
 
 import { buildRoot } from './bundle';
 import { fundSize, spreadEmpnos } from './lib/data';
 import { appHeaders } from './lib/fund';
+import { copyFundInto } from './lib/pg_fund';
 import { repoRoot, run, sleep } from './lib/run';
 import { percentile } from './lib/stats';
 import type { Row } from './lib/table';
 import { answerStats, inParallel, rotationClient, rotationOver, startFundChild } from './load';
 
 const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
-const admin = (args: string[], file: string, input?: string) =>
+export type AdminEngine = 'sqlite' | 'postgres';
+
+const admin = (args: string[], database: Record<string, string>, input?: string) =>
   new Promise<{ code: number | null; output: string; ms: number }>((resolve, reject) => {
     const started = performance.now();
     const child = spawn(tsx, ['server/admin/main.ts', ...args], {
       cwd: repoRoot,
-      env: { ...process.env, FUND_DB: file, NODE_ENV: 'production' },
+      env: { ...process.env, ...database, NODE_ENV: 'production' },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let output = '';
@@ -115,6 +122,7 @@ type Phase = {
 };
 
 export type AdminLoad = {
+  engine: AdminEngine;
   importRows: number;
   /** One scrypt check at the sign-ins' cost, alone on the machine's threads: their floor. */
   floorMs: number;
@@ -125,8 +133,8 @@ export type AdminLoad = {
   /** The same load without the admin command. */
   quiet: Phase;
   busy: Phase;
-  /** One member's import, then a pass over the 2,000 members. */
-  afterOneMember: { hitRate: number; passMs: number; cachedPassMs: number };
+  /** One member's import, then a pass over the 2,000 members (SQLite: PostgreSQL's answers count no hits). */
+  afterOneMember: { hitRate: number; passMs: number; cachedPassMs: number } | null;
 };
 
 /**
@@ -135,8 +143,12 @@ export type AdminLoad = {
  * imports `importRows` transactions and resets a password every few seconds, until the import is
  * done. Then one member's small import, and how many of the 2,000 members' answers survive it.
  */
-export async function measureAdminLoad(fundFile: string, importRows: number): Promise<AdminLoad> {
-  const dir = join(buildRoot, 'admin-load');
+export async function measureAdminLoad(
+  fundFile: string,
+  importRows: number,
+  engine: AdminEngine = 'sqlite',
+): Promise<AdminLoad> {
+  const dir = join(buildRoot, `admin-load-${engine}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const file = join(dir, 'fund.db');
@@ -159,8 +171,22 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
   const csv = join(dir, 'import.csv');
   await writeImport(csv, importRows, allEmpnos);
 
-  const fund = await startFundChild(file);
+  let cluster: Cluster | undefined;
+  let databaseUrl: string | undefined;
+  let fund: Awaited<ReturnType<typeof startFundChild>> | undefined;
   try {
+    if (engine === 'postgres') {
+      cluster = await startCluster({ durable: true });
+      const boot = connectPostgres(cluster.url, { max: 1 });
+      await boot`CREATE DATABASE fund`;
+      await boot.end();
+      databaseUrl = cluster.urlOf('fund');
+      await copyFundInto(file, databaseUrl);
+    }
+    const database: Record<string, string> = databaseUrl
+      ? { FUND_DATABASE_URL: databaseUrl, FUND_DB: '' }
+      : { FUND_DB: file };
+    fund = await startFundChild(file, databaseUrl);
     const { url } = fund.info;
     const { tokens, plan } = await rotationOver(
       url,
@@ -227,12 +253,12 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
     let importFailure: string | null = null;
     const busy = await underLoad(async () => {
       let importing = true;
-      const imported = admin(['import-transactions', csv], file);
+      const imported = admin(['import-transactions', csv], database);
       const resetting = (async () => {
         for (let round = 0; importing; round++) {
           const done = await admin(
             ['reset-password', '--empno', resetEmpno],
-            file,
+            database,
             `bench reset ${round} of a long secret\n`,
           );
           if (done.code === 0) resets.ok += 1;
@@ -263,14 +289,16 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
     const cachedPassMs = await pass();
     const one = join(dir, 'one.csv');
     await writeImport(one, 10, [readers[0]!]);
-    const small = await admin(['import-transactions', one], file);
+    const small = await admin(['import-transactions', one], database);
     if (small.code !== 0) throw new Error(`the small import failed: ${small.output.slice(-500)}`);
     const before = await answerStats(url);
     const passMs = await pass();
     const after = await answerStats(url);
     const hits = after.hits - before.hits;
+    const misses = after.misses - before.misses;
 
     return {
+      engine,
       importRows,
       floorMs,
       importMs,
@@ -278,14 +306,12 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
       resets,
       quiet,
       busy,
-      afterOneMember: {
-        hitRate: hits / (hits + after.misses - before.misses),
-        passMs,
-        cachedPassMs,
-      },
+      afterOneMember:
+        hits + misses > 0 ? { hitRate: hits / (hits + misses), passMs, cachedPassMs } : null,
     };
   } finally {
-    await fund.stop();
+    await fund?.stop();
+    cluster?.destroy();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -293,42 +319,81 @@ export async function measureAdminLoad(fundFile: string, importRows: number): Pr
 const signIns = (s: Phase['signIns']) =>
   `p99 ${s.p99.toFixed(1)} ms (thirds ${s.thirds.map((ms) => ms.toFixed(1)).join(', ')} ms), p50 ${s.p50.toFixed(1)} ms of ${s.count}`;
 
-export function adminLoadRows(m: AdminLoad): Row[] {
+const onEngine = (m: AdminLoad) => (m.engine === 'postgres' ? ' on PostgreSQL' : '');
+
+/** The rows of one engine's run; PostgreSQL's with its import's time against SQLite's. */
+export function adminLoadRows(m: AdminLoad, sqlite?: AdminLoad): Row[] {
   const outcome = m.importFailure
     ? `failed: ${m.importFailure}`
     : `${(m.importMs / 1000).toFixed(1)} s`;
   const during = `during a ${m.importRows.toLocaleString('en')}-row import (${outcome}) and ${m.resets.ok + m.resets.failed} password resets (${m.resets.failed} failed, slowest ${(m.resets.slowestMs / 1000).toFixed(1)} s)`;
+  const imported = (r: AdminLoad) => !r.importFailure;
+  const rows: Row[] = [];
+  if (sqlite) {
+    rows.push({
+      figure: `${m.importRows.toLocaleString('en')}-row import: PostgreSQL / SQLite time`,
+      value: imported(m) && imported(sqlite) ? m.importMs / sqlite.importMs : null,
+      unit: '×',
+      target: { op: '<=', limit: 1 },
+      detail: `PostgreSQL (COPY, one transaction) ${outcome}, SQLite ${(sqlite.importMs / 1000).toFixed(1)} s${sqlite.importFailure ? ` (failed: ${sqlite.importFailure})` : ''}; the same file into the same 20,000-member fund, under the same load, one after the other`,
+    });
+  }
   return [
+    ...rows,
     {
-      figure: 'members’ reads while the admin imports and resets, p99',
+      figure: `members’ reads while the admin imports and resets${onEngine(m)}, p99`,
       value: m.busy.reads.p99,
       unit: ' ms',
       target: { op: '<=', limit: 100 },
       detail: `${m.busy.reads.requests} requests (rows and totals of 2000 members, 16 connections) ${during}; 5xx ${m.busy.reads.fiveXx}, errors ${m.busy.reads.errors}; without the admin ${m.quiet.reads.p99} ms`,
     },
     {
-      figure: 'members’ sign-ins at the real scrypt cost while the admin imports and resets, p99',
+      figure: `members’ sign-ins at the real scrypt cost while the admin imports and resets${onEngine(m)}, p99`,
       value: m.busy.signIns.p99,
       unit: ' ms',
       target: { op: '<=', limit: 100 },
       detail: `${signIns(m.busy.signIns)}, 8 at a time ${during}; 5xx ${m.busy.signIns.fiveXx}, not signed in ${m.busy.signIns.failed}; without the admin ${signIns(m.quiet.signIns)}; one scrypt check (N=${DEFAULT_SCRYPT_COST.N} r=${DEFAULT_SCRYPT_COST.r} p=${DEFAULT_SCRYPT_COST.p}) alone ${m.floorMs.toFixed(1)} ms`,
     },
-    {
-      figure: 'answers kept across one member’s import, hit rate over 2000 members',
-      value: m.afterOneMember.hitRate * 100,
-      unit: '%',
-      target: { op: '>=', limit: 99 },
-      detail: `a pass over the 2000 members after it ${m.afterOneMember.passMs.toFixed(0)} ms, before it ${m.afterOneMember.cachedPassMs.toFixed(0)} ms`,
-    },
+    ...(m.afterOneMember
+      ? [
+          {
+            figure: `answers kept across one member’s import${onEngine(m)}, hit rate over 2000 members`,
+            value: m.afterOneMember.hitRate * 100,
+            unit: '%',
+            target: { op: '>=', limit: 99 },
+            detail: `a pass over the 2000 members after it ${m.afterOneMember.passMs.toFixed(0)} ms, before it ${m.afterOneMember.cachedPassMs.toFixed(0)} ms`,
+          } satisfies Row,
+        ]
+      : []),
   ];
+}
+
+/** The admin section: SQLite, then PostgreSQL where it is installed. */
+export async function adminSection(fundFile: string, importRows: number): Promise<Row[]> {
+  const engine = process.env.FUND_BENCH_ENGINE;
+  const lite = engine === 'postgres' ? undefined : await measureAdminLoad(fundFile, importRows);
+  const rows = lite ? adminLoadRows(lite) : [];
+  if (engine === 'sqlite') return rows;
+  if (!postgresBin()) {
+    return [
+      ...rows,
+      {
+        figure: 'admin on PostgreSQL',
+        value: null,
+        unit: '',
+        target: null,
+        detail: 'not measured: PostgreSQL is not installed',
+      },
+    ];
+  }
+  const pg = await measureAdminLoad(fundFile, importRows, 'postgres');
+  return [...rows, ...adminLoadRows(pg, lite)];
 }
 
 async function report(fund: string): Promise<void> {
   const rows = Number(process.env.FUND_BENCH_IMPORT_ROWS ?? 1_000_000);
-  const measured = await measureAdminLoad(fund, rows);
-  process.stdout.write(`${JSON.stringify(measured, null, 2)}\n`);
-  for (const row of adminLoadRows(measured))
-    process.stdout.write(`${row.figure}: ${row.value?.toFixed(1)}${row.unit} — ${row.detail}\n`);
+  for (const row of await adminSection(fund, rows))
+    process.stdout.write(`${row.figure}: ${row.value?.toFixed(2)}${row.unit} — ${row.detail}\n`);
 }
 
 if (require.main === module) {

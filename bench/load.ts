@@ -103,10 +103,15 @@ export type FundChild = Child<{
   cost: ScryptCost;
 }>;
 
-/** The reference server in its own process, over the in-memory benchmark fund or a file. */
-export function startFundChild(file?: string): Promise<FundChild> {
-  return startChild(join(__dirname, 'servers', 'fund_server.ts'), file ? [file] : [], {
+/**
+ * The reference server in its own process, over the in-memory benchmark fund, a file, or (with
+ * `databaseUrl`) a PostgreSQL database.
+ */
+export function startFundChild(file?: string, databaseUrl?: string): Promise<FundChild> {
+  const where = databaseUrl ? ['postgres'] : file ? [file] : [];
+  return startChild(join(__dirname, 'servers', 'fund_server.ts'), where, {
     FUND_LOAD_TEST: '1',
+    ...(databaseUrl ? { FUND_DATABASE_URL: databaseUrl, FUND_DB: '' } : {}),
   });
 }
 

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 
 import { postgresBin } from '../server/testing/postgres';
 
-import { adminLoadRows, measureAdminLoad } from './admin_load';
+import { adminSection } from './admin_load';
 import {
   bigAnswerRows,
   fundAnswers,
@@ -634,8 +634,8 @@ async function main(): Promise<void> {
   await run(
     'admin',
     'server, while the admin writes',
-    ['admin reads', 'admin sign-ins', 'answers kept'],
-    async () => adminLoadRows(await measureAdminLoad((await dbs()).fund, 1_000_000)),
+    ['admin reads', 'admin sign-ins', 'answers kept', 'admin on PostgreSQL'],
+    async () => adminSection((await dbs()).fund, 1_000_000),
   );
 
   let browser: Browser | undefined;

@@ -13,6 +13,7 @@ import { killHard, startServerProgram } from '../server/testing/programs';
 
 import { copyInto } from './lib/copy_postgres';
 import { spreadEmpnos } from './lib/data';
+import { copyFundInto } from './lib/pg_fund';
 import { cannon, rotationClient, rotationOver } from './load';
 
 const EMPLOYEES = 20_000;
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
     await admin.end();
     const url = cluster.urlOf('fund');
     say('copying into PostgreSQL');
-    await copyInto(file, url);
+    await copyFundInto(file, url);
     const web = path.join(dir, 'no-web-app');
     const common = { FUND_LOAD_TEST: '1', LOG_LEVEL: 'warn' };
     const lite = await startServerProgram(file, web, common);

@@ -1,5 +1,6 @@
 // The reference server in a process of its own: over the in-memory benchmark fund (no argument),
-// or over a database file (its path), with the sign-in limits FUND_LOAD_TEST sets. It prints one
+// or over a database file (its path) or FUND_DATABASE_URL's PostgreSQL database (the argument
+// "postgres"), with the sign-in limits FUND_LOAD_TEST sets. It prints one
 // JSON line when it listens, and answers GET /bench/stats with its answer-cache counters.
 // First, as in the server's own program: libuv's threads sized before anything starts them.
 import '../../server/thread_pool';
@@ -9,6 +10,7 @@ import { buildServer } from '../../server/app';
 import { LOAD_TEST_THROTTLE, readEnv } from '../../server/config';
 import { openDb } from '../../server/db';
 import { DEFAULT_SCRYPT_COST } from '../../server/passwords';
+import { openStore } from '../../server/store/open';
 import { big, signIn, small, startFund } from '../lib/fund';
 
 async function main(): Promise<void> {
@@ -31,9 +33,10 @@ async function main(): Promise<void> {
 
   const env = readEnv(process.env);
   if (!env.loadTest) throw new Error('a file server for benchmarks wants FUND_LOAD_TEST=1');
-  const db = openDb(file);
+  const db = file === 'postgres' ? undefined : openDb(file);
+  const store = db ? undefined : await openStore(env);
   const app = await buildServer({
-    db,
+    ...(db ? { db } : { store }),
     webRoot: null,
     throttle: LOAD_TEST_THROTTLE,
     answers: { stats },
@@ -43,7 +46,14 @@ async function main(): Promise<void> {
   process.stdout.write(
     `${JSON.stringify({ url, pid: process.pid, tokens: {}, cost: DEFAULT_SCRYPT_COST })}\n`,
   );
-  process.on('SIGTERM', () => void app.close().then(() => (db.close(), process.exit(0))));
+  process.on(
+    'SIGTERM',
+    () =>
+      void app
+        .close()
+        .then(() => store?.close())
+        .then(() => (db?.close(), process.exit(0))),
+  );
 }
 
 void main();

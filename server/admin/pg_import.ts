@@ -15,6 +15,7 @@ import {
 import { BatchSwept, type ImportTarget, type TransactionValues, undoable } from './import_batch';
 import { type PgRecord, postgresDirectory, postgresLedger } from './pg_csv';
 import { NOW_UTC } from './pg_people';
+import { copyValue } from './pg_seed';
 import type { Bytes } from './text_file';
 
 // Transaction imports on PostgreSQL. One transaction a command: its rows go in by COPY, marked
@@ -30,16 +31,6 @@ const COPY_CHUNK = 1 << 16;
 // An import's record as list-imports shows it; when it was made, in UTC as on SQLite.
 const RECORD = `SELECT id, kind, file, rows, imported_at AS at, batch, first_id AS "firstId",
   last_id AS "lastId", undone_at AS "undoneAt" FROM imports`;
-
-/** A text value as COPY's text format reads it. */
-function copyText(value: string): string {
-  return /[\\\t\n\r]/.test(value)
-    ? value.replace(
-        /[\\\t\n\r]/g,
-        (c) => ({ '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' })[c]!,
-      )
-    : value;
-}
 
 /**
  * The rows go to COPY as they are checked; once they are all in, they are still the batch's,
@@ -79,7 +70,7 @@ function copyTarget(tx: Tx): ImportTarget<TransactionValues, PgRecord> {
     },
     add(r) {
       touched.add(r.employeeId);
-      pending += `${r.employeeId}\t${r.memberId ?? '\\N'}\t${r.amount}\t${copyText(r.name)}\t${copyText(r.name2)}\t${r.date}\t${batch}\n`;
+      pending += `${r.employeeId}\t${r.memberId ?? '\\N'}\t${r.amount}\t${copyValue(r.name)}\t${copyValue(r.name2)}\t${r.date}\t${batch}\n`;
       if (pending.length >= COPY_CHUNK) return send();
     },
     async settle() {

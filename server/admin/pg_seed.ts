@@ -14,7 +14,8 @@ const COPY_ESCAPES: Record<string, string> = {
   '\r': '\\r',
 };
 
-function copyValue(value: string | number | null): string {
+/** A value as a line of COPY's text format holds it. */
+export function copyValue(value: string | number | null): string {
   if (value === null) return '\\N';
   return typeof value === 'number'
     ? String(value)

@@ -10,7 +10,7 @@ import { employees, type NewEmployeeRow } from '../store/employees';
 import { familyMembers } from '../store/family_members';
 import { type BatchRows, type ImportKind, type ImportRecord, imports } from '../store/imports';
 import { providers } from '../store/providers';
-import { transactions } from '../store/transactions';
+import { type RepeatedRow, transactions } from '../store/transactions';
 
 import {
   BatchSwept,
@@ -444,7 +444,6 @@ function repeatedImport(batch: number | null, record: ImportRecord | undefined):
 
 /** The rows of a batch written, still unseen. */
 type Written = BatchRows & { firstId: number };
-type TwiceRow = ReturnType<ReturnType<typeof transactions>['twiceInBatch']>[number];
 
 /** Where an import of transactions goes, on one engine; `R` as its ledger records it. */
 export interface TransactionEngine<R> {
@@ -455,7 +454,7 @@ export interface TransactionEngine<R> {
   repeatsOfBatch(
     written: Written,
   ): Eventually<{ rows: number; earlier: Map<number | null, number> }>;
-  twiceInBatch(written: Written, limit: number): Eventually<TwiceRow[]>;
+  twiceInBatch(written: Written, limit: number): Eventually<RepeatedRow[]>;
   perEmployeeOfBatch(written: Written): Eventually<ImportReport['perEmployee']>;
   importOfBatch(batch: number): Eventually<ImportRecord | undefined>;
 }

@@ -4,6 +4,7 @@ import { finished } from 'node:stream/promises';
 
 import type { ImportRecord } from '../store/imports';
 import type { Sql, Tx } from '../store/postgres';
+import type { RepeatedRow } from '../store/transactions';
 
 import { UsageError } from './accounts';
 import {
@@ -139,16 +140,7 @@ async function engineIn(sql: Sql, tx: Tx): Promise<TransactionEngine<PgRecord>> 
       return { rows, earlier };
     },
     twiceInBatch: async ({ batch, firstId }, limit) => [
-      ...(await tx<
-        {
-          empno: string;
-          person: string | null;
-          date: string;
-          amount: number;
-          name: string;
-          times: number;
-        }[]
-      >`
+      ...(await tx<RepeatedRow[]>`
         SELECT e.empno, f.name AS person, t.date, t.amount, t.name, COUNT(*) AS times
         FROM transactions t JOIN employees e ON e.id = t.employee_id
         LEFT JOIN family_members f ON f.id = t.family_member_id

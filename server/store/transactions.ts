@@ -14,6 +14,16 @@ export interface TransactionRow {
 
 const SHOWN_O = 'o.batch IS NULL OR o.batch NOT IN (SELECT id FROM pending_imports)';
 
+/** A row that a batch holds more than once, and how many times. */
+export interface RepeatedRow {
+  empno: string;
+  person: string | null;
+  date: string;
+  amount: number;
+  name: string;
+  times: number;
+}
+
 /** Where a batch's rows are: their batch and the range of their ids. */
 export interface BatchRange {
   batch: number;
@@ -89,14 +99,7 @@ export function transactions(db: Db) {
     },
     /** Rows of the batch that are there more than once, at most `limit` of them. */
     twiceInBatch: (batch: number, first: number, limit: number) =>
-      s.twiceInBatch.all({ batch, first, limit }) as {
-        empno: string;
-        person: string | null;
-        date: string;
-        amount: number;
-        name: string;
-        times: number;
-      }[],
+      s.twiceInBatch.all({ batch, first, limit }) as RepeatedRow[],
     /** What the batch adds for each employee: rows and dinars. */
     perEmployeeOfBatch: (range: BatchRange) =>
       s.perEmployeeOfBatch.all(range) as {

@@ -202,6 +202,26 @@ onPostgres('an import of transactions on PostgreSQL', () => {
     ]);
   });
 
+  it('of a file another import of the same bytes recorded while it ran is refused, and leaves nothing', async () => {
+    await seed(fund);
+    const rows = rowsFor(ALICE.empno, 0, 3000);
+    const file = pausedFile(HEADER + rows.slice(0, 100_000), rows.slice(100_000));
+    const first = importTransactionsPg(sql, file.bytes);
+    await untilCopying();
+    const other = connectPostgres(fund.address, { max: 2 });
+    try {
+      await expect(importTransactionsPg(other, HEADER + rows)).resolves.toMatchObject({
+        rows: 3000,
+      });
+    } finally {
+      await other.end({ timeout: 5 });
+    }
+    file.resume();
+    await expect(first).rejects.toThrow('nothing imported: this very file was imported on');
+    expect(await watcher`SELECT id FROM transactions`).toHaveLength(3001);
+    expect(await watcher`SELECT id FROM imports`).toHaveLength(1);
+  });
+
   it('writes names as they are, whatever COPY would read as an escape', async () => {
     await seed(fund);
     const names = ['a\\b', 'tab\\tnot', '\\N', 'end\\'];

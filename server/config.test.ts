@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_DB_PATH, LOAD_TEST_THROTTLE, parseDuration, readEnv } from './config';
+import {
+  DEFAULT_DB_PATH,
+  LOAD_TEST_THROTTLE,
+  parseDuration,
+  readEnv,
+  shownDatabaseUrl,
+} from './config';
 import { ALICE, login, startServer } from './testing/harness';
 
 describe('parseDuration', () => {
@@ -174,5 +180,17 @@ describe('readEnv', () => {
     [{ FUND_TLS_KEY: '/some/key.pem' }, /both/],
   ])('refuses %j', (env, message) => {
     expect(() => readEnv(env)).toThrow(message);
+  });
+});
+
+describe('shownDatabaseUrl', () => {
+  it.each([
+    ['postgres://fund:s3cret@db.example:5432/fund', 'postgres://fund@db.example:5432/fund'],
+    [
+      'postgres://fund@db/fund?sslmode=require&password=s3cret&sslpassword=s3cret',
+      'postgres://fund@db/fund?sslmode=require',
+    ],
+  ])('shows %s without its passwords', (url, shown) => {
+    expect(shownDatabaseUrl(url)).toBe(shown);
   });
 });

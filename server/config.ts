@@ -41,7 +41,9 @@ export function databaseUrlFrom(env: Env = process.env): string | null {
 export function shownDatabaseUrl(url: string): string {
   const parsed = new URL(url);
   parsed.password = '';
-  parsed.searchParams.delete('password');
+  // A password may ride in the query too (password=, sslpassword=).
+  for (const name of [...parsed.searchParams.keys()])
+    if (/password/i.test(name)) parsed.searchParams.delete(name);
   return parsed.toString();
 }
 

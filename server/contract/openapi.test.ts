@@ -25,6 +25,7 @@ import {
   startServer,
   tokenFor,
 } from '../testing/harness';
+import { ENGINES, holdTable, serversForSuite } from '../testing/servers';
 
 import { CONTRACT_OPERATIONS, DOCUMENT_FILE } from './openapi';
 
@@ -95,6 +96,9 @@ describe('the API document', () => {
     ]);
   });
 });
+
+const servers = serversForSuite();
+const onPostgres = ENGINES.includes('postgres') ? it : it.skip;
 
 describe('the reference server’s answers', () => {
   let server: Running;
@@ -195,6 +199,32 @@ describe('the reference server’s answers', () => {
       db.close();
     }
   });
+
+  onPostgres(
+    'validates every read, and the 503 of a statement past its time, on PostgreSQL',
+    async () => {
+      const fund = await servers.fund('postgres');
+      const pg = await servers.serve(fund, { statementTimeoutMs: 200 });
+      for (const who of [ALICE, BOB]) {
+        const token = await tokenFor(pg.url, who);
+        for (const { path: apiPath } of CONTRACT_OPERATIONS.filter(
+          (o) => o.method === 'GET' && o.token,
+        ))
+          await expectDocumented('get', apiPath, await getWith(pg.url, apiPath, token));
+      }
+      const release = await holdTable(fund, 'login_failures');
+      try {
+        await expectDocumented(
+          'post',
+          'UsersAuth/login',
+          await login(pg.url, ALICE.empno, 'x'),
+          503,
+        );
+      } finally {
+        await release();
+      }
+    },
+  );
 
   const post = (body: string, type = 'application/json') =>
     fetch(`${server.url}/api/UsersAuth/login`, {

@@ -222,3 +222,26 @@ export async function addBigMember(
     await sql.end({ timeout: 5 });
   }
 }
+
+/**
+ * Holds a table of the fund on PostgreSQL from a connection of its own, as a migration or a long
+ * admin write would, until the function given back is called.
+ */
+export async function holdTable(fund: TestFund, table: string): Promise<() => Promise<void>> {
+  const other = connectPostgres(fund.url!, { max: 1 });
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held!: () => void;
+  const holding = new Promise<void>((resolve) => (held = resolve));
+  const transaction = other.begin(async (tx) => {
+    await tx.unsafe(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE`);
+    held();
+    await released;
+  });
+  await Promise.race([holding, transaction]);
+  return async () => {
+    release();
+    await transaction;
+    await other.end({ timeout: 5 });
+  };
+}

@@ -8,15 +8,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import autocannon from 'autocannon';
+
 import { connectPostgres } from '../server/store/postgres';
 import { startCluster } from '../server/testing/postgres';
 
 import { copyInto } from './lib/copy_postgres';
-import { buildDatabases, millionSize } from './lib/data';
+import { buildDatabases, millionNeighbours, millionSize, spreadEmpnos } from './lib/data';
 import { signIn } from './lib/fund';
 import { repoRoot, run } from './lib/run';
 import { startShipped } from './lib/shipped';
-import { changeMembers } from './load';
+import { changeMembers, loadOf, rotationClient, rotationOver } from './load';
 
 const ROUNDS = Number(process.env.MILLION_ROUNDS ?? 3);
 const say = (line: string) => process.stderr.write(`[million-pg] ${line}\n`);
@@ -82,6 +84,32 @@ async function main(): Promise<void> {
           void (await sql`UPDATE employees SET name = name WHERE empno = ${millionSize.empno}`),
       },
     };
+    // Other members read their rows, totals and providers while the text answer is built.
+    const neighbours = spreadEmpnos(millionNeighbours.firstEmpno, millionNeighbours.employees, 200);
+    const paths = ['/api/allemp/Getall', '/api/allemp/sum', '/api/allemp/hos/1'];
+    const plans = {
+      sqlite: (await rotationOver(lite.url, neighbours, paths, 'million-pg-sqlite')).plan,
+      postgres: (await rotationOver(pg.url, neighbours, paths, 'million-pg-postgres')).plan,
+    };
+    const alongside = async <T>(name: 'sqlite' | 'postgres', work: () => Promise<T>) => {
+      process.env.FUND_BENCH_ROTATION = plans[name];
+      const url = engines[name].server.url;
+      let instance!: autocannon.Instance;
+      const load = new Promise<autocannon.Result>((resolve, reject) => {
+        instance = autocannon(
+          { url, setupClient: rotationClient, connections: 16, duration: 600 },
+          (error, done) => (error ? reject(error) : resolve(done)),
+        );
+      });
+      try {
+        return { result: await work(), load: loadOf(await (instance.stop(), load)) };
+      } finally {
+        instance.stop();
+      }
+    };
+    for (const name of ['sqlite', 'postgres'] as const)
+      await alongside(name, () => new Promise((resolve) => setTimeout(resolve, 2000)));
+    const others: Record<string, number[]> = { sqlite: [], postgres: [] };
     const before = {
       sqlite: memoryOf(lite.pid).rss,
       postgres: memoryOf(pg.pid).rss,
@@ -94,7 +122,16 @@ async function main(): Promise<void> {
         const engine = engines[name];
         for (const encoding of [undefined, 'gzip']) {
           await engine.change();
-          const fetched = await fetchTimed(engine.server.url, engine.token, encoding);
+          let fetched: Fetched;
+          if (encoding) fetched = await fetchTimed(engine.server.url, engine.token, encoding);
+          else {
+            const both = await alongside(name, () =>
+              fetchTimed(engine.server.url, engine.token, encoding),
+            );
+            fetched = both.result;
+            others[name]!.push(both.load.p99);
+            say(`  others' reads meanwhile: p99 ${both.load.p99} ms, non-2xx ${both.load.non2xx}`);
+          }
           const key = `${name} ${encoding ?? 'text'}`;
           (seen[key] ??= []).push(fetched);
           say(
@@ -113,6 +150,10 @@ async function main(): Promise<void> {
           `PostgreSQL ${pt.toFixed(0)} ms / SQLite ${lt.toFixed(0)} ms = ${(pt / lt).toFixed(2)}×`,
       );
     }
+    say(
+      `others' reads p99 during the text answer: PostgreSQL ${median(others.postgres!)} ms, ` +
+        `SQLite ${median(others.sqlite!)} ms`,
+    );
     const answer = seen['sqlite gzip']![0]!.bytes;
     for (const name of ['sqlite', 'postgres'] as const) {
       const { peak } = memoryOf(engines[name].server.pid);

@@ -40,29 +40,29 @@ const TOTALS = `
 type Row = [string, string, string, string, string];
 
 /**
- * Gives up on a read that stood still for `ms`: neither rows from the database nor a piece taken
- * by the reader. The read's cursor is stopped through `signal`, and `stalled` ends the rest.
+ * Gives up on a read that stood still for `ms` once it has begun to move: neither rows from the
+ * database nor a piece taken by the reader. The read's cursor is stopped through `signal`, and
+ * `stalled` ends the rest. A wait for a place among the large reads is not a stall.
  */
 class StallGuard {
   private readonly control = new AbortController();
-  private readonly timer: NodeJS.Timeout;
+  private timer: NodeJS.Timeout | null = null;
   stalled: () => void = () => {};
   readonly signal = this.control.signal;
 
-  constructor(ms: number) {
+  constructor(private readonly ms: number) {}
+
+  moved(): void {
+    if (this.timer) return void this.timer.refresh();
     this.timer = setTimeout(() => {
-      this.control.abort(new Error(`the answer stood still for ${ms} ms`));
+      this.control.abort(new Error(`the answer stood still for ${this.ms} ms`));
       this.stalled();
-    }, ms);
+    }, this.ms);
     this.timer.unref();
   }
 
-  moved(): void {
-    this.timer.refresh();
-  }
-
   stop(): void {
-    clearTimeout(this.timer);
+    if (this.timer) clearTimeout(this.timer);
   }
 }
 

@@ -2,7 +2,15 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 
 import type { AnswerOptions, AnswerStats } from '../answers/answers';
-import { ALICE, BOB, getWith, requestExactly, tokenFor } from '../testing/harness';
+import {
+  ALICE,
+  BOB,
+  getWith,
+  heldRequest,
+  requestExactly,
+  tokenFor,
+  until,
+} from '../testing/harness';
 import {
   addBigMember,
   ENGINES,
@@ -58,34 +66,6 @@ async function expectedTransactions(fund: TestFund, empno: string): Promise<stri
 
 const bodyOf = async (server: Served, route: string, token: string) =>
   (await getWith(server.url, route, token)).text();
-
-/** A transactions request whose answer is not read until `resume` is called. */
-function heldRequest(server: Served, token: string) {
-  let request!: http.ClientRequest;
-  const response = new Promise<http.IncomingMessage>((resolve, reject) => {
-    request = http.get(
-      `${server.url}/api/allemp/Getall`,
-      // Unpacked on the server: far more bytes than the sockets hold.
-      { headers: { authorization: `Bearer ${token}` } },
-      resolve,
-    );
-    request.on('error', reject);
-    held.push(request);
-  });
-  return {
-    response,
-    abort: () => request.destroy(),
-    async resume(): Promise<string> {
-      const pieces: Buffer[] = [];
-      for await (const piece of await response) pieces.push(piece as Buffer);
-      return Buffer.concat(pieces).toString('utf8');
-    },
-  };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 
 describe.each(ENGINES)('member answers on %s', (engine) => {
   it('follow a write of another connection, and keep the other members’ answers', async () => {
@@ -156,7 +136,7 @@ describe.each(ENGINES)('member answers on %s', (engine) => {
       // One connection on PostgreSQL: a read that held it would hold up every request.
       const server = await serve(fund, answers, { poolMax: 1 });
       const big = await tokenFor(server.url, BIG);
-      const request = heldRequest(server, big);
+      const request = heldRequest(server.url, big, held);
       await request.response;
       leave(request);
       await until(() => server.stats.building === 0);
@@ -168,7 +148,7 @@ describe.each(ENGINES)('member answers on %s', (engine) => {
     it('is cut off, its reader having stopped, once the server’s close has given it its grace', async () => {
       // Its read would wait for the reader far longer than the test runs.
       const server = await serve(fund, { ...paced, stallMs: 600_000 }, { closeGraceMs: 100 });
-      const request = heldRequest(server, await tokenFor(server.url, BIG));
+      const request = heldRequest(server.url, await tokenFor(server.url, BIG), held);
       await request.response;
       await server.close();
       await expect(request.resume()).rejects.toThrow();
@@ -176,7 +156,7 @@ describe.each(ENGINES)('member answers on %s', (engine) => {
 
     it('arrives whole at a reader who reads again before the guard gives up', async () => {
       const server = await serve(fund, paced);
-      const request = heldRequest(server, await tokenFor(server.url, BIG));
+      const request = heldRequest(server.url, await tokenFor(server.url, BIG), held);
       await request.response;
       const bob = await tokenFor(server.url, BOB);
       expect(JSON.parse(await bodyOf(server, 'allemp/sum', bob)).sumamount).toBe('999');
@@ -201,7 +181,7 @@ describe('too large to keep, on PostgreSQL', () => {
         { poolMax: 3, connections: { requestTimeoutMs: 600_000 } },
       );
       const big = await tokenFor(server.url, BIG);
-      const stalled = Array.from({ length: 5 }, () => heldRequest(server, big));
+      const stalled = Array.from({ length: 5 }, () => heldRequest(server.url, big, held));
       await until(() => server.stats.builds === 5);
       await Promise.all(stalled.slice(0, 2).map((request) => request.response));
       // Sign-ins and every read of the others go on beside them.

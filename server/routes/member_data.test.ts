@@ -18,6 +18,8 @@ import {
   TEST_COST,
   tokenFor,
   requestExactly,
+  heldRequest,
+  until,
 } from '../testing/harness';
 
 const BIG = { empno: '3003', password: 'demo3003', name: 'منى سالم الككلي' };
@@ -257,34 +259,6 @@ describe('member answers', () => {
   });
 });
 
-/** A transactions request whose answer is not read until `resume` is called. */
-function heldRequest(server: Running, token: string) {
-  let request!: http.ClientRequest;
-  const response = new Promise<http.IncomingMessage>((resolve, reject) => {
-    request = http.get(
-      `${server.url}/api/allemp/Getall`,
-      { headers: { authorization: `Bearer ${token}` } },
-      resolve,
-    );
-    request.on('error', reject);
-    held.push(request);
-  });
-  return {
-    response,
-    abort: () => request.destroy(),
-    async resume(): Promise<string> {
-      const answer = await response;
-      const pieces: Buffer[] = [];
-      for await (const piece of answer) pieces.push(piece as Buffer);
-      return Buffer.concat(pieces).toString('utf8');
-    },
-  };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
-
 describe('a large answer in progress', () => {
   // Never kept, so the build goes at the pace of its reader: a reader who does not read holds
   // it in progress for as long as the test needs. 60,000 rows are far more than the sockets
@@ -296,7 +270,7 @@ describe('a large answer in progress', () => {
     const server = await serve(paced);
     const big = await tokenFor(server.url, BIG);
     const bob = await tokenFor(server.url, BOB);
-    const request = heldRequest(server, big);
+    const request = heldRequest(server.url, big, held);
     expect((await request.response).statusCode).toBe(200);
     expect(server.stats.building).toBe(1);
 
@@ -320,7 +294,7 @@ describe('a large answer in progress', () => {
     const server = await serve(paced);
     const big = await tokenFor(server.url, BIG);
     const bob = await tokenFor(server.url, BOB);
-    const stalled = Array.from({ length: 6 }, () => heldRequest(server, big));
+    const stalled = Array.from({ length: 6 }, () => heldRequest(server.url, big, held));
     // Two builds of the answer at once, each waiting for its reader; the other four readers
     // wait for one of them to end, and hold nothing meanwhile.
     await until(() => server.stats.builds >= LARGE_BUILDS_PER_ANSWER);
@@ -351,7 +325,7 @@ describe('a large answer in progress', () => {
       closeGraceMs: 100,
     });
     const big = await tokenFor(server.url, BIG);
-    const request = heldRequest(server, big);
+    const request = heldRequest(server.url, big, held);
     await request.response;
     await server.app.close();
     // What it had not sent is lost: the answer ends cut short.
@@ -366,7 +340,7 @@ describe('a large answer in progress', () => {
     await fundFile(60_000);
     const server = await serve(options);
     const big = await tokenFor(server.url, BIG);
-    const request = heldRequest(server, big);
+    const request = heldRequest(server.url, big, held);
     await request.response;
     leave(request);
     await until(() => server.stats.building === 0);
@@ -501,7 +475,7 @@ describe('HEAD of an answer', () => {
     expect(server.stats.builds).toBe(0);
     // Once a GET has found the answer too large to keep, a HEAD knows that it comes gzipped.
     const reference = openDb(file);
-    expect(await heldRequest(server, big).resume()).toBe(
+    expect(await heldRequest(server.url, big, held).resume()).toBe(
       expectedTransactions(reference, BIG.empno),
     );
     reference.close();

@@ -192,3 +192,35 @@ export function lockHeld(probe: Db): boolean {
     throw error;
   }
 }
+
+/**
+ * A transactions request whose answer is not read until `resume` is called; noted in `held`, for
+ * the test to end it (a request left unread keeps its server from closing).
+ */
+export function heldRequest(url: string, token: string, held: http.ClientRequest[]) {
+  let request!: http.ClientRequest;
+  const response = new Promise<http.IncomingMessage>((resolve, reject) => {
+    request = http.get(
+      `${url}/api/allemp/Getall`,
+      { headers: { authorization: `Bearer ${token}` } },
+      resolve,
+    );
+    request.on('error', reject);
+    held.push(request);
+  });
+  return {
+    response,
+    abort: () => request.destroy(),
+    async resume(): Promise<string> {
+      const answer = await response;
+      const pieces: Buffer[] = [];
+      for await (const piece of answer) pieces.push(piece as Buffer);
+      return Buffer.concat(pieces).toString('utf8');
+    },
+  };
+}
+
+/** Resolves once `condition` holds, looking every 10 ms. */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}

@@ -4,9 +4,11 @@ import zlib from 'node:zlib';
 import type { AnswerOptions, AnswerStats } from '../answers/answers';
 import {
   ALICE,
+  answerOfRows,
   BOB,
   getWith,
   heldRequest,
+  MEMBER_ROWS,
   requestExactly,
   tokenFor,
   until,
@@ -44,24 +46,7 @@ async function serve(
 
 /** What the transactions answer must hold, worked out here from the rows themselves. */
 async function expectedTransactions(fund: TestFund, empno: string): Promise<string> {
-  const rows = await fund.query(
-    `SELECT t.id, t.amount, COALESCE(f.name, e.name) AS person, t.name, t.name2, t.date
-     FROM transactions t JOIN employees e ON e.id = t.employee_id
-     LEFT JOIN family_members f ON f.id = t.family_member_id WHERE e.empno = ?`,
-    empno,
-  );
-  rows.sort((a, b) =>
-    a.date === b.date ? Number(b.id) - Number(a.id) : String(a.date) < String(b.date) ? 1 : -1,
-  );
-  return JSON.stringify(
-    rows.map((r) => ({
-      amount: String(r.amount),
-      name1: r.person,
-      name: r.name,
-      name2: r.name2,
-      date: r.date,
-    })),
-  );
+  return answerOfRows(await fund.query(MEMBER_ROWS, empno));
 }
 
 const bodyOf = async (server: Served, route: string, token: string) =>
@@ -182,12 +167,15 @@ describe('too large to keep, on PostgreSQL', () => {
       );
       const big = await tokenFor(server.url, BIG);
       const stalled = Array.from({ length: 5 }, () => heldRequest(server.url, big, held));
-      await until(() => server.stats.builds === 5);
-      await Promise.all(stalled.slice(0, 2).map((request) => request.response));
+      // Whichever two arrived first stream; the others wait for one of them to end.
+      let answered = 0;
+      for (const request of stalled) void request.response.then(() => (answered += 1));
+      await until(() => server.stats.builds === 5 && answered === 2);
       // Sign-ins and every read of the others go on beside them.
       const bob = await tokenFor(server.url, BOB);
       expect(JSON.parse(await bodyOf(server, 'allemp/Getall', bob))).toHaveLength(1);
       expect(JSON.parse(await bodyOf(server, 'allemp/sum', bob)).sumamount).toBe('999');
+      expect(answered).toBe(2);
       // Reading again, each reader gets the whole answer, those that waited in turn.
       const expected = await expectedTransactions(fund, BIG.empno);
       const bodies = await Promise.all(stalled.map((request) => request.resume()));

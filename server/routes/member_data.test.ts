@@ -20,6 +20,8 @@ import {
   requestExactly,
   heldRequest,
   until,
+  answerOfRows,
+  MEMBER_ROWS,
 } from '../testing/harness';
 
 const BIG = { empno: '3003', password: 'demo3003', name: 'منى سالم الككلي' };
@@ -64,30 +66,7 @@ afterEach(async () => {
 
 /** What the transactions answer must hold, worked out here from the rows themselves. */
 function expectedTransactions(db: Db, empno: string): string {
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.amount, COALESCE(f.name, e.name) AS person, t.name, t.name2, t.date
-       FROM transactions t JOIN employees e ON e.id = t.employee_id
-       LEFT JOIN family_members f ON f.id = t.family_member_id WHERE e.empno = ?`,
-    )
-    .all(empno) as {
-    id: number;
-    amount: number;
-    person: string;
-    name: string;
-    name2: string;
-    date: string;
-  }[];
-  rows.sort((a, b) => (a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1));
-  return JSON.stringify(
-    rows.map((r) => ({
-      amount: String(r.amount),
-      name1: r.person,
-      name: r.name,
-      name2: r.name2,
-      date: r.date,
-    })),
-  );
+  return answerOfRows(db.prepare(MEMBER_ROWS).all(empno) as Record<string, unknown>[]);
 }
 
 function expectedTotals(db: Db, who: { empno: string; name: string }): string {

@@ -224,3 +224,24 @@ export function heldRequest(url: string, token: string, held: http.ClientRequest
 export async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
 }
+
+/** A member's rows as the answers' tests work the expected answer out from, on either engine. */
+export const MEMBER_ROWS = `SELECT t.id, t.amount, COALESCE(f.name, e.name) AS person, t.name, t.name2, t.date
+  FROM transactions t JOIN employees e ON e.id = t.employee_id
+  LEFT JOIN family_members f ON f.id = t.family_member_id WHERE e.empno = ?`;
+
+/** What the transactions answer must hold, worked out from those rows themselves. */
+export function answerOfRows(rows: Record<string, unknown>[]): string {
+  rows.sort((a, b) =>
+    a.date === b.date ? Number(b.id) - Number(a.id) : String(a.date) < String(b.date) ? 1 : -1,
+  );
+  return JSON.stringify(
+    rows.map((r) => ({
+      amount: String(r.amount),
+      name1: r.person,
+      name: r.name,
+      name2: r.name2,
+      date: r.date,
+    })),
+  );
+}

@@ -22,6 +22,7 @@ export type Load = {
   errors: number;
   non2xx: number;
   bytes: number;
+  requests: number;
   /** The load client's CPU over the run, in cores (its threads together). */
   clientCores: number;
 };
@@ -36,18 +37,25 @@ const latencyClient = join(__dirname, 'lib', 'latency.js') as unknown as NonNull
   autocannon.Options['setupClient']
 >;
 
-/** autocannon over 64 connections, the p99 from the response times the connections recorded. */
-export async function cannon(options: autocannon.Options): Promise<Load> {
+/**
+ * autocannon over 64 connections, the p99 from the response times the connections recorded.
+ * `onStart` is given the running instance, e.g. to stop it before its duration is out.
+ */
+export async function cannon(
+  options: autocannon.Options,
+  onStart?: (instance: autocannon.Instance) => void,
+): Promise<Load> {
   const dir = mkdtempSync(join(tmpdir(), 'fund-latency-'));
   process.env.FUND_BENCH_LATENCY_DIR = dir;
   const cpu = process.cpuUsage();
   const started = performance.now();
   try {
     const result = await new Promise<autocannon.Result>((resolve, reject) => {
-      autocannon(
+      const instance = autocannon(
         { workers: clientThreads, connections, setupClient: latencyClient, ...options },
         (error, done) => (error ? reject(error) : resolve(done)),
       );
+      onStart?.(instance);
     });
     const used = process.cpuUsage(cpu);
     const times = readLatencies(dir);
@@ -79,6 +87,7 @@ export function loadOf(result: autocannon.Result): Load {
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
     bytes: result.throughput.average,
+    requests: result.requests.total,
     clientCores: Number.NaN,
   };
 }
@@ -93,6 +102,7 @@ const mid = (loads: Load[]): Rounds => ({
   errors: loads.reduce((s, l) => s + l.errors, 0),
   non2xx: loads.reduce((s, l) => s + l.non2xx, 0),
   bytes: median(loads.map((l) => l.bytes)),
+  requests: loads.reduce((s, l) => s + l.requests, 0),
   clientCores: Math.max(...loads.map((l) => l.clientCores)),
 });
 

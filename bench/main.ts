@@ -604,7 +604,7 @@ async function main(): Promise<void> {
           value: median(others),
           unit: ' ms',
           target: { op: '<=', limit: 50 },
-          detail: `median of ${runs} runs, ${spread(others)}; ${m!.others.requests} requests in the last (rows, totals, providers of 200 members, 16 connections); errors ${m!.others.errors}, non-2xx ${m!.others.non2xx}`,
+          detail: `median of ${runs} runs, ${spread(others, ' ms', 2)}, from each response's own time; ${m!.others.requests} requests in the last (rows, totals, providers of 200 members, 16 connections); the load client at most ${(m!.others.clientCores * 100).toFixed(0)}% CPU of its one thread; errors ${m!.others.errors}, non-2xx ${m!.others.non2xx}`,
         },
         {
           figure: 'server memory peak / million-row answer size',

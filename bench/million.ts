@@ -1,13 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import autocannon from 'autocannon';
-
 import { millionNeighbours, millionSize, spreadEmpnos } from './lib/data';
 import { appHeaders, signIn, transactionsBody } from './lib/fund';
 import { repoRoot, run, sleep } from './lib/run';
 import { startShipped } from './lib/shipped';
-import { changeMembers, type Load, loadOf, rotationClient, rotationOver } from './load';
+import { cannon, changeMembers, type Load, rotationClient, rotationOver } from './load';
 
 export type Million = {
   /** `allemp/sum` of the million-row member, each after a change to that member. */
@@ -16,7 +14,7 @@ export type Million = {
   total: number;
   answerBytes: number;
   /** Other members' reads while the million-row answer was built and sent. */
-  others: Load & { requests: number };
+  others: Load;
   rssBefore: number;
   peakRss: number;
   /** The answer itself, for the app's figures. */
@@ -50,10 +48,10 @@ export async function measureMillion(file: string): Promise<Million> {
       'rotation-million',
     );
     process.env.FUND_BENCH_ROTATION = plan;
-    const others = (duration: number) =>
-      autocannon({ url, setupClient: rotationClient, connections: 16, duration }, () => {});
+    // One client thread, as autocannon stops a load early only on its own thread.
+    const others = { url, setupClient: rotationClient, connections: 16, workers: undefined };
     // JIT and threads warm, the neighbours' answers built once.
-    await new Promise((resolve) => others(2).on('done', resolve));
+    await cannon({ ...others, duration: 2 });
 
     const sums: number[] = [];
     for (let i = 0; i < 7; i++) {
@@ -69,12 +67,10 @@ export async function measureMillion(file: string): Promise<Million> {
     changeMembers(file, [millionSize.empno]);
     const rssBefore = memoryOf(fund.pid).rss;
     let big = { status: 0, firstByte: 0, total: 0, bytes: 0 };
-    const result = new Promise<autocannon.Result>((resolve, reject) => {
-      const instance = autocannon(
-        { url, setupClient: rotationClient, connections: 16, duration: 600 },
-        (error, done) => (error ? reject(error) : resolve(done)),
-      );
-      void (async () => {
+    // The reads go on until the million-row answer has come whole.
+    let fetched: Promise<void> = Promise.resolve();
+    const load = await cannon({ ...others, duration: 600 }, (instance) => {
+      fetched = (async () => {
         await sleep(500);
         try {
           const timed = await run(
@@ -86,9 +82,9 @@ export async function measureMillion(file: string): Promise<Million> {
         } finally {
           instance.stop();
         }
-      })().catch(reject);
+      })();
     });
-    const load = await result;
+    await fetched;
     if (big.status !== 200) throw new Error(`the million-row answer came with ${big.status}`);
     const peakRss = memoryOf(fund.pid).peak;
     const answer = await transactionsBody(url, bigToken);
@@ -97,7 +93,7 @@ export async function measureMillion(file: string): Promise<Million> {
       firstByte: big.firstByte,
       total: big.total,
       answerBytes: big.bytes,
-      others: { ...loadOf(load), requests: load.requests.total },
+      others: load,
       rssBefore,
       peakRss,
       answer,

@@ -222,6 +222,26 @@ onPostgres('an import of transactions on PostgreSQL', () => {
     expect(await watcher`SELECT id FROM imports`).toHaveLength(1);
   });
 
+  it('fails whole, saying why, when an employee its file names is removed during its COPY', async () => {
+    await seed(fund);
+    const rows = (from: number) =>
+      Array.from(
+        { length: 3000 },
+        (_, i) => `${i % 2 ? ALICE.empno : BOB.empno},1,x${from + i},2026-05-01\n`,
+      ).join('');
+    const file = pausedFile(HEADER + rows(0), rows(3000));
+    const running = importTransactionsPg(sql, file.bytes);
+    await untilCopying();
+    // The rows' foreign keys are checked at the end of the COPY: nothing waits for them before.
+    await watcher`DELETE FROM employees WHERE empno = ${BOB.empno}`;
+    file.resume();
+    await expect(running).rejects.toThrow(
+      'nothing imported: an employee or family member the file names was removed while it was being imported',
+    );
+    expect(await watcher`SELECT id FROM transactions`).toHaveLength(1);
+    expect(await watcher`SELECT id FROM imports`).toHaveLength(0);
+  });
+
   it('writes names as they are, whatever COPY would read as an escape', async () => {
     await seed(fund);
     const names = ['a\\b', 'tab\\tnot', '\\N', 'end\\'];

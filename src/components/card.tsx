@@ -83,3 +83,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.18)',
   },
 });
+
+/** The raised box's own look, for a browser row that draws it with the page's own elements. */
+export const cardBox = styles.box;

@@ -19,14 +19,12 @@ import { unstable_createElement as createElement } from 'react-native-web';
 
 import type { UserModel } from '@/model/user_model';
 import { ColorManager } from '@/presentation/resources/color_manager';
-import { raisedCard } from '@/presentation/resources/raised_card';
 import { Responsive } from '@/presentation/resources/responsive';
 import { useScreenSize } from '@/presentation/resources/screen_size';
 import { AppStrings } from '@/presentation/resources/strings';
 import { type AppTheme, type TextSlot } from '@/presentation/resources/theme_manager';
-import { radii, spacing } from '@/presentation/resources/tokens';
 
-import { cardInset } from './card';
+import { cardBox, cardInset } from './card';
 import { boxHeightFraction, cardLayout } from './list_card';
 import { madeStyle } from './made_styles';
 import { slotStyle } from './slot_text';
@@ -115,7 +113,7 @@ export const TransactionRow = memo(function TransactionRow({
     // hooks and its context for each text of every row a keystroke redraws.
     const small = [web.text, texts.small, cardLayout.centred];
     return createElement('div', {
-      style: [web.view, web.box, madeStyle({ minHeight, backgroundColor: ColorManager.white })],
+      style: [web.view, cardBox, madeStyle({ minHeight, backgroundColor: ColorManager.white })],
       children: (
         <>
           {createElement('div', {
@@ -218,7 +216,6 @@ const web = StyleSheet.create({
     textDecorationLine: 'none',
     zIndex: 0,
   } as ViewStyle,
-  box: { ...raisedCard, borderRadius: radii.lg, padding: spacing.sm, overflow: 'hidden' },
   // What react-native-web sets on every Text outside another (but its font, which each text's
   // slot sets), and on one of one or two lines.
   text: css({

@@ -148,6 +148,83 @@ describe.each(ENGINES)('member answers on %s', (engine) => {
       expect(await request.resume()).toBe(await expectedTransactions(fund, BIG.empno));
     });
   });
+
+  describe('HEAD of an answer', () => {
+    const gzip = { 'accept-encoding': 'gzip' };
+    const headOf = async (server: Served, token: string, offer: Record<string, string>) => {
+      const head = await requestExactly(
+        `${server.url}/api/allemp/Getall`,
+        { ...offer, authorization: `Bearer ${token}` },
+        'HEAD',
+      );
+      const { status, headers, body } = head;
+      return {
+        status,
+        type: headers['content-type'],
+        encoding: headers['content-encoding'],
+        length: headers['content-length'],
+        vary: headers.vary,
+        body: body.length,
+      };
+    };
+    const known = { status: 200, type: 'application/json; charset=utf-8', vary: 'accept-encoding' };
+
+    it('builds nothing: a crowd of them on an answer too large to keep leaves the thread idle', async () => {
+      const fund = await servers.fund(engine, { file: true });
+      await addBigMember(fund, BIG, 60_000);
+      const server = await serve(fund, { cacheBytes: 0, chunkBytes: 16 * 1024, threads: 1 });
+      const big = await tokenFor(server.url, BIG);
+      const heads = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => headOf(server, big, i % 2 ? gzip : {})),
+      );
+      // Neither the encoding nor the length is known before the answer is built.
+      expect(new Set(heads.map((head) => JSON.stringify(head)))).toEqual(
+        new Set([JSON.stringify({ ...known, body: 0 })]),
+      );
+      expect(server.stats.builds).toBe(0);
+      // Once a GET has found the answer too large to keep, a HEAD knows that it comes gzipped.
+      expect(await heldRequest(server.url, big, held).resume()).toBe(
+        await expectedTransactions(fund, BIG.empno),
+      );
+      expect(await headOf(server, big, gzip)).toEqual({ ...known, encoding: 'gzip', body: 0 });
+      expect(await headOf(server, big, {})).toEqual({ ...known, body: 0 });
+      expect(server.stats.builds).toBe(1);
+      const refused = await requestExactly(
+        `${server.url}/api/allemp/Getall`,
+        { authorization: 'Bearer nope' },
+        'HEAD',
+      );
+      expect(refused.status).toBe(401);
+    });
+
+    it('of a kept answer has the headers of the GET, its length where it is sent as kept', async () => {
+      const fund = await servers.fund(engine, { file: true });
+      await addBigMember(fund, BIG, 5_000);
+      const server = await serve(fund);
+      const [alice, big] = [await tokenFor(server.url, ALICE), await tokenFor(server.url, BIG)];
+      const getAll = `${server.url}/api/allemp/Getall`;
+      const got = await requestExactly(getAll, { ...gzip, authorization: `Bearer ${big}` });
+      const small = await requestExactly(getAll, { authorization: `Bearer ${alice}` });
+      const builds = server.stats.builds;
+      expect(await headOf(server, big, gzip)).toEqual({
+        ...known,
+        encoding: 'gzip',
+        length: String(got.body.length),
+        body: 0,
+      });
+      // Unpacked as it is sent: its length is not known.
+      expect(await headOf(server, big, {})).toEqual({ ...known, body: 0 });
+      // Under a kilobyte, never gzipped, whoever asks.
+      for (const offer of [gzip, {}]) {
+        expect(await headOf(server, alice, offer)).toEqual({
+          ...known,
+          length: String(small.body.length),
+          body: 0,
+        });
+      }
+      expect(server.stats.builds).toBe(builds);
+    });
+  });
 });
 
 describe('too large to keep, on PostgreSQL', () => {

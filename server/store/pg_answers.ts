@@ -97,6 +97,9 @@ class Places {
 export class PgAnswers implements AnswerSource {
   private readonly cache: AnswerCache<number>;
   private readonly builtAt = new Map<number, number>();
+  // The version each answer found too large to keep was built at: a HEAD at that version knows
+  // it comes gzipped.
+  private readonly tooLarge = new Map<number, number>();
   private readonly chunkBytes: number;
   private readonly stallMs: number;
   // Answers too large for one read stream from a connection of their own, at their reader's
@@ -184,6 +187,7 @@ export class PgAnswers implements AnswerSource {
     }
     const maxKept = this.cache.maxEntryBytes;
     const keep = (body: Buffer[]) => this.keep(key, version, body);
+    const tooLarge = () => this.tooLarge.set(key, version);
     async function* all(): AsyncGenerator<Buffer> {
       let kept: Buffer[] | null = [first.value];
       let bytes = kept[0]!.length;
@@ -194,7 +198,10 @@ export class PgAnswers implements AnswerSource {
           const next = await pieces.next();
           bytes += next.value.length;
           if (kept && bytes <= maxKept) kept.push(next.value);
-          else kept = null;
+          else if (kept) {
+            kept = null;
+            tooLarge();
+          }
           guard.moved();
           yield next.value;
           if (next.done) break;
@@ -214,8 +221,10 @@ export class PgAnswers implements AnswerSource {
 
   // One read of the version, as a GET takes: a HEAD says what is kept, and builds nothing.
   async transactionsKnown(employeeId: number, reading?: number): Promise<KnownAnswer | null> {
-    const found = this.kept(employeeId * 2, await this.version(employeeId, reading));
-    if (!found) return null;
+    const version = await this.version(employeeId, reading);
+    const found = this.kept(employeeId * 2, version);
+    if (!found)
+      return this.tooLarge.get(employeeId * 2) === version ? { gzip: true, bytes: null } : null;
     return { gzip: isGzip(found[0]), bytes: found.reduce((sum, piece) => sum + piece.length, 0) };
   }
 
@@ -303,6 +312,7 @@ export class PgAnswers implements AnswerSource {
 
   async close(): Promise<void> {
     this.cache.clear();
+    this.tooLarge.clear();
     await this.unlisten?.().catch(() => {});
   }
 }

@@ -133,7 +133,7 @@ export type AdminLoad = {
   /** The same load without the admin command. */
   quiet: Phase;
   busy: Phase;
-  /** One member's import, then a pass over the 2,000 members (SQLite: PostgreSQL's answers count no hits). */
+  /** One member's import, then a pass over the 2,000 members; null when the server counts no hits. */
   afterOneMember: { hitRate: number; passMs: number; cachedPassMs: number } | null;
 };
 

@@ -249,11 +249,14 @@ function scaleOutRows(s: ScaleOut, engine: string, twoOverOne: number | null = n
     const share = (n: InstanceCount, pick: (c: ScaleOut['reads'][1][0]['cpu']) => number) =>
       `${(median(rounds[n].map((l) => pick(l.cpu))) * 100).toFixed(0)}%`;
     const pg = rounds[1][0]!.cpu.postgres !== null;
+    const least = (c: ScaleOut['reads'][1][0]['cpu']) =>
+      c.loops.reduce((a, b) => (a.run + a.wait <= b.run + b.wait ? a : b));
     const of = (n: InstanceCount) =>
       `${n}: ${median(rates(n)).toFixed(0)} req/s (${spread(rates(n), '')}), p99 ` +
       `${median(rounds[n].map((l) => l.p99)).toFixed(0)} ms, errors ${total(n, (l) => l.errors)}, non-2xx ` +
       `${total(n, (l) => l.non2xx)}, cores busy: instances ${mid(n, (c) => c.instances.cores)} ` +
-      `(event loops ${share(n, (c) => Math.min(...c.loops))} of a core, the least busy), ` +
+      `(the least busy event loop on a core ${share(n, (c) => least(c).run)} of the time, ` +
+      `waiting for one ${share(n, (c) => least(c).wait)}), ` +
       `HAProxy ${mid(n, (c) => c.haproxy.cores)} (busiest thread ${share(n, (c) => c.haproxy.busiest)}), ` +
       (pg
         ? `PostgreSQL ${mid(n, (c) => c.postgres!.cores)} (busiest backend ${share(n, (c) => c.postgres!.busiest)}), `

@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     ];
     const postgresPids = () => [cluster.pid(), ...descendants(cluster.pid())];
 
-    type Round = Load & { instanceUs: number; loop: number; postgresUs: number; limits: string[] };
+    type Round = Load & { instanceUs: number; postgresUs: number; limits: string[] };
     const rounds: Record<string, Round[]> = { SQLite: [], PostgreSQL: [] };
     const run = async (server: (typeof servers)[number]): Promise<Round> => {
       process.env.FUND_BENCH_ROTATION = server.plan;
@@ -98,10 +98,10 @@ async function main(): Promise<void> {
       const after = machineTicks();
       const [i, p, c] = [instance!.stop(), postgres!.stop(), client!.stop()];
       const requests = load.rps * SECONDS;
-      const loop = i.threads.get(`${node}/${node}`) ?? 0;
+      const loop = i.threads.get(`${node}/${node}`) ?? { run: 0, wait: 0 };
       const busy = (after.busy - machine.busy) / (after.all - machine.all);
       const limits = [
-        loop >= 0.85 && 'the instance',
+        loop.run + loop.wait >= 0.85 && 'the instance',
         server.name === 'PostgreSQL' && p.busiest >= 0.85 && 'PostgreSQL',
         c.busiest >= 0.85 && 'the client',
         busy >= 0.9 && 'the machine',
@@ -109,14 +109,13 @@ async function main(): Promise<void> {
       const round = {
         ...load,
         instanceUs: (i.cores * SECONDS * 1e6) / requests,
-        loop,
         postgresUs: server.name === 'PostgreSQL' ? (p.cores * SECONDS * 1e6) / requests : 0,
         limits,
       };
       say(
         `${server.name}, one instance: ${Math.round(load.rps)} req/s, p99 ${load.p99.toFixed(1)} ms, ` +
           `errors ${load.errors}, non-2xx ${load.non2xx}; CPU a request: the instance ` +
-          `${round.instanceUs.toFixed(1)} µs (event loop ${(loop * 100).toFixed(0)}% of a core)` +
+          `${round.instanceUs.toFixed(1)} µs (its event loop on a core ${(loop.run * 100).toFixed(0)}% of the time, waiting for one ${(loop.wait * 100).toFixed(0)}%)` +
           (server.name === 'PostgreSQL' ? `, PostgreSQL ${round.postgresUs.toFixed(1)} µs` : '') +
           `; client's busiest thread ${(c.busiest * 100).toFixed(0)}%, machine ${(busy * 100).toFixed(0)}% busy; ` +
           `out of CPU: ${limits.join(', ') || 'none'}; load ${os.loadavg()[0]!.toFixed(1)}`,

@@ -9,7 +9,7 @@ import { type Balancer, INSTANCE_ENV, startBalancer } from '../server/testing/ha
 import { type Cluster, startCluster } from '../server/testing/postgres';
 
 import { buildRoot } from './bundle';
-import { descendants, machineTicks, type Use, watchThreads } from './lib/cpu';
+import { descendants, machineTicks, type Times, type Use, watchThreads } from './lib/cpu';
 import { spreadEmpnos } from './lib/data';
 import { appHeaders } from './lib/fund';
 import { type Shipped, startShipped } from './lib/shipped';
@@ -27,7 +27,8 @@ export type InstanceCount = (typeof instanceCounts)[number];
 export type Round = Load & {
   cpu: {
     instances: Use;
-    loops: number[];
+    /** Each event loop in the rotation: its shares of the round on a core and waiting for one. */
+    loops: Times[];
     haproxy: Use;
     postgres: Use | null;
     client: Use;
@@ -48,13 +49,13 @@ export type ScaleOut = {
 const SATURATED = 0.85;
 
 /**
- * The sides that ran out of CPU in a round: every instance's event loop, PostgreSQL's busiest
- * backend, HAProxy's or the client's busiest thread, or the whole machine. None means the load
- * waited on round trips, not on a core.
+ * The sides that ran out of CPU in a round: every instance's event loop (on a core or waiting
+ * for one, never idle), PostgreSQL's busiest backend, HAProxy's or the client's busiest thread,
+ * or the whole machine. None means the load waited on round trips, not on a core.
  */
 export function limitsOf(cpu: Round['cpu']): string[] {
   const found: string[] = [];
-  if (cpu.loops.every((loop) => loop >= SATURATED)) found.push('instances');
+  if (cpu.loops.every((loop) => loop.run + loop.wait >= SATURATED)) found.push('instances');
   if (cpu.postgres && cpu.postgres.busiest >= SATURATED) found.push('PostgreSQL');
   if (cpu.haproxy.busiest >= SATURATED) found.push('HAProxy');
   if (cpu.client.busiest >= SATURATED) found.push('client');
@@ -159,7 +160,9 @@ export async function measureScaleOut(
         cpu: {
           instances: served,
           // A process's first thread is its event loop.
-          loops: instances.slice(0, count).map((i) => served.threads.get(`${i.pid}/${i.pid}`) ?? 0),
+          loops: instances
+            .slice(0, count)
+            .map((i) => served.threads.get(`${i.pid}/${i.pid}`) ?? { run: 0, wait: 0 }),
           haproxy: haproxy!.stop(),
           postgres: postgres?.stop() ?? null,
           client: client!.stop(),

@@ -2,7 +2,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 // CPU time by thread from /proc (Linux), so that a figure can say which process ran out of a
 // core: a server's event loop, one client thread or one database backend is busy at one core
-// however many the machine has.
+// however many the machine has. On a shared machine a thread may also wait for a core while it
+// could run (schedstat's second field): never idle, even though it was not on a core throughout.
 
 /** The processes below `pid`, children first, then theirs. */
 export function descendants(pid: number): number[] {
@@ -30,9 +31,12 @@ export function cpuMs(pid: number): number {
   return ticksMs(readFileSync(`/proc/${pid}/stat`, 'utf8'));
 }
 
-/** CPU time (ms) of each thread of the processes, by "pid/tid"; a process gone is left out. */
-export function threadsMs(pids: readonly number[]): Map<string, number> {
-  const found = new Map<string, number>();
+/** A thread's time (ms) on a core, and waiting for one while it could run. */
+export type Times = { run: number; wait: number };
+
+/** Each thread's times (ms) from its schedstat, by "pid/tid"; a process gone is left out. */
+export function threadTimes(pids: readonly number[]): Map<string, Times> {
+  const found = new Map<string, Times>();
   for (const pid of pids) {
     let tids: string[];
     try {
@@ -42,7 +46,10 @@ export function threadsMs(pids: readonly number[]): Map<string, number> {
     }
     for (const tid of tids) {
       try {
-        found.set(`${pid}/${tid}`, ticksMs(readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8')));
+        const [run, wait] = readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8')
+          .split(' ')
+          .map(Number);
+        found.set(`${pid}/${tid}`, { run: run! / 1e6, wait: wait! / 1e6 });
       } catch {
         // ended meanwhile
       }
@@ -53,23 +60,23 @@ export function threadsMs(pids: readonly number[]): Map<string, number> {
 
 /**
  * What a group of processes used over a span: cores in all, its busiest thread's share of a
- * core, and each thread's share by "pid/tid".
+ * core, and each thread's shares of the span on a core and waiting for one, by "pid/tid".
  */
-export type Use = { cores: number; busiest: number; threads: Map<string, number> };
+export type Use = { cores: number; busiest: number; threads: Map<string, Times> };
 
-export function spentOver(
-  before: Map<string, number>,
-  after: Map<string, number>,
-  ms: number,
-): Use {
-  const threads = new Map<string, number>();
+export function spentOver(before: Map<string, Times>, after: Map<string, Times>, ms: number): Use {
+  const threads = new Map<string, Times>();
   let total = 0;
   for (const [thread, spent] of after) {
-    const used = spent - (before.get(thread) ?? 0);
-    total += used;
-    threads.set(thread, Math.min(1, used / ms));
+    const was = before.get(thread) ?? { run: 0, wait: 0 };
+    total += spent.run - was.run;
+    threads.set(thread, {
+      run: Math.min(1, (spent.run - was.run) / ms),
+      wait: Math.min(1, (spent.wait - was.wait) / ms),
+    });
   }
-  return { cores: total / ms, busiest: Math.max(0, ...threads.values()), threads };
+  const runs = [...threads.values()].map((t) => t.run);
+  return { cores: total / ms, busiest: Math.max(0, ...runs), threads };
 }
 
 /**
@@ -78,11 +85,11 @@ export function spentOver(
  * within their last 200 ms.
  */
 export function watchThreads(pids: () => readonly number[]): { stop: () => Use } {
-  const before = threadsMs(pids());
+  const before = threadTimes(pids());
   const last = new Map(before);
   const started = performance.now();
   const look = () => {
-    for (const [thread, spent] of threadsMs(pids())) last.set(thread, spent);
+    for (const [thread, spent] of threadTimes(pids())) last.set(thread, spent);
   };
   const timer = setInterval(look, 200);
   return {

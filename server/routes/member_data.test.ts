@@ -294,40 +294,7 @@ describe('a large answer in progress', () => {
     // A generous bound: a server whose stalled builds held the thread answers Bob only once
     // they give up, a minute on.
   }, 30_000);
-
-  it('is cut off, its reader having stopped, once the server’s close has given it its grace', async () => {
-    await fundFile(60_000);
-    // Its build would wait for the reader far longer than the test runs.
-    const server = await startServer({
-      db: openDb(file),
-      answers: { ...paced, stallMs: 600_000 },
-      closeGraceMs: 100,
-    });
-    const big = await tokenFor(server.url, BIG);
-    const request = heldRequest(server.url, big, held);
-    await request.response;
-    await server.app.close();
-    // What it had not sent is lost: the answer ends cut short.
-    await expect(request.resume()).rejects.toThrow();
-    server.db.close();
-  });
-
-  it.each([
-    ['goes away', paced, (r: ReturnType<typeof heldRequest>) => r.abort()],
-    ['stops reading', { ...paced, stallMs: 200 }, () => undefined],
-  ])('lets its thread go when the reader %s', async (_, options, leave) => {
-    await fundFile(60_000);
-    const server = await serve(options);
-    const big = await tokenFor(server.url, BIG);
-    const request = heldRequest(server.url, big, held);
-    await request.response;
-    leave(request);
-    await until(() => server.stats.building === 0);
-    request.abort();
-    // The one thread is free again.
-    const alice = await tokenFor(server.url, ALICE);
-    expect(JSON.parse((await read(server, 'allemp/Getall', alice)).body)).toHaveLength(3);
-  });
+  // member_answers.test.ts: a reader who goes away, stops reading, or is cut off by a close.
 });
 
 /** A request with exactly the given headers (fetch would add its own Accept-Encoding). */

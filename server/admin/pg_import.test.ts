@@ -85,8 +85,17 @@ onPostgres('an import of transactions on PostgreSQL', () => {
       WHERE datname = current_database()`;
     return copy ? Number(copy.n) > 0 : false;
   };
-  const untilCopying = async () => {
-    while (!(await copying())) await new Promise((resolve) => setTimeout(resolve, 20));
+  /** Until `importing`'s COPY has taken rows; an import that ends first fails the test at once. */
+  const untilCopying = async (importing: Promise<unknown>) => {
+    let ended = false;
+    importing.then(
+      () => (ended = true),
+      () => (ended = true),
+    );
+    while (!(await copying())) {
+      if (ended) throw new Error('the import ended before its COPY was seen taking rows');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   };
 
   it('while its COPY runs, members are answered with what was there, and sign in; then see all of it, each version moved once', async () => {
@@ -108,7 +117,7 @@ onPostgres('an import of transactions on PostgreSQL', () => {
         rowsFor(ALICE.empno, 3000, 10),
       );
       const running = importTransactionsPg(sql, file.bytes, { file: 'may.csv' });
-      await untilCopying();
+      await untilCopying(running);
 
       // The rows went in and nobody sees them; nothing the server does waits for the import.
       expect(await seen()).toBe(1);
@@ -152,7 +161,7 @@ onPostgres('an import of transactions on PostgreSQL', () => {
         { cwd: REPO_ROOT, env: { ...process.env, ...databaseEnv(fund.address) }, stdio: 'ignore' },
       );
       const exited = new Promise((resolve) => child.on('exit', resolve));
-      await untilCopying();
+      await untilCopying(exited);
       // Stopped, and still inside its COPY: killed there.
       child.kill('SIGSTOP');
       expect(await copying()).toBe(true);
@@ -182,7 +191,7 @@ onPostgres('an import of transactions on PostgreSQL', () => {
     await seed(fund);
     const file = pausedFile(HEADER + rowsFor(ALICE.empno, 0, 3000), rowsFor(ALICE.empno, 3000, 5));
     const first = importTransactionsPg(sql, file.bytes);
-    await untilCopying();
+    await untilCopying(first);
     const other = connectPostgres(fund.address, { max: 2 });
     try {
       await expect(
@@ -207,7 +216,7 @@ onPostgres('an import of transactions on PostgreSQL', () => {
     const rows = rowsFor(ALICE.empno, 0, 3000);
     const file = pausedFile(HEADER + rows.slice(0, 100_000), rows.slice(100_000));
     const first = importTransactionsPg(sql, file.bytes);
-    await untilCopying();
+    await untilCopying(first);
     const other = connectPostgres(fund.address, { max: 2 });
     try {
       await expect(importTransactionsPg(other, HEADER + rows)).resolves.toMatchObject({
@@ -231,7 +240,7 @@ onPostgres('an import of transactions on PostgreSQL', () => {
       ).join('');
     const file = pausedFile(HEADER + rows(0), rows(3000));
     const running = importTransactionsPg(sql, file.bytes);
-    await untilCopying();
+    await untilCopying(running);
     // The rows' foreign keys are checked at the end of the COPY: nothing waits for them before.
     await watcher`DELETE FROM employees WHERE empno = ${BOB.empno}`;
     file.resume();

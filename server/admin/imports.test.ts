@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { fileBeside, fund } from '../testing/admin_cli';
+import { fileBeside, fundAsync } from '../testing/admin_cli';
 import { type AdminFund, adminFundsForSuite } from '../testing/admin_funds';
 import { ENGINES } from '../testing/engines';
 import { ALICE, getWith, startServerOver, tokenFor } from '../testing/harness';
@@ -55,7 +55,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     it('refuses a re-saved copy with a row added, naming the import, and takes that import back whole', async () => {
       const before = await aliceSees();
       const first = beside('april.csv', csv(...APRIL));
-      expect(fund(file, ['import-transactions', first])).toMatchObject({
+      expect(await fundAsync(file, ['import-transactions', first])).toMatchObject({
         status: 0,
         out: expect.stringContaining('Imported 3 transactions from'),
       });
@@ -66,7 +66,7 @@ describe.each(ENGINES)('on %s', (engine) => {
         'april-corrected.csv',
         csv(...APRIL, `${ALICE.empno},,20,صيدلية النور: أدوية,2026-04-04`),
       );
-      const refused = fund(file, ['import-transactions', corrected]);
+      const refused = await fundAsync(file, ['import-transactions', corrected]);
       expect(refused.status).toBe(1);
       expect(refused.err).toContain('3 of the file');
       expect(refused.err).toContain('from import 1 of');
@@ -74,29 +74,29 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(refused.err).toContain('undo-import 1');
       expect(await aliceSees()).toHaveLength(before.length + 3);
 
-      const listed = fund(file, ['list-imports']);
+      const listed = await fundAsync(file, ['list-imports']);
       expect(listed.out).toMatch(
         /^ +1 {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}3 transactions {2}.*april\.csv\n$/,
       );
 
-      expect(fund(file, ['undo-import', '1'])).toMatchObject({
+      expect(await fundAsync(file, ['undo-import', '1'])).toMatchObject({
         status: 0,
         out: 'Import 1 undone: 3 transactions of 1 employees removed.\n',
       });
       expect(await aliceSees()).toEqual(before);
       expect(await pendingAndImports()).toEqual({ pending: 0, imports: 1 });
-      expect(fund(file, ['list-imports']).out).toContain('UNDONE');
-      expect(fund(file, ['undo-import', '1'])).toMatchObject({
+      expect((await fundAsync(file, ['list-imports'])).out).toContain('UNDONE');
+      expect(await fundAsync(file, ['undo-import', '1'])).toMatchObject({
         status: 1,
         err: expect.stringContaining('already undone'),
       });
 
-      expect(fund(file, ['import-transactions', corrected]).status).toBe(0);
+      expect((await fundAsync(file, ['import-transactions', corrected])).status).toBe(0);
       expect(await aliceSees()).toHaveLength(before.length + 4);
       // The first file may go in again too, now that its import was taken back, but it repeats
       // three rows of the corrected one.
-      expect(fund(file, ['import-transactions', first]).status).toBe(1);
-      expect(fund(file, ['import-transactions', first, '--force']).status).toBe(0);
+      expect((await fundAsync(file, ['import-transactions', first])).status).toBe(1);
+      expect((await fundAsync(file, ['import-transactions', first, '--force'])).status).toBe(0);
     });
 
     it('undoes only what it can: not a providers list, not an import that never was', async () => {
@@ -104,15 +104,15 @@ describe.each(ENGINES)('on %s', (engine) => {
         `INSERT INTO imports (kind, sha256, file, rows, imported_at)
          VALUES ('providers', 'ab', 'providers.csv', 1, '2026-04-01 10:00:00')`,
       );
-      expect(fund(file, ['undo-import', '1'])).toMatchObject({
+      expect(await fundAsync(file, ['undo-import', '1'])).toMatchObject({
         status: 1,
         err: expect.stringContaining('--replace'),
       });
-      expect(fund(file, ['undo-import', '7'])).toMatchObject({
+      expect(await fundAsync(file, ['undo-import', '7'])).toMatchObject({
         status: 1,
         err: expect.stringContaining('there is no import 7'),
       });
-      expect(fund(file, ['undo-import', 'x']).status).toBe(1);
+      expect((await fundAsync(file, ['undo-import', 'x'])).status).toBe(1);
     });
   });
 
@@ -120,7 +120,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     it('says what each employee would get, runs every check, and keeps nothing', async () => {
       const before = await aliceSees();
       const april = beside('april.csv', csv(...APRIL, `2002,,999,مختبر الرازي,2026-04-05`));
-      const dry = fund(file, ['import-transactions', april, '--dry-run']);
+      const dry = await fundAsync(file, ['import-transactions', april, '--dry-run']);
       expect(dry).toMatchObject({
         status: 0,
         out:
@@ -132,12 +132,12 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(await pendingAndImports()).toEqual({ pending: 0, imports: 0 });
 
       const bad = beside('bad.csv', csv(APRIL[0]!, '1001,,ten,x,2026-04-01'));
-      expect(fund(file, ['import-transactions', bad, '--dry-run'])).toMatchObject({
+      expect(await fundAsync(file, ['import-transactions', bad, '--dry-run'])).toMatchObject({
         status: 1,
         err: expect.stringContaining('line 3: amount "ten"'),
       });
       // The real import afterwards is not taken for a repeat of the dry run.
-      expect(fund(file, ['import-transactions', april]).status).toBe(0);
+      expect((await fundAsync(file, ['import-transactions', april])).status).toBe(0);
       expect(await aliceSees()).toHaveLength(before.length + 3);
     });
   });
@@ -145,7 +145,7 @@ describe.each(ENGINES)('on %s', (engine) => {
   describe('rows repeated within one file', () => {
     it('imports them as the file says, with a warning that lists them', async () => {
       const twice = beside('twice.csv', csv(APRIL[0]!, APRIL[1]!, APRIL[0]!));
-      const result = fund(file, ['import-transactions', twice]);
+      const result = await fundAsync(file, ['import-transactions', twice]);
       expect(result.status).toBe(0);
       expect(result.err.replace(/^Database: .*\n/, '')).toBe(
         'warning: rows that are in the file more than once (imported as often as the file has ' +

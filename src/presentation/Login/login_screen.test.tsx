@@ -73,6 +73,7 @@ it.each([
   ],
 ])('%s, in the red toast', async (_case, answer, text) => {
   server.reply('UsersAuth/login', { ...answer, json: { statusCode: answer.status } });
+  const lines = jest.spyOn(console, 'log').mockImplementation(() => {});
   const { navigation } = renderLogin();
   fireEvent.changeText(screen.getByLabelText('الرقم الوظيفي'), '1001');
   fireEvent.changeText(screen.getByLabelText('الرقم السري'), 'pw');
@@ -80,6 +81,7 @@ it.each([
   expect(await screen.findByText(text)).toBeOnTheScreen();
   expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#F44336' });
   expect(navigation.replace).not.toHaveBeenCalled();
+  expect(lines.mock.calls).toEqual([[`Request failed with status ${answer.status}`]]);
 });
 
 it('a server that never answers ends in the red toast once the time limit is up', async () => {

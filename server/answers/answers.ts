@@ -46,9 +46,9 @@ export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
 export const DEFAULT_CHUNK_BYTES = 256 * 1024;
 export const DEFAULT_STALL_MS = 60_000;
 // Pieces a build may run ahead of its reader once the answer is too large to keep.
-const WINDOW = 4;
+export const WINDOW = 4;
 // What a reader's stream holds before it waits for the reader to take some.
-const STREAM_BYTES = 64 * 1024;
+export const STREAM_BYTES = 64 * 1024;
 // Builds at once of one answer too large to keep, each paced by its reader; more readers of it
 // wait for one of them to end. Each may hold what the kernel buffers for its socket (up to a few
 // MB), so this bounds what readers who stop reading hold of one answer.
@@ -106,7 +106,10 @@ export class MemberAnswers implements AnswerSource {
   private readonly inline: AnswerReader;
   private readonly pool: AnswerPool | null;
   private readonly chunkBytes: number;
-  private readonly pending = new Map<number, { version: number; kept: Promise<Body | null> }>();
+  private readonly pending = new Map<
+    number,
+    { version: number; waiting: number; kept: Promise<Body | null> }
+  >();
   // Answers found too large to keep, by key, with the version of the data they were built from:
   // at that version they are built at their reader's pace from the first piece.
   private readonly tooLarge = new Map<number, number>();
@@ -207,7 +210,8 @@ export class MemberAnswers implements AnswerSource {
   ): Promise<Answer | null> {
     const pending = this.pending.get(key);
     if (pending?.version === version) {
-      const body = await pending.kept;
+      pending.waiting += 1;
+      const body = await pending.kept.finally(() => (pending.waiting -= 1));
       if (body) return asAnswer(body);
     }
     const knownLarge = this.tooLarge.get(key) === version;
@@ -260,7 +264,11 @@ export class MemberAnswers implements AnswerSource {
     stats.builds += 1;
     // Settles with the whole answer once it is kept, or with null as soon as it will not be.
     let shared!: (body: Body | null) => void;
-    const pending = { version, kept: new Promise<Body | null>((resolve) => (shared = resolve)) };
+    const pending = {
+      version,
+      waiting: 0,
+      kept: new Promise<Body | null>((resolve) => (shared = resolve)),
+    };
     this.pending.set(key, pending);
     const share = (body: Body | null) => {
       if (this.pending.get(key) === pending) this.pending.delete(key);
@@ -317,9 +325,11 @@ export class MemberAnswers implements AnswerSource {
             this.largeBuilds.set(key, builds);
             large = true;
             share(null);
+            // Its reader gone, nobody else wants what is left.
+            if (stream?.destroyed) return job.cancel();
             job.paced();
           }
-          waiting.push(piece);
+          if (!stream?.destroyed) waiting.push(piece);
           if (!stream) {
             stream = new Readable({
               highWaterMark: STREAM_BYTES,
@@ -329,7 +339,8 @@ export class MemberAnswers implements AnswerSource {
               },
               destroy: (error, callback) => {
                 waiting.length = 0;
-                if (!finished) job.cancel();
+                // A build that may still be kept goes on for those waiting for it.
+                if (!finished && !(pieces && pending.waiting > 0)) job.cancel();
                 callback(error);
               },
             });

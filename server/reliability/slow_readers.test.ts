@@ -3,10 +3,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDb } from '../db';
-import { seedBulk } from '../seed';
-import { APP_HEADERS, seedFixture, TEST_COST, tokenFor } from '../testing/harness';
+import { APP_HEADERS, tokenFor } from '../testing/harness';
 import { killHard, sleep, startServerProgram } from '../testing/programs';
+import { addBigMember, ENGINES, serversForSuite, type TestFund } from '../testing/servers';
 
 // Clients that ask for a member's million rows and then never read them, against the server
 // program in a process of its own. Each must cost the server little memory, and none may keep
@@ -65,82 +64,93 @@ function stalledReader(url: string, token: string, acceptEncoding: string | null
   return { socket, started };
 }
 
-describe(`${STALLED} clients that never read a member's ${ROWS.toLocaleString('en')} rows`, () => {
-  let dir: string;
-  let server: Awaited<ReturnType<typeof startServerProgram>> | null = null;
-  const sockets: net.Socket[] = [];
+const servers = serversForSuite();
 
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-slow-'));
-    const db = openDb(path.join(dir, 'fund.db'));
-    await seedFixture(db);
-    await seedBulk(db, { ...HUGE, transactions: ROWS, providers: 0, cost: TEST_COST });
-    for (const other of OTHERS) {
-      await seedBulk(db, { ...other, transactions: 500, providers: 0, cost: TEST_COST });
-    }
-    db.close();
-  }, 180_000);
+describe.each(ENGINES)(
+  `${STALLED} clients that never read a member's ${ROWS.toLocaleString('en')} rows (%s)`,
+  (engine) => {
+    let dir: string;
+    let fund: TestFund;
+    let server: Awaited<ReturnType<typeof startServerProgram>> | null = null;
+    const sockets: net.Socket[] = [];
 
-  afterAll(async () => {
-    for (const socket of sockets) socket.destroy();
-    if (server) await killHard(server.child);
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+    beforeAll(async () => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-slow-'));
+      fund = await servers.fund(engine, { file: true });
+      await addBigMember(fund, HUGE, ROWS);
+      for (const other of OTHERS) await addBigMember(fund, other, 500);
+    }, 180_000);
 
-  it('leave the server’s memory near its idle size and other members answered at once', async () => {
-    server = await startServerProgram(path.join(dir, 'fund.db'), path.join(dir, 'no-web'));
-    const group = server.child.pid!;
-    const huge = await tokenFor(server.url, HUGE);
-    const others = await Promise.all(OTHERS.map((other) => tokenFor(server!.url, other)));
-    const idle = residentBytes(group);
+    afterAll(async () => {
+      for (const socket of sockets) socket.destroy();
+      if (server) await killHard(server.child);
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
 
-    // Half ask for compressed answers, half for plain ones (a client that sends no
-    // Accept-Encoding), and none reads past the first bytes.
-    const readers = Array.from({ length: STALLED }, (_, i) =>
-      stalledReader(server!.url, huge, i % 2 === 0 ? 'gzip, deflate' : null),
-    );
-    sockets.push(...readers.map((r) => r.socket));
-    const allStarted = Promise.all(readers.map((r) => r.started));
-    // Every one of them gets its answer under way; a server that gave each a build of its own
-    // would leave most of them queued for the threads.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const startedInTime = await Promise.race([
-      allStarted.then(() => true),
-      new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 15_000))),
-    ]);
-    clearTimeout(timer);
+    it('leave the server’s memory near its idle size and other members answered at once', async () => {
+      server =
+        engine === 'sqlite'
+          ? await startServerProgram(fund.db!.name, path.join(dir, 'no-web'))
+          : await startServerProgram('', path.join(dir, 'no-web'), {
+              FUND_DB: '',
+              FUND_DATABASE_URL: fund.url!,
+            });
+      const group = server.child.pid!;
+      const huge = await tokenFor(server.url, HUGE);
+      const others = await Promise.all(OTHERS.map((other) => tokenFor(server!.url, other)));
+      const idle = residentBytes(group);
 
-    // Other members' first reads of their rows, one after another, each built afresh. A read
-    // the server drops counts as never answered.
-    const waits: number[] = [];
-    for (const token of others) {
-      const begun = performance.now();
-      try {
-        const answer = await fetch(`${server.url}/api/allemp/Getall`, {
-          headers: { ...APP_HEADERS, Authorization: `Bearer ${token}` },
-          signal: AbortSignal.timeout(30_000),
-        });
-        const rows = answer.status === 200 ? (JSON.parse(await answer.text()) as unknown[]) : [];
-        waits.push(rows.length === 500 ? performance.now() - begun : Infinity);
-      } catch {
-        waits.push(Infinity);
+      // Half ask for compressed answers, half for plain ones (a client that sends no
+      // Accept-Encoding), and none reads past the first bytes.
+      const readers = Array.from({ length: STALLED }, (_, i) =>
+        stalledReader(server!.url, huge, i % 2 === 0 ? 'gzip, deflate' : null),
+      );
+      sockets.push(...readers.map((r) => r.socket));
+      const allStarted = Promise.all(readers.map((r) => r.started));
+      // Every one of them gets its answer under way; a server that gave each a build of its own
+      // would leave most of them queued for the threads.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const startedInTime = await Promise.race([
+        allStarted.then(() => true),
+        new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 15_000))),
+      ]);
+      clearTimeout(timer);
+
+      // Other members' first reads of their rows, one after another, each built afresh. A read
+      // the server drops counts as never answered.
+      const waits: number[] = [];
+      for (const token of others) {
+        const begun = performance.now();
+        try {
+          const answer = await fetch(`${server.url}/api/allemp/Getall`, {
+            headers: { ...APP_HEADERS, Authorization: `Bearer ${token}` },
+            signal: AbortSignal.timeout(30_000),
+          });
+          const rows = answer.status === 200 ? (JSON.parse(await answer.text()) as unknown[]) : [];
+          waits.push(rows.length === 500 ? performance.now() - begun : Infinity);
+        } catch {
+          waits.push(Infinity);
+        }
       }
-    }
 
-    let peak = 0;
-    for (let i = 0; i < 15; i++) {
-      peak = Math.max(peak, residentBytes(group));
-      await sleep(200);
-    }
-    process.stdout.write(
-      `slow readers: idle ${(idle / MB).toFixed(0)} MB, with ${STALLED} stalled readers ` +
-        `${(peak / MB).toFixed(0)} MB (+${((peak - idle) / MB).toFixed(0)} MB); ` +
-        `other members' fresh answers in ${waits.map((ms) => ms.toFixed(0)).join(', ')} ms\n`,
-    );
-    expect(startedInTime).toBe(true);
-    expect(peak - idle).toBeLessThan(100 * MB);
-    // Far above what the answers take on a quiet machine (tens of milliseconds), far below what
-    // they took while stalled readers held the answer threads (the minute a build waits).
-    expect(Math.max(...waits)).toBeLessThan(10_000);
-  }, 300_000);
-});
+      let peak = 0;
+      for (let i = 0; i < 15; i++) {
+        peak = Math.max(peak, residentBytes(group));
+        await sleep(200);
+      }
+      process.stdout.write(
+        `slow readers (${engine}): idle ${(idle / MB).toFixed(0)} MB, with ${STALLED} stalled readers ` +
+          `${(peak / MB).toFixed(0)} MB (+${((peak - idle) / MB).toFixed(0)} MB); ` +
+          `other members' fresh answers in ${waits.map((ms) => ms.toFixed(0)).join(', ')} ms\n`,
+      );
+      expect(startedInTime).toBe(true);
+      // On PostgreSQL the answer is built on the event loop, so the server's own heap holds what
+      // a build takes (about 90 MB for one reader alone) where SQLite's answer threads had it at
+      // idle already; the stalled readers add next to nothing to it on either engine.
+      expect(peak - idle).toBeLessThan((engine === 'sqlite' ? 100 : 150) * MB);
+      // Far above what the answers take on a quiet machine (tens of milliseconds), far below what
+      // they took while stalled readers held the answer threads (the minute a build waits).
+      expect(Math.max(...waits)).toBeLessThan(10_000);
+    }, 300_000);
+  },
+);

@@ -104,6 +104,29 @@ describe.each(ENGINES)('member answers on %s', (engine) => {
     expect(server.stats.misses).toBe(options.cacheBytes === 0 ? 3 : 1);
   });
 
+  it('are built once for a crowd at one version, the reader who leaves first hurting no one', async () => {
+    const fund = await servers.fund(engine, { file: true });
+    await addBigMember(fund, BIG, 60_000);
+    const server = await serve(fund, { chunkBytes: 16 * 1024 });
+    const big = await tokenFor(server.url, BIG);
+    const crowd = Array.from({ length: 6 }, () => heldRequest(server.url, big, held));
+    const first = await Promise.race(crowd.map((request, i) => request.response.then(() => i)));
+    crowd[first]!.abort();
+    const expected = await expectedTransactions(fund, BIG.empno);
+    const bodies = await Promise.all(crowd.filter((_, i) => i !== first).map((r) => r.resume()));
+    expect(new Set(bodies)).toEqual(new Set([expected]));
+    expect(server.stats.builds).toBe(1);
+    // A write moves the version: the next readers share nothing built before it.
+    await fund.query(
+      "INSERT INTO transactions (employee_id, amount, name, name2, date) SELECT id, 5, 'x', 'y', '2027-01-01' FROM employees WHERE empno = ?",
+      BIG.empno,
+    );
+    const after = await Promise.all([1, 2].map(() => heldRequest(server.url, big, held).resume()));
+    expect(after).toEqual([0, 1].map(() => expect.stringContaining('"date":"2027-01-01"')));
+    expect(new Set(after)).toEqual(new Set([await expectedTransactions(fund, BIG.empno)]));
+    expect(server.stats.builds).toBe(2);
+  });
+
   describe('too large to keep', () => {
     // Never kept, so it goes at its reader's pace; 60,000 rows are far more than the sockets
     // between the two ends take in.

@@ -10,6 +10,8 @@ import {
   DEFAULT_CACHE_BYTES,
   DEFAULT_CHUNK_BYTES,
   DEFAULT_STALL_MS,
+  STREAM_BYTES,
+  WINDOW,
 } from '../answers/answers';
 import { AnswerCache } from '../answers/cache';
 import { gzipPiecesAsync, isGzip } from '../answers/gzip';
@@ -38,6 +40,13 @@ const TOTALS = `
   FROM employees e WHERE e.id = $1`;
 
 type Row = [string, string, string, string, string];
+
+interface Pending {
+  version: number;
+  waiting: number;
+  // The whole answer once kept, or null as soon as it will not be.
+  kept: Promise<Buffer[] | null>;
+}
 
 /**
  * Gives up on a read that stood still for `ms` once it has begun to move: neither rows from the
@@ -105,6 +114,8 @@ export class PgAnswers implements AnswerSource {
   // Answers too large for one read stream from a connection of their own, at their reader's
   // pace: only so many at once, so readers who stop reading never take the whole pool.
   private readonly largeReads: Places;
+  // By key, the build under way of an answer that may be kept, and how many wait for it.
+  private readonly pending = new Map<number, Pending>();
   readonly stats: AnswerStats;
   private unlisten: (() => Promise<void>) | null = null;
 
@@ -161,9 +172,55 @@ export class PgAnswers implements AnswerSource {
     const version = await this.version(employeeId, reading);
     const found = this.kept(key, version);
     if (found) return asAnswer(found);
+    // A crowd asking for one member at one version shares the build under way while its answer
+    // may be kept; once it is known too large, each reader has a build of its own.
+    for (;;) {
+      const pending = this.pending.get(key);
+      if (pending?.version !== version) break;
+      pending.waiting += 1;
+      const body = await pending.kept.finally(() => (pending.waiting -= 1));
+      if (body) return asAnswer(body);
+      if (this.tooLarge.get(key) === version) break;
+    }
+    return this.build(employeeId, key, version);
+  }
+
+  /**
+   * Builds the answer. While it may be kept, the build runs ahead of its reader (its pieces are
+   * kept anyway, once for every reader and the cache), and readers at the same version wait for
+   * it; beyond that it goes at its reader's pace, a few pieces ahead.
+   */
+  private async build(employeeId: number, key: number, version: number): Promise<Answer> {
     const stats = this.stats;
     stats.building += 1;
     stats.builds += 1;
+    let shared!: (body: Buffer[] | null) => void;
+    let failed!: (error: unknown) => void;
+    const pending: Pending = {
+      version,
+      waiting: 0,
+      kept: new Promise((resolve, reject) => {
+        shared = resolve;
+        failed = reject;
+      }),
+    };
+    // Nobody may be waiting when it fails.
+    pending.kept.catch(() => {});
+    // A known too-large answer is not kept: nobody waits for it.
+    const known = this.tooLarge.get(key) === version;
+    if (!known) this.pending.set(key, pending);
+    const settled = () => {
+      if (this.pending.get(key) === pending) this.pending.delete(key);
+    };
+    const share = (body: Buffer[] | null) => {
+      settled();
+      shared(body);
+    };
+    // Those waiting for the answer hear of the failure too, rather than each trying again.
+    const fail = (error: unknown) => {
+      settled();
+      failed(error);
+    };
     let building = true;
     const ended = () => {
       if (building) stats.building -= 1;
@@ -177,46 +234,99 @@ export class PgAnswers implements AnswerSource {
     } catch (error) {
       guard.stop();
       ended();
+      fail(error);
       throw error;
     }
     if (first.done) {
       guard.stop();
       ended();
       this.keep(key, version, [first.value]);
+      share([first.value]);
       return asAnswer([first.value]);
     }
     const maxKept = this.cache.maxEntryBytes;
-    const keep = (body: Buffer[]) => this.keep(key, version, body);
-    const tooLarge = () => this.tooLarge.set(key, version);
-    async function* all(): AsyncGenerator<Buffer> {
-      let kept: Buffer[] | null = [first.value];
-      let bytes = kept[0]!.length;
+    // The pieces so far while the answer may be kept; null once it will not be.
+    let kept: Buffer[] | null = known ? null : [first.value];
+    if (!kept) share(null);
+    let bytes = first.value.length;
+    // Pieces built that the reader has not taken, and whether it wants more.
+    const ready: Buffer[] = [first.value];
+    let wanted = false;
+    let done = false;
+    let left = false;
+    let wake: (() => void) | null = null;
+    const stream = new Readable({
+      highWaterMark: STREAM_BYTES,
+      read: () => {
+        wanted = true;
+        pump();
+      },
+      destroy: (error, callback) => {
+        left = true;
+        ready.length = 0;
+        pump();
+        callback(error);
+      },
+    });
+    const pump = () => {
+      while (wanted && ready.length > 0 && !stream.destroyed) {
+        guard.moved();
+        wanted = stream.push(ready.shift()!);
+      }
+      if (wanted && done && ready.length === 0 && !stream.destroyed) {
+        done = false;
+        stream.push(null);
+      }
+      if (wake && (left || ready.length < WINDOW)) {
+        const go = wake;
+        wake = null;
+        go();
+      }
+    };
+    guard.stalled = () => stream.destroy(new Error('the reader took nothing for too long'));
+    const drive = async () => {
       try {
-        yield first.value;
         for (;;) {
+          // Paced by the reader once the answer will not be kept.
+          while (!kept && !left && ready.length >= WINDOW)
+            await new Promise<void>((r) => (wake = r));
+          // A reader gone ends the build, unless others wait for the answer it keeps.
+          if (left && !(kept && pending.waiting > 0)) {
+            kept = null;
+            break;
+          }
           guard.moved();
           const next = await pieces.next();
+          guard.moved();
           bytes += next.value.length;
           if (kept && bytes <= maxKept) kept.push(next.value);
           else if (kept) {
             kept = null;
-            tooLarge();
+            this.tooLarge.set(key, version);
+            share(null);
           }
-          guard.moved();
-          yield next.value;
-          if (next.done) break;
+          if (!left) ready.push(next.value);
+          if (next.done) {
+            done = true;
+            break;
+          }
+          pump();
         }
-        if (kept) keep(kept);
+        if (kept) this.keep(key, version, kept);
+        share(kept);
+      } catch (error) {
+        fail(error);
+        stream.destroy(error as Error);
       } finally {
         guard.stop();
         // A reader gone early, or stalled, ends the cursor, and the connection is free again.
-        await pieces.return(Buffer.alloc(0));
+        await pieces.return(Buffer.alloc(0)).catch(() => {});
         ended();
+        pump();
       }
-    }
-    const body = Readable.from(all(), { objectMode: false });
-    guard.stalled = () => body.destroy(new Error('the reader took nothing for too long'));
-    return { body, gzip: isGzip(first.value) };
+    };
+    void drive();
+    return { body: stream, gzip: isGzip(first.value) };
   }
 
   // One read of the version, as a GET takes: a HEAD says what is kept, and builds nothing.

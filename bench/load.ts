@@ -25,6 +25,8 @@ export type Load = {
   requests: number;
   /** The load client's CPU over the run, in cores (its threads together). */
   clientCores: number;
+  /** The threads it ran on, so its capacity in cores. */
+  clientThreads: number;
 };
 
 // The 64 connections spread over client threads: one thread alone tops out near the static
@@ -47,6 +49,8 @@ export async function cannon(
 ): Promise<Load> {
   const dir = mkdtempSync(join(tmpdir(), 'fund-latency-'));
   process.env.FUND_BENCH_LATENCY_DIR = dir;
+  // `workers: undefined` runs the connections on the calling thread.
+  const threads = 'workers' in options ? (options.workers ?? 1) : clientThreads;
   const cpu = process.cpuUsage();
   const started = performance.now();
   try {
@@ -63,6 +67,7 @@ export async function cannon(
       ...loadOf(result),
       p99: times.length ? percentile(times, 99) : result.latency.p99,
       clientCores: (used.user + used.system) / 1000 / (performance.now() - started),
+      clientThreads: threads,
     };
   } finally {
     delete process.env.FUND_BENCH_LATENCY_DIR;
@@ -89,6 +94,7 @@ export function loadOf(result: autocannon.Result): Load {
     bytes: result.throughput.average,
     requests: result.requests.total,
     clientCores: Number.NaN,
+    clientThreads: Number.NaN,
   };
 }
 
@@ -104,6 +110,7 @@ const mid = (loads: Load[]): Rounds => ({
   bytes: median(loads.map((l) => l.bytes)),
   requests: loads.reduce((s, l) => s + l.requests, 0),
   clientCores: Math.max(...loads.map((l) => l.clientCores)),
+  clientThreads: loads[0]!.clientThreads,
 });
 
 export type FundChild = Child<{

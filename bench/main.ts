@@ -43,7 +43,7 @@ import { repoRoot } from './lib/run';
 import { indexRows, searchPlan } from './lib/search_plan';
 import { median } from './lib/stats';
 import { formatTable, type Row, score } from './lib/table';
-import { clientThreads, measureOneMember, measureRotating, startFundChild } from './load';
+import { type Load, measureOneMember, measureRotating, startFundChild } from './load';
 import { measureMillion } from './million';
 import { measurePaint } from './paint';
 import {
@@ -179,8 +179,26 @@ const rps = (served: { rps: number }) => `${served.rps.toFixed(0)}`;
 // A p99 in fractions of a millisecond, with the spread of the rounds' own p99s.
 const p99Of = (load: { p99: number; p99s: number[] }) =>
   `${load.p99.toFixed(2)} ms (rounds ${spread(load.p99s, ' ms', 2)})`;
-const client = (load: { clientCores: number }) =>
-  `the load client at most ${(load.clientCores * 100).toFixed(0)}% CPU of ${clientThreads * 100}% (${clientThreads} threads)`;
+// Past this share of its threads' capacity the client may be what sets the rate and the
+// latencies, so a ratio between two servers would measure it instead.
+const clientBoundShare = 0.85;
+type ClientCpu = Pick<Load, 'clientCores' | 'clientThreads'>;
+const clientBound = (...loads: ClientCpu[]) =>
+  loads.some((l) => l.clientCores > clientBoundShare * l.clientThreads);
+const client = (load: ClientCpu) =>
+  `the load client at most ${(load.clientCores * 100).toFixed(0)}% CPU of ` +
+  `${load.clientThreads * 100}% (${load.clientThreads} threads)` +
+  (clientBound(load) ? ', client-bound' : '');
+/** A ratio between servers, or none when the client was near its capacity beside either. */
+const serversRatio = (value: number, ...loads: ClientCpu[]) =>
+  clientBound(...loads)
+    ? {
+        value: null,
+        bound:
+          `client-bound (the load client above ${clientBoundShare * 100}% of its threads' ` +
+          `capacity): ${value.toFixed(3)}× measures the client, not the servers; `,
+      }
+    : { value, bound: '' };
 
 /** The server figures of one group of the fund: the server as shipped, its quiet build beside. */
 async function rotatingRows(
@@ -194,14 +212,17 @@ async function rotatingRows(
     `${kb(load.answerBytes)} an answer on average`;
   const cpu = (s: { cpuUsPerRequest: number }) => `${s.cpuUsPerRequest.toFixed(0)} µs`;
   const { built } = load;
+  const rate = serversRatio(ratio(load.shipped.rps, load.static.rps), load.shipped, load.static);
+  const p99 = serversRatio(ratio(load.shipped.p99, load.static.p99), load.shipped, load.static);
+  const quiet = serversRatio(ratio(load.quiet.rps, load.static.rps), load.quiet, load.static);
   return [
     {
       figure: `server as shipped, 2000 of 20000 members (${label}): transactions / static bytes, req/s`,
-      value: ratio(load.shipped.rps, load.static.rps),
+      value: rate.value,
       unit: '×',
       target: { op: '>=', limit: 0.75 },
       detail:
-        `${rps(load.shipped)} / ${rps(load.static)} req/s; ${where}; server/main.ts over the file, ` +
+        `${rate.bound}${rps(load.shipped)} / ${rps(load.static)} req/s; ${where}; server/main.ts over the file, ` +
         `its log on (${load.logBytesPerRequest.toFixed(0)} bytes a request, into a file); CPU a request ` +
         `${cpu(load.shipped)} / ${cpu(load.static)}; ${client(load.shipped)} / ${client(load.static)}; ` +
         `kept answers: the rounds follow a pass that built each member's answer after a change to ` +
@@ -210,18 +231,18 @@ async function rotatingRows(
     },
     {
       figure: `server as shipped, 2000 of 20000 members (${label}): transactions p99 / static p99`,
-      value: ratio(load.shipped.p99, load.static.p99),
+      value: p99.value,
       unit: '×',
       target: { op: '<=', limit: 1.5 },
-      detail: `${p99Of(load.shipped)} / ${p99Of(load.static)}; errors ${load.shipped.errors}, non-2xx ${load.shipped.non2xx}`,
+      detail: `${p99.bound}${p99Of(load.shipped)} / ${p99Of(load.static)}; errors ${load.shipped.errors}, non-2xx ${load.shipped.non2xx}`,
     },
     {
       figure: `server without its log, same file (${label}): transactions / static bytes, req/s`,
-      value: ratio(load.quiet.rps, load.static.rps),
+      value: quiet.value,
       unit: '×',
       target: null,
       detail:
-        `${rps(load.quiet)} / ${rps(load.static)} req/s, p99 ${p99Of(load.quiet)}; ` +
+        `${quiet.bound}${rps(load.quiet)} / ${rps(load.static)} req/s, p99 ${p99Of(load.quiet)}; ` +
         `CPU a request ${cpu(load.quiet)}; ${client(load.quiet)}; the benchmark's build (no logger)`,
     },
     {

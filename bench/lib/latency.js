@@ -10,6 +10,9 @@ const { threadId } = require('node:worker_threads');
 let closed = 0;
 
 function recordLatencies(client) {
+  // autocannon gathers each body into a string (the gzipped bytes decoded as UTF-8) that nothing
+  // here reads: at about 1,000 rows an answer, that took the client more CPU than the server.
+  if (client.pipelinedRequests) client.pipelinedRequests.addBody = () => {};
   const dir = process.env.FUND_BENCH_LATENCY_DIR;
   if (!dir) return;
   let times = new Float64Array(4096);

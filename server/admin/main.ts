@@ -48,7 +48,7 @@ import {
   sqliteCsv,
 } from './csv_import';
 import { importLines, undoImport } from './import_batch';
-import { guardTheWriteLock } from './lock_guard';
+import { adminConnectionName, guardTheTransaction, guardTheWriteLock } from './lock_guard';
 import { type People, sqlitePeople } from './people';
 import { postgresCsv } from './pg_csv';
 import { importTransactionsPg, listImportsPg, undoImportPg } from './pg_import';
@@ -74,8 +74,9 @@ interface Command {
   /** Makes the database when there is none yet, rather than refusing. */
   creates?: boolean;
   /**
-   * Writes in many transactions for a long time: it runs with a guard that ends it should it be
-   * stopped inside one of them, since every sign-in waits for the lock it holds.
+   * Writes in transactions for a long time: it runs with a guard that ends it should it be
+   * stopped inside one of them, since every sign-in waits for the lock it holds (on PostgreSQL,
+   * vacuum and writers of the rows it holds wait for its transaction).
    */
   guarded?: boolean;
 }
@@ -810,7 +811,8 @@ async function onPostgres(
   }
   const shown = shownDatabaseUrl(url);
   process.stderr.write(`Database: ${shown} (PostgreSQL)\n`);
-  const sql = connectPostgres(url, { max: 4, name: 'fund-admin' });
+  const sql = connectPostgres(url, { max: 4, name: adminConnectionName() });
+  const unguard = command.guarded ? guardTheTransaction(url) : () => {};
   try {
     try {
       await migratePostgres(sql);
@@ -821,6 +823,7 @@ async function onPostgres(
     }
     return await reported(() => command.pg!(sql, values, positionals, shown));
   } finally {
+    unguard();
     await sql.end({ timeout: 5 });
   }
 }

@@ -11,6 +11,7 @@ import { fund as runFund } from '../testing/admin_cli';
 import { databaseEnv } from '../testing/admin_funds';
 import { fundsForSuite, type Fund } from '../testing/engines';
 import { ALICE, BOB, getWith, TEST_COST, tokenFor } from '../testing/harness';
+import { eventually } from '../testing/programs';
 import { postgresBin } from '../testing/postgres';
 
 import { importTransactionsPg } from './pg_import';
@@ -98,6 +99,36 @@ onPostgres('an import of transactions on PostgreSQL', () => {
     }
   };
 
+  /** A real import-transactions process of a file, its stderr kept. */
+  const importer = (file: string) =>
+    spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join('server', 'admin', 'main.ts'), 'import-transactions', file],
+      {
+        cwd: REPO_ROOT,
+        env: { ...process.env, ...databaseEnv(fund.address) },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+  /** Once an ended import's transaction is rolled back: nothing of it left, and the file goes in. */
+  const leftNothing = async (file: string) => {
+    // The server sees the connection gone and rolls its transaction back.
+    for (;;) {
+      const [open] = await watcher`
+        SELECT COUNT(*) AS n FROM pg_stat_activity
+        WHERE datname = current_database() AND pid <> pg_backend_pid()
+          AND backend_type = 'client backend' AND xact_start IS NOT NULL`;
+      if (Number(open!.n) === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await watcher`SELECT id FROM transactions`).toHaveLength(1);
+    expect(await watcher`SELECT id FROM pending_imports`).toHaveLength(0);
+    expect(await watcher`SELECT id FROM imports`).toHaveLength(0);
+
+    const again = runFund(fund.address, ['import-transactions', file]);
+    expect(again).toMatchObject({ status: 0, out: expect.stringContaining('Imported 300000') });
+  };
+
   it('while its COPY runs, members are answered with what was there, and sign in; then see all of it, each version moved once', async () => {
     const { alice, bob } = await seed(fund);
     const app = await buildServer({ store: fund.store, scryptCost: TEST_COST, webRoot: null });
@@ -155,11 +186,7 @@ onPostgres('an import of transactions on PostgreSQL', () => {
     try {
       const file = path.join(dir, 'big.csv');
       fs.writeFileSync(file, HEADER + rowsFor(ALICE.empno, 0, 300_000));
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', path.join('server', 'admin', 'main.ts'), 'import-transactions', file],
-        { cwd: REPO_ROOT, env: { ...process.env, ...databaseEnv(fund.address) }, stdio: 'ignore' },
-      );
+      const child = importer(file);
       const exited = new Promise((resolve) => child.on('exit', resolve));
       await untilCopying(exited);
       // Stopped, and still inside its COPY: killed there.
@@ -167,22 +194,43 @@ onPostgres('an import of transactions on PostgreSQL', () => {
       expect(await copying()).toBe(true);
       child.kill('SIGKILL');
       await exited;
-      // The server sees the connection gone and rolls its transaction back.
-      for (;;) {
-        const [open] = await watcher`
-          SELECT COUNT(*) AS n FROM pg_stat_activity
-          WHERE datname = current_database() AND pid <> pg_backend_pid()
-            AND backend_type = 'client backend' AND xact_start IS NOT NULL`;
-        if (Number(open!.n) === 0) break;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      expect(await watcher`SELECT id FROM transactions`).toHaveLength(1);
-      expect(await watcher`SELECT id FROM pending_imports`).toHaveLength(0);
-      expect(await watcher`SELECT id FROM imports`).toHaveLength(0);
-
-      const again = runFund(fund.address, ['import-transactions', file]);
-      expect(again).toMatchObject({ status: 0, out: expect.stringContaining('Imported 300000') });
+      await leftNothing(file);
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stopped in the middle of its COPY is ended by its guard, leaves nothing, and the next goes in', async () => {
+    await seed(fund);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fund-pg-stop-'));
+    const file = path.join(dir, 'big.csv');
+    fs.writeFileSync(file, HEADER + rowsFor(ALICE.empno, 0, 300_000));
+    const child = importer(file);
+    let stderr = '';
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<NodeJS.Signals | null>((resolve) =>
+      child.on('exit', (_code, signal) => resolve(signal)),
+    );
+    try {
+      await untilCopying(exited);
+      // As Ctrl-Z stops it; nobody continues it.
+      child.kill('SIGSTOP');
+      // No process shows the database's address on its command line (ps lists them to everyone).
+      for (const entry of fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
+        let line = '';
+        try {
+          line = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+        } catch {
+          continue;
+        }
+        expect(line).not.toContain(fund.address);
+      }
+      expect(await exited).toBe('SIGKILL');
+      await eventually(() => /stopped for 5 s/.test(stderr), "the guard's message");
+      expect(stderr).toMatch(/stopped for 5 s with its transaction open/);
+      await leftNothing(file);
+    } finally {
+      child.kill('SIGKILL');
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

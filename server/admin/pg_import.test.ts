@@ -11,8 +11,8 @@ import { fund as runFund } from '../testing/admin_cli';
 import { databaseEnv } from '../testing/admin_funds';
 import { fundsForSuite, type Fund } from '../testing/engines';
 import { ALICE, BOB, getWith, TEST_COST, tokenFor } from '../testing/harness';
-import { eventually } from '../testing/programs';
 import { postgresBin } from '../testing/postgres';
+import { eventually } from '../testing/programs';
 
 import { importTransactionsPg } from './pg_import';
 

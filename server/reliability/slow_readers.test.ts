@@ -101,10 +101,19 @@ describe.each(ENGINES)(
       const idle = residentBytes(group);
 
       // Half ask for compressed answers, half for plain ones (a client that sends no
-      // Accept-Encoding), and none reads past the first bytes.
-      const readers = Array.from({ length: STALLED }, (_, i) =>
-        stalledReader(server!.url, huge, i % 2 === 0 ? 'gzip, deflate' : null),
-      );
+      // Accept-Encoding), and none reads past the first bytes. The first goes alone: what one
+      // reader's build takes is the engine's (SQLite's answer threads hold it at idle already,
+      // PostgreSQL builds on the event loop), what the others add is what this test is about.
+      const reader = (i: number) =>
+        stalledReader(server!.url, huge, i % 2 === 0 ? 'gzip, deflate' : null);
+      const first = reader(0);
+      await first.started;
+      let one = 0;
+      for (let i = 0; i < 10; i++) {
+        one = Math.max(one, residentBytes(group));
+        await sleep(200);
+      }
+      const readers = [first, ...Array.from({ length: STALLED - 1 }, (_, i) => reader(i + 1))];
       sockets.push(...readers.map((r) => r.socket));
       const allStarted = Promise.all(readers.map((r) => r.started));
       // Every one of them gets its answer under way; a server that gave each a build of its own
@@ -140,14 +149,17 @@ describe.each(ENGINES)(
       }
       process.stdout.write(
         `slow readers (${engine}): idle ${(idle / MB).toFixed(0)} MB, with ${STALLED} stalled readers ` +
-          `${(peak / MB).toFixed(0)} MB (+${((peak - idle) / MB).toFixed(0)} MB); ` +
+          `${(peak / MB).toFixed(0)} MB (+${((peak - idle) / MB).toFixed(0)} MB; one alone ` +
+          `${(one / MB).toFixed(0)} MB, the others +${((peak - one) / MB).toFixed(0)} MB); ` +
           `other members' fresh answers in ${waits.map((ms) => ms.toFixed(0)).join(', ')} ms\n`,
       );
       expect(startedInTime).toBe(true);
-      // On PostgreSQL the answer is built on the event loop, so the server's own heap holds what
-      // a build takes (about 90 MB for one reader alone) where SQLite's answer threads had it at
-      // idle already; the stalled readers add next to nothing to it on either engine.
-      expect(peak - idle).toBeLessThan((engine === 'sqlite' ? 100 : 150) * MB);
+      // The stalled readers beyond the first add next to nothing, on either engine (10 to 50 MB
+      // for the 29 of them). The first one's build is the engine's own: on PostgreSQL the event
+      // loop's heap holds it (90 to 190 MB by Node.js's version), where SQLite's answer threads
+      // had it at idle already.
+      expect(peak - one).toBeLessThan(100 * MB);
+      if (engine === 'sqlite') expect(peak - idle).toBeLessThan(100 * MB);
       // Far above what the answers take on a quiet machine (tens of milliseconds), far below what
       // they took while stalled readers held the answer threads (the minute a build waits).
       expect(Math.max(...waits)).toBeLessThan(10_000);
